@@ -1,0 +1,128 @@
+/**
+ * Browser journeys run against the built app (dist/) served by a sandbox of their own worker, on
+ * a fresh database for every test, in Chromium at a phone viewport. A request to any host other
+ * than the sandbox fails the test.
+ */
+import { test as base, expect, chromium, type Browser, type Page, type BrowserContext } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { createSandbox, type Sandbox } from '../sandbox/core'
+import { families } from '../sandbox/families'
+
+export const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export async function launchChromium(): Promise<Browser> {
+  if (!existsSync(CHROME)) throw new Error(`Chromium not found at ${CHROME}; set CHROME_PATH`)
+  return chromium.launch({ executablePath: CHROME, args: BROWSER_ARGS })
+}
+
+export async function newPhoneContext(browser: Browser, origin: string, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 30.2741, longitude: 120.1551 },
+    permissions: ['geolocation'],
+    baseURL: origin,
+    ...extra,
+  })
+}
+
+export interface SandboxHandle {
+  url: string
+  sandbox: Sandbox
+  /** POST /_sandbox/<name>. */
+  control(name: string, body?: Record<string, unknown>): Promise<unknown>
+  /** The last SMS code sent to a mobile. */
+  smsCode(mobile: string): Promise<string>
+  /** Signs a seeded rider in directly and returns the token. */
+  tokenFor(mobile: string): Promise<string>
+}
+
+type WorkerFixtures = { sandboxServer: { url: string; sandbox: Sandbox }; browserInstance: Browser }
+type TestFixtures = { sb: SandboxHandle; page: Page; foreignRequests: string[] }
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sandboxServer: [
+    async ({}, use) => {
+      const sandbox = await createSandbox({ dbFile: ':memory:', staticDir: 'dist', families, quiet: true })
+      const url = await sandbox.listen(0, '127.0.0.1')
+      await use({ url, sandbox })
+      await sandbox.close()
+    },
+    { scope: 'worker' },
+  ],
+  browserInstance: [
+    async ({}, use) => {
+      const b = await launchChromium()
+      await use(b)
+      await b.close()
+    },
+    { scope: 'worker' },
+  ],
+  sb: async ({ sandboxServer }, use) => {
+    const { url, sandbox } = sandboxServer
+    const control = async (name: string, body: Record<string, unknown> = {}) => {
+      const r = await fetch(`${url}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return r.json()
+    }
+    await control('reset')
+    await use({
+      url,
+      sandbox,
+      control,
+      async smsCode(mobile) {
+        const r = await fetch(`${url}/_sandbox/sms/${mobile}`)
+        const j = (await r.json()) as { code?: string }
+        return j.code ?? ''
+      },
+      async tokenFor(mobile) {
+        const j = (await control('token', { mobile })) as { token?: string }
+        return j.token ?? ''
+      },
+    })
+  },
+  foreignRequests: async ({}, use) => {
+    await use([])
+  },
+  page: async ({ browserInstance, sb, foreignRequests }, use) => {
+    const context = await newPhoneContext(browserInstance, sb.url)
+    const allowed = new URL(sb.url).host
+    await context.route('**/*', (route) => {
+      const u = new URL(route.request().url())
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.host !== allowed) {
+        foreignRequests.push(u.href)
+        return route.abort()
+      }
+      return route.continue()
+    })
+    const page = await context.newPage()
+    await use(page)
+    await context.close()
+    expect(foreignRequests, 'requests to hosts other than the sandbox').toEqual([])
+  },
+})
+
+/** Opens the app with storage prepared (for example a signed-in rider). */
+export async function openApp(page: Page, opts: { storage?: Record<string, unknown>; hash?: string } = {}) {
+  if (opts.storage) {
+    await page.goto('/config.js')
+    await page.evaluate((s) => {
+      localStorage.clear()
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+    }, opts.storage)
+  }
+  await page.goto('/' + (opts.hash ? '#' + opts.hash : ''))
+}
+
+export { expect }

@@ -1,0 +1,348 @@
+/**
+ * The sandbox server: one Fastify instance emulating the operator's API under /api/front/<op>,
+ * the outside services beside it, the image host, and the /_sandbox/ control endpoints.
+ * Families of operations live in ops/ and register themselves through the context.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, existsSync, readFileSync } from 'node:fs'
+import { dirname, join, extname } from 'node:path'
+import { fail, NEED_LOGIN, type Envelope } from './envelope'
+
+export type Db = Database.Database
+
+export interface Member {
+  id: number
+  mobile: string
+  nick: string
+  avatar: string
+  certificationStatus: string
+  certificationProgress: string
+  wxAppId: string
+  realName: string
+  idCard: string
+}
+
+export interface OpRequest {
+  /** JSON, form or multipart fields, as a record. */
+  body: Record<string, unknown>
+  /** Query of the address (the contract uploads carry orderId and contractNo there). */
+  query: Record<string, string>
+  headers: Record<string, string | string[] | undefined>
+  /** The signed-in member, when the X-Token is valid. */
+  member?: Member
+  token: string
+  /** Files of a multipart request, by form field. */
+  files: Record<string, { filename: string; mimetype: string; data: Buffer }>
+  raw: FastifyRequest
+}
+
+export type OpHandler = (req: OpRequest) => Envelope | Promise<Envelope>
+
+export interface OpOptions {
+  /** Refuse with 10001 unless X-Token names a live session (default true). */
+  auth?: boolean
+}
+
+export interface SandboxSettings {
+  ocrClientId: string
+  ocrClientSecret: string
+  livenessAppCode: string
+}
+
+export interface SandboxContext {
+  /** The current database (a reset replaces it). */
+  readonly db: Db
+  readonly app: FastifyInstance
+  readonly settings: SandboxSettings
+  /** Scenario switches; emptied by a reset. */
+  readonly scenario: Record<string, unknown>
+  op(name: string, handler: OpHandler, opts?: OpOptions): void
+  /** POST /_sandbox/<name>: a control endpoint for tests. */
+  control(name: string, handler: (body: Record<string, unknown>, req: FastifyRequest) => unknown): void
+  /** Creates tables and seed rows; runs at start and after every reset. */
+  schema(fn: (db: Db) => void): void
+  now(): number
+  /** The address the caller reached the sandbox at ("http://127.0.0.1:4310"). */
+  origin(req: FastifyRequest): string
+  /** Keeps an uploaded or generated file on the image host; returns its path ("/files/…"). */
+  saveFile(data: Buffer, ext: string): string
+  memberByToken(token: string): Member | undefined
+  /** Starts a session for a member and returns its token. */
+  createSession(memberId: number): string
+  log(line: string): void
+}
+
+export type Family = (ctx: SandboxContext) => void
+
+export interface SandboxOptions {
+  /** ":memory:" (default) or a file path. */
+  dbFile?: string
+  /** A built app to serve at / (with a generated config.js). */
+  staticDir?: string
+  families: Family[]
+  settings?: Partial<SandboxSettings>
+  quiet?: boolean
+}
+
+export interface Sandbox {
+  app: FastifyInstance
+  ctx: SandboxContext
+  listen(port?: number, host?: string): Promise<string>
+  close(): Promise<void>
+}
+
+type NextFault = { kind: 'refuse'; code: number | string; message: string } | { kind: 'delay'; ms: number } | { kind: 'drop' }
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+}
+
+function randomCredential(): string {
+  return randomBytes(12).toString('hex')
+}
+
+export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  // Some clients send an empty body with a JSON content type.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('请求体不是合法的 JSON') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  const settings: SandboxSettings = {
+    ocrClientId: opts.settings?.ocrClientId ?? randomCredential(),
+    ocrClientSecret: opts.settings?.ocrClientSecret ?? randomCredential(),
+    livenessAppCode: opts.settings?.livenessAppCode ?? randomCredential(),
+  }
+  const schemas: ((db: Db) => void)[] = []
+  const files = new Map<string, Buffer>()
+  const faults = new Map<string, NextFault[]>()
+  const scenario: Record<string, unknown> = {}
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(`[sandbox] ${line}`)
+  }
+
+  const openDb = (): Db => {
+    const file = opts.dbFile ?? ':memory:'
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    const db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    return db
+  }
+  let db = openDb()
+
+  const coreSchema = (d: Db) => {
+    d.exec(`
+      CREATE TABLE IF NOT EXISTS member (
+        id INTEGER PRIMARY KEY, mobile TEXT UNIQUE NOT NULL, nick TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '', certificationStatus TEXT NOT NULL DEFAULT '未认证',
+        certificationProgress TEXT NOT NULL DEFAULT '', wxAppId TEXT NOT NULL DEFAULT '',
+        wxUnionid TEXT NOT NULL DEFAULT '', realName TEXT NOT NULL DEFAULT '', idCard TEXT NOT NULL DEFAULT '',
+        shareMemberId TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS session (token TEXT PRIMARY KEY, memberId INTEGER NOT NULL REFERENCES member(id), createdAt INTEGER NOT NULL);
+    `)
+  }
+  schemas.push(coreSchema)
+
+  const runSchemas = () => {
+    for (const fn of schemas) db.transaction(() => fn(db))()
+  }
+
+  const memberByToken = (token: string): Member | undefined => {
+    if (!token) return undefined
+    return db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as Member | undefined
+  }
+
+  const ctx: SandboxContext = {
+    get db() {
+      return db
+    },
+    app,
+    settings,
+    scenario,
+    op(name, handler, o = {}) {
+      const auth = o.auth ?? true
+      app.post(`/api/front/${name}`, async (req, reply) => {
+        const fault = faults.get(name)?.shift()
+        if (fault?.kind === 'drop') {
+          reply.hijack()
+          req.raw.socket.destroy()
+          return
+        }
+        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
+        if (fault?.kind === 'refuse') return reply.send(fail(fault.message, fault.code))
+        const opReq = await toOpRequest(req)
+        if (auth && !opReq.member) return reply.send(NEED_LOGIN)
+        try {
+          return reply.send(await handler(opReq))
+        } catch (e) {
+          log(`${name} failed: ${(e as Error).message}`)
+          return reply.send(fail('服务器开小差了，请稍后再试', 500))
+        }
+      })
+    },
+    control(name, handler) {
+      app.post(`/_sandbox/${name}`, async (req) => handler((req.body ?? {}) as Record<string, unknown>, req) ?? { ok: true })
+    },
+    schema(fn) {
+      schemas.push(fn)
+      db.transaction(() => fn(db))()
+    },
+    now: () => Date.now(),
+    origin(req) {
+      const host = req.headers.host ?? '127.0.0.1'
+      return `${req.protocol}://${host}`
+    },
+    saveFile(data, ext) {
+      const name = `${Date.now().toString(36)}${randomBytes(6).toString('hex')}${ext.startsWith('.') ? ext : '.' + ext}`
+      files.set(name, data)
+      return `/files/${name}`
+    },
+    memberByToken,
+    createSession(memberId) {
+      const token = randomBytes(24).toString('hex')
+      db.prepare('INSERT INTO session (token, memberId, createdAt) VALUES (?, ?, ?)').run(token, memberId, Date.now())
+      return token
+    },
+    log,
+  }
+
+  async function toOpRequest(req: FastifyRequest): Promise<OpRequest> {
+    const token = String(req.headers['x-token'] ?? '')
+    let body: Record<string, unknown> = {}
+    const upFiles: OpRequest['files'] = {}
+    if (req.isMultipart()) {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') upFiles[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
+        else body[part.fieldname] = part.value
+      }
+    } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
+      body = req.body as Record<string, unknown>
+    }
+    return {
+      body,
+      query: (req.query ?? {}) as Record<string, string>,
+      headers: req.headers,
+      member: memberByToken(token),
+      token,
+      files: upFiles,
+      raw: req,
+    }
+  }
+
+  // Image host: uploaded and generated files are served back.
+  app.get('/files/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name
+    const data = files.get(name)
+    if (!data) return reply.code(404).send('not found')
+    return reply.type(MIME[extname(name).toLowerCase()] ?? 'application/octet-stream').send(data)
+  })
+
+  ctx.control('reset', () => {
+    db.close()
+    db = openDb()
+    faults.clear()
+    files.clear()
+    for (const k of Object.keys(scenario)) delete scenario[k]
+    runSchemas()
+    return { ok: true }
+  })
+  ctx.control('next', (body) => {
+    const op = String(body.op ?? '')
+    const kind = String(body.kind ?? 'refuse')
+    const fault: NextFault =
+      kind === 'delay' ? { kind: 'delay', ms: Number(body.ms) || 1000 } : kind === 'drop' ? { kind: 'drop' } : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
+    const list = faults.get(op) ?? []
+    list.push(fault)
+    faults.set(op, list)
+    return { ok: true }
+  })
+  ctx.control('scenario', (body) => {
+    Object.assign(scenario, body)
+    return { ok: true, scenario }
+  })
+
+  runSchemas()
+  for (const family of opts.families) family(ctx)
+
+  if (opts.staticDir) {
+    const root = opts.staticDir
+    app.get('/config.js', async (req, reply) => {
+      const origin = ctx.origin(req)
+      const cfg = sandboxClientConfig(origin, settings)
+      return reply.type(MIME['.js']).header('cache-control', 'no-store').send(`window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`)
+    })
+    app.get('/*', async (req, reply) => {
+      const rel = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html')
+      if (rel.includes('..')) return reply.code(400).send('bad path')
+      let file = join(root, rel)
+      if (!existsSync(file) || rel.endsWith('/')) file = join(root, 'index.html')
+      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
+      const cache = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      return reply.type(type).header('cache-control', cache).send(readFileSync(file))
+    })
+  }
+
+  return {
+    app,
+    ctx,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host })
+      const addr = app.server.address()
+      const p = typeof addr === 'object' && addr ? addr.port : port
+      return `http://${host}:${p}`
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+/** The runtime configuration the app gets when served by the sandbox. */
+export function sandboxClientConfig(origin: string, settings: SandboxSettings) {
+  return {
+    mode: 'sandbox',
+    apiRoot: origin,
+    imageRoot: origin,
+    ocrHost: `${origin}/ocr`,
+    ocrClientId: settings.ocrClientId,
+    ocrClientSecret: settings.ocrClientSecret,
+    livenessHost: `${origin}/liveness`,
+    livenessAppCode: settings.livenessAppCode,
+    privacyPolicyUrl: `${origin}/site/privacy.html`,
+    siteUrl: `${origin}/site/`,
+    mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
+    mapLinkTemplate: `${origin}/site/map.html?lat={lat}&lng={lng}&name={name}`,
+    routePlanner: { provider: 'sandbox', url: `${origin}/route/plan`, key: '' },
+    geocoder: { provider: 'sandbox', url: `${origin}/geocoder/regeo`, key: '' },
+  }
+}
+
+export type { FastifyReply }

@@ -1,0 +1,61 @@
+import { slot } from './registry'
+
+export interface HttpRequest {
+  url: string
+  method: string
+  header?: Record<string, string>
+  /** A record is sent as JSON, or form-encoded when content-type says so; a text as it is. */
+  data?: unknown
+  /** Milliseconds; default 60000. */
+  timeout?: number
+}
+
+/** An answer that arrived, whatever its status. `data` is parsed JSON when it parses, else the text. */
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+/** The failure record of a request that got no answer (time-out, network down, refused). */
+export interface HttpFailure {
+  errMsg: string
+  data?: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file address handed out by the picture chooser or the canvas (blob: or data: in the web form). */
+  filePath: string
+  /** The form field of the file; default "file". */
+  name?: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** A local file address usable as filePath of an upload or as a picture src. */
+  tempFilePath: string
+}
+
+/**
+ * HTTP: every call resolves with the answer (any status) or rejects with an HttpFailure. An upload's
+ * `data` is the body text, unparsed.
+ */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+  download(req: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResult>
+}
+
+export function isHttpFailure(v: unknown): v is HttpFailure {
+  return !!v && typeof v === 'object' && typeof (v as HttpFailure).errMsg === 'string' && !('statusCode' in v)
+}
+
+const current = slot<Http>(() => {
+  throw new Error('http: no implementation installed')
+})
+export const useHttp = current.get
+export const installHttp = current.set
