@@ -69,6 +69,8 @@ export interface SandboxContext {
   origin(req: FastifyRequest): string
   /** Keeps an uploaded or generated file on the image host; returns its path ("/files/…"). */
   saveFile(data: Buffer, ext: string): string
+  /** The bytes behind a path or full address made by saveFile, if any. */
+  readFile(pathOrUrl: string): Buffer | undefined
   memberByToken(token: string): Member | undefined
   /** Starts a session for a member and returns its token. */
   createSession(memberId: number): string
@@ -223,6 +225,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       const name = `${Date.now().toString(36)}${randomBytes(6).toString('hex')}${ext.startsWith('.') ? ext : '.' + ext}`
       files.set(name, data)
       return `/files/${name}`
+    },
+    readFile(pathOrUrl) {
+      const m = /\/files\/([^/?#]+)/.exec(pathOrUrl)
+      return m ? files.get(m[1]) : undefined
     },
     memberByToken,
     createSession(memberId) {

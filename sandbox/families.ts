@@ -2,6 +2,7 @@ import type { Family } from './core'
 import { register as account } from './ops/account'
 import { register as services } from './ops/services'
 import { register as cabinets } from './ops/cabinets'
+import { register as swap } from './ops/swap'
 import { register as messages } from './ops/messages'
 import { register as content } from './ops/content'
 import { register as usercenter } from './ops/usercenter'
@@ -9,4 +10,4 @@ import { register as addresses } from './ops/addresses'
 import { register as certification } from './ops/certification'
 
 /** Every family of operations, in the order their tables depend on each other. */
-export const families: Family[] = [account, services, cabinets, messages, content, usercenter, addresses, certification]
+export const families: Family[] = [account, services, cabinets, swap, messages, content, usercenter, addresses, certification]
