@@ -1,5 +1,175 @@
-import type { SandboxContext } from '../core'
+/**
+ * Riders, sessions and SMS codes: appInfo, userInfo, sendVerifyCode, login, bindPhone,
+ * updatePhone, logout, the WeChat sign-in stand-in and the two upload operations.
+ *
+ * Seeded riders: 13800000001 (id 1) certified, holds a swap-battery lease (see swap.ts);
+ * 13800000002 (id 2) not certified, no lease; 13800000003 (id 3) certified, no lease.
+ *
+ * SMS codes: six digits, one live code per mobile, valid for five minutes and used once. The code
+ * is printed on the sandbox console and readable at GET /_sandbox/sms/<mobile>; it never appears
+ * in an API answer.
+ */
+import { randomInt, randomBytes } from 'node:crypto'
+import { extname } from 'node:path'
+import type { Member, SandboxContext } from '../core'
+import { fail, ok } from '../envelope'
+
+const CODE_TTL_MS = 5 * 60 * 1000
+const MOBILE = /^1\d{10}$/
+
+export const APP_INFO = {
+  lastVersion: '1.5.6',
+  staffService: '400-800-1234',
+  agreementId: '3',
+  privacyPpolicyId: '4',
+  aboutUsId: '5',
+  appletVersion: '147',
+}
+
+function profile(m: Member & Record<string, unknown>) {
+  return {
+    id: String(m.id),
+    nick: m.nick,
+    mobile: m.mobile,
+    avatar: m.avatar,
+    certificationStatus: m.certificationStatus,
+    certificationProgress: m.certificationProgress,
+    realName: m.realName,
+    sesameScore: '',
+    sesameScoreImg: '',
+  }
+}
 
 export function register(ctx: SandboxContext): void {
-  void ctx
+  ctx.schema((db) => {
+    db.exec(`CREATE TABLE IF NOT EXISTS sms_code (mobile TEXT PRIMARY KEY, code TEXT NOT NULL, sentAt INTEGER NOT NULL)`)
+    const seed = db.prepare(
+      `INSERT OR IGNORE INTO member (id, mobile, nick, avatar, certificationStatus, certificationProgress, realName, idCard, createdAt)
+       VALUES (@id, @mobile, @nick, '', @status, @progress, @realName, @idCard, @now)`,
+    )
+    const now = Date.now()
+    seed.run({ id: 1, mobile: '13800000001', nick: '换电骑手', status: '已认证', progress: '认证成功', realName: '张三', idCard: '330102199001011234', now })
+    seed.run({ id: 2, mobile: '13800000002', nick: '新骑手', status: '未认证', progress: '', realName: '', idCard: '', now })
+    seed.run({ id: 3, mobile: '13800000003', nick: '老骑手', status: '已认证', progress: '认证成功', realName: '李四', idCard: '33010219880202567X', now })
+  })
+
+  const issueCode = (mobile: string): void => {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    ctx.db.prepare('INSERT OR REPLACE INTO sms_code (mobile, code, sentAt) VALUES (?, ?, ?)').run(mobile, code, ctx.now())
+    // The sandbox's own console stands in for the SMS gateway.
+    ctx.log(`SMS to ${mobile}: 验证码 ${code}`)
+  }
+
+  /** Checks and consumes the code; answers an error message or "". */
+  const useCode = (mobile: string, code: unknown): string => {
+    const row = ctx.db.prepare('SELECT code, sentAt FROM sms_code WHERE mobile = ?').get(mobile) as { code: string; sentAt: number } | undefined
+    if (!row || String(code ?? '') !== row.code) return '验证码错误'
+    if (ctx.now() - row.sentAt > CODE_TTL_MS) return '验证码已过期，请重新获取'
+    ctx.db.prepare('DELETE FROM sms_code WHERE mobile = ?').run(mobile)
+    return ''
+  }
+
+  const findOrCreate = (mobile: string, extra: { shareMemberId?: string; wxAppId?: string; wxUnionid?: string }): Member => {
+    let m = ctx.db.prepare('SELECT * FROM member WHERE mobile = ?').get(mobile) as Member | undefined
+    if (!m) {
+      ctx.db
+        .prepare(`INSERT INTO member (mobile, nick, shareMemberId, createdAt) VALUES (?, ?, ?, ?)`)
+        .run(mobile, `骑手${mobile.slice(-4)}`, extra.shareMemberId ?? '', ctx.now())
+      m = ctx.db.prepare('SELECT * FROM member WHERE mobile = ?').get(mobile) as Member
+    }
+    if (extra.wxAppId) ctx.db.prepare('UPDATE member SET wxAppId = ?, wxUnionid = ? WHERE id = ?').run(extra.wxAppId, extra.wxUnionid ?? '', m.id)
+    return m
+  }
+
+  ctx.op('appInfo', () => ok({ ...APP_INFO }), { auth: false })
+
+  ctx.op('userInfo', (req) => ok(profile(req.member as Member & Record<string, unknown>)))
+
+  ctx.op(
+    'sendVerifyCode',
+    (req) => {
+      const mobile = String(req.body.mobile ?? '')
+      if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+      issueCode(mobile)
+      return ok(undefined, { message: '验证码已发送' })
+    },
+    { auth: false },
+  )
+
+  const signIn = (bind: boolean) => (req: { body: Record<string, unknown> }) => {
+    const mobile = String(req.body.mobile ?? '')
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    if (bind && !String(req.body.wxAppId ?? '')) return fail('缺少微信身份')
+    const err = useCode(mobile, req.body.verificationCode)
+    if (err) return fail(err)
+    const m = findOrCreate(mobile, {
+      shareMemberId: String(req.body.shareMemberId ?? ''),
+      wxAppId: bind ? String(req.body.wxAppId) : undefined,
+      wxUnionid: String(req.body.wxUnionid ?? ''),
+    })
+    return ok(undefined, { message: bind ? '绑定成功' : '登录成功', token: ctx.createSession(m.id) })
+  }
+  ctx.op('login', signIn(false), { auth: false })
+  ctx.op('bindPhone', signIn(true), { auth: false })
+
+  ctx.op('updatePhone', (req) => {
+    const m = req.member!
+    const mobile = String(req.body.mobile ?? '')
+    if (String(req.body.originalMobile ?? '') !== m.mobile) return fail('原手机号不正确')
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    if (mobile === m.mobile) return fail('新手机号与原手机号相同')
+    if (ctx.db.prepare('SELECT 1 FROM member WHERE mobile = ?').get(mobile)) return fail('该手机号已被使用')
+    const err = useCode(mobile, req.body.verificationCode)
+    if (err) return fail(err)
+    ctx.db.prepare('UPDATE member SET mobile = ? WHERE id = ?').run(mobile, m.id)
+    return ok()
+  })
+
+  ctx.op('logout', (req) => {
+    ctx.db.prepare('DELETE FROM session WHERE token = ?').run(req.token)
+    return ok()
+  })
+
+  // WeChat sign-in stand-in: the web build asks /_sandbox/wechat/code for a one-time code.
+  const wxCodes = new Map<string, string>()
+  ctx.app.post('/_sandbox/wechat/code', async () => {
+    const code = randomBytes(8).toString('hex')
+    wxCodes.set(code, `wx_${randomBytes(6).toString('hex')}`)
+    return { code }
+  })
+  ctx.op(
+    'gainMpAppId',
+    (req) => {
+      const openId = wxCodes.get(String(req.body.code ?? ''))
+      if (!openId) return fail('微信授权失败')
+      wxCodes.delete(String(req.body.code))
+      const m = ctx.db.prepare('SELECT * FROM member WHERE wxAppId = ?').get(openId) as Member | undefined
+      if (m) return ok({ mpAppId: openId, token: ctx.createSession(m.id), wxUnionid: '' })
+      return ok({ mpAppId: openId, wxUnionid: `union_${openId.slice(3)}` })
+    },
+    { auth: false },
+  )
+  ctx.op('wxLogin', () => fail('请使用手机号登录'), { auth: false })
+
+  const upload = (req: { files: Record<string, { filename: string; mimetype: string; data: Buffer }>; raw: Parameters<SandboxContext['origin']>[0] }) => {
+    const file = req.files.file
+    if (!file || file.data.length === 0) return fail('请选择要上传的文件')
+    if (!/^image\//.test(file.mimetype) && !/\.(png|jpe?g|gif|webp)$/i.test(file.filename)) return fail('只能上传图片')
+    const ext = extname(file.filename) || (file.mimetype === 'image/png' ? '.png' : '.jpg')
+    const path = ctx.saveFile(file.data, ext)
+    return ok({ url: ctx.origin(req.raw) + path, fileName: file.filename })
+  }
+  ctx.op('uploadFile', upload)
+  ctx.op('uploadMemberImg', upload)
+
+  ctx.app.get('/_sandbox/sms/:mobile', async (req) => {
+    const mobile = (req.params as { mobile: string }).mobile
+    const row = ctx.db.prepare('SELECT code FROM sms_code WHERE mobile = ?').get(mobile) as { code: string } | undefined
+    return { code: row?.code ?? '' }
+  })
+  ctx.control('token', (body) => {
+    const m = ctx.db.prepare('SELECT id FROM member WHERE mobile = ?').get(String(body.mobile ?? '')) as { id: number } | undefined
+    if (!m) return { token: '' }
+    return { token: ctx.createSession(m.id), id: String(m.id) }
+  })
 }
