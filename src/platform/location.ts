@@ -21,7 +21,7 @@ export interface Location {
   getPosition(opts?: { geocode?: boolean }): Promise<Position>
   /** The city (and the rest) at a GCJ-02 position, from the configured geocoder. */
   reverseGeocode(latitude: number, longitude: number): Promise<GeoAddress>
-  /** Opens the system map application (in a browser: a map link) at a position. */
+  /** Opens the system map application (in a browser: a map link) at a position; throws { errMsg } for a position that is not a number. */
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
   /** Opens the dialler with a number. */
   dial(phoneNumber: string): void

@@ -1,0 +1,111 @@
+/**
+ * The request layer every catalogue call goes through: identifying headers, the settings kept in
+ * storage for the stored-settings road, and failure answers turned into a toast and a rejection.
+ */
+import { apiUrl, config, imageURL } from '@/config'
+import { asRecord, asText } from '@/common/read'
+import { navToLogin } from '@/common/nav'
+import { useDialogs } from '@/platform/dialogs'
+import { useHttp, type HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { useStorage } from '@/platform/storage'
+import type { Envelope } from './types/common'
+import { currentToken } from './token'
+
+export interface RequestSettings {
+  /** The operation name on input; the full address once sent. */
+  url: string
+  method?: string
+  data?: unknown
+  header?: Record<string, string>
+  /** Further options go to the platform's HTTP request unchanged. */
+  [option: string]: unknown
+}
+
+/** What is kept under "header": enough to re-address a request, never a credential or a body. */
+export interface StoredSettings {
+  url: string
+  method: string
+  header: Record<string, string>
+}
+
+export const REQUEST_TIMEOUT = 60000
+export const FAILURE_TOAST_MS = 3000
+
+const SECRET_HEADERS = ['X-Token', 'SJ-Token']
+
+export function isFailureMessage(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== ''
+}
+
+export function toastFailure(message: unknown): void {
+  if (isFailureMessage(message)) useDialogs().toast({ title: message, icon: 'none', duration: FAILURE_TOAST_MS })
+}
+
+/** Any thrown value as a failure record, so callers can always read errMsg. */
+export function toFailure(e: unknown): HttpFailure {
+  const rec = asRecord(e)
+  if (typeof rec.errMsg === 'string') return e as HttpFailure
+  return { errMsg: e instanceof Error ? `request:fail ${e.message}` : 'request:fail' }
+}
+
+function prepare(settings: RequestSettings): RequestSettings & { header: Record<string, string> } {
+  const storage = useStorage()
+  const header: Record<string, string> = { ...asRecord(settings.header) } as Record<string, string>
+  const method = typeof settings.method === 'string' ? settings.method : undefined
+  if (method && method.toUpperCase() === 'POST') header['content-type'] = 'application/json'
+  header['X-Source'] = 'APP'
+  header['X-Token'] = currentToken()
+  if (storage.get('storeLogin') === 'yes') header['SJ-Token'] = asText(asRecord(storage.get('store-info')).token)
+  return { ...settings, url: apiUrl() + asText(settings.url), header }
+}
+
+function remember(s: RequestSettings & { header: Record<string, string> }): void {
+  const storage = useStorage()
+  const base = apiUrl()
+  if (storage.get('ip') !== base) storage.set('ip', base)
+  if (storage.get('imgIp') !== imageURL()) storage.set('imgIp', imageURL())
+  storage.set('appletVersion', config().appletVersion)
+  const header = { ...s.header }
+  for (const k of SECRET_HEADERS) delete header[k]
+  const stored: StoredSettings = { url: s.url, method: asText(s.method) || 'POST', header }
+  storage.set('header', stored)
+}
+
+function openLogin(): void {
+  try {
+    const r: unknown = navToLogin()
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      ;(r as Promise<unknown>).then(undefined, (e: unknown) => console.warn('request: could not open the login page', asText(asRecord(e).errMsg)))
+    }
+  } catch (e) {
+    console.warn('request: could not open the login page', (e as Error).message)
+  }
+}
+
+/**
+ * Resolves with the envelope only when its code is the number 200. Otherwise rejects with the
+ * whole HTTP answer (after opening the login page on "10001" and toasting the server's message),
+ * or with the failure record when no answer came.
+ */
+export async function request(settings: RequestSettings): Promise<Envelope> {
+  const prepared = prepare(settings)
+  remember(prepared)
+  const { timeout, ...rest } = prepared
+  const req: HttpRequest = { ...rest, method: asText(prepared.method) || 'GET', timeout: typeof timeout === 'number' ? timeout : REQUEST_TIMEOUT }
+  if (req.data === undefined) delete req.data
+  let res: HttpResponse
+  try {
+    res = await useHttp().request(req)
+  } catch (e) {
+    const failure = toFailure(e)
+    toastFailure(asRecord(asRecord(failure).data).message)
+    throw failure
+  }
+  if (!res || typeof res !== 'object') throw toFailure(undefined)
+  const body = asRecord(res.data)
+  if (body.code === 200) return res.data as Envelope
+  // The server sends 10001 as a number or a text.
+  if (asText(body.code) === '10001') openLogin()
+  toastFailure(body.message)
+  throw res
+}

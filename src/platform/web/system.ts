@@ -1,0 +1,39 @@
+import type { AppProperties, System, SystemInfo, UpdateCheckResult } from '../system'
+
+export const APP_PROPERTIES: AppProperties = { name: 'Kestrune换电', version: '1.5.6', versionCode: 156 }
+
+/** "android", "ios", otherwise "web". */
+export function platformOf(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'web'
+}
+
+/** The top safe-area inset in px (0 in an ordinary browser window). */
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(px) ? px : 0
+}
+
+export function createWebSystem(): System {
+  let statusBar: number | undefined
+  return {
+    info(): SystemInfo {
+      statusBar ??= safeAreaTop()
+      return {
+        platform: platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: statusBar,
+      }
+    },
+    appProperties: () => Promise.resolve({ ...APP_PROPERTIES }),
+    // A web build is always current: it is served fresh by the server.
+    checkUpdate: (): Promise<UpdateCheckResult> => Promise.resolve({ hasUpdate: false }),
+  }
+}
