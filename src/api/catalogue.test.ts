@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { installFakePlatform } from '@/test/fake-platform'
+import { api, callName, createFetch, getApi, OPERATIONS, OPERATION_KEYS, type FetchSettings } from './catalogue'
+
+describe('catalogue names', () => {
+  it('holds 155 distinct POST operations, one call each', () => {
+    expect(OPERATIONS).toHaveLength(155)
+    expect(new Set(OPERATIONS).size).toBe(155)
+    expect(OPERATION_KEYS.every((k) => k.startsWith('POST/'))).toBe(true)
+    expect(Object.keys(api)).toHaveLength(155)
+  })
+
+  it.each([
+    ['userInfo', 'fetchUserInfo'],
+    ['powerCabinetFistChangeList', 'fetchPowerCabinetFistChangeList'],
+    ['tryRentalRatteryOrNot', 'fetchTryRentalRatteryOrNot'],
+    ['groupBatteryDeatil', 'fetchGroupBatteryDeatil'],
+    ['tramBaseDeatil', 'fetchTramBaseDeatil'],
+    ['submitBatteryOrdeInforByScancode', 'fetchSubmitBatteryOrdeInforByScancode'],
+    ['lifefaceCkeckVerify', 'fetchLifefaceCkeckVerify'],
+    ['getwxacodeunlimit', 'fetchGetwxacodeunlimit'],
+    ['bannerHD', 'fetchBannerHD'],
+    ['shangjiaTrOrderList', 'fetchShangjiaTrOrderList'],
+    ['alipayOauthToken', 'fetchAlipayOauthToken'],
+  ])('%s is called through %s and reaches the server under its own spelling', async (op, name) => {
+    const p = installFakePlatform()
+    const call = getApi(name)
+    expect(call).toBeTypeOf('function')
+    await call!()
+    expect(p.http.requests.map((r) => r.url)).toEqual([`/api/front/${op}`])
+  })
+
+  it.each(['fetchPowerCabinetFirstChangeList', 'fetchuserInfo', 'userInfo', 'fetchToString', 'fetchConstructor', 'constructor', ''])(
+    'has no call named %s',
+    (name) => {
+      expect(getApi(name)).toBeUndefined()
+    },
+  )
+
+  it('derives names by upper-casing every piece after the method', () => {
+    expect(callName('POST/userInfo')).toBe('fetchUserInfo')
+    expect(callName('POST/order/detail')).toBe('fetchOrderDetail')
+  })
+})
+
+describe('createFetch', () => {
+  function recording(answer: unknown = { code: 200 }) {
+    const seen: FetchSettings[] = []
+    const table = createFetch(['POST/item/:id', 'POST/plain'], async (s) => {
+      seen.push(s)
+      return answer as never
+    })
+    return { table, seen }
+  }
+
+  it('hands the fetcher url, method, body and the options laid over them', async () => {
+    const { table, seen } = recording()
+    const body = { a: 1 }
+    await table['POST/plain'](body, { timeout: 5000, method: 'PUT' })
+    expect(seen).toEqual([{ url: 'plain', method: 'PUT', data: { a: 1 }, timeout: 5000 }])
+  })
+
+  it('fills a ":segment" from the body and takes the field out, leaving the caller record alone', async () => {
+    const { table, seen } = recording()
+    const body = { id: 'A 7', keep: true }
+    await table['POST/item/:id'](body)
+    expect(seen[0]).toMatchObject({ url: 'item/A%207', data: { keep: true } })
+    expect(body).toEqual({ id: 'A 7', keep: true })
+  })
+
+  it('turns the body into a multipart form for contentType "formData"', async () => {
+    const { table, seen } = recording()
+    await table['POST/plain']({ name: '张三', n: 2, skip: undefined }, { contentType: 'formData' })
+    const s = seen[0]
+    expect(s.contentType).toBeUndefined()
+    expect(s.headers).toEqual({ 'Content-Type': 'multipart/form-data' })
+    expect(s.data).toBeInstanceOf(FormData)
+    expect([...(s.data as FormData).entries()]).toEqual([
+      ['name', '张三'],
+      ['n', '2'],
+    ])
+  })
+
+  it.each([
+    [{ code: 200, data: 1 }, 'resolves'],
+    [{ code: '200' }, 'rejects'],
+    [null, 'rejects'],
+    ['text', 'rejects'],
+  ])('a fetcher answer %j %s the call', async (answer, expected) => {
+    const { table } = recording(answer)
+    const settled = await table['POST/plain']().then(
+      () => 'resolves',
+      () => 'rejects',
+    )
+    expect(settled).toBe(expected)
+  })
+
+  it('rejects with exactly what the fetcher rejected with', async () => {
+    const failure = { errMsg: 'request:fail' }
+    const table = createFetch(['POST/plain'], () => Promise.reject(failure))
+    await expect(table['POST/plain']()).rejects.toBe(failure)
+  })
+})

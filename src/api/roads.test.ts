@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setConfig } from '@/config'
+import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import { api } from './catalogue'
+import { postForm, postStored } from './roads'
+import { uploadFile, uploadFileUser, uploadToStored } from './upload'
+
+let p: FakePlatform
+const BASE = 'https://api.kestrune.test/api/front/'
+
+beforeEach(() => {
+  setConfig({ apiRoot: 'https://api.kestrune.test', mode: 'sandbox' })
+  p = installFakePlatform()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  pinia.state.value.user = { token: 'tok-now' }
+})
+
+describe('stored-settings road', () => {
+  it('re-addresses the latest catalogue request, with the current token and only the caller body', async () => {
+    await api.fetchUserInfoSave({ nick: '旧的' })
+    setActivePinia(createPinia())
+    p.storage.set('user-info', { token: 'tok-later' })
+    await postStored('cabinetBoxStatus', { cabinetNumber: 'C1', boxNumber: 3 })
+    await postStored('judgeLease')
+    const [withBody, without] = p.http.calls('cabinetBoxStatus').concat(p.http.calls('judgeLease'))
+    expect(withBody).toMatchObject({
+      url: BASE + 'cabinetBoxStatus',
+      method: 'POST',
+      header: { 'content-type': 'application/json', 'X-Source': 'APP', 'X-Token': 'tok-later' },
+      data: { cabinetNumber: 'C1', boxNumber: 3 },
+    })
+    expect(without.url).toBe(BASE + 'judgeLease')
+    expect('data' in without).toBe(false)
+  })
+
+  it('writes nothing, shows nothing and opens nothing, and yields the body whatever its code', async () => {
+    await api.fetchAppInfo()
+    const before = p.storage.dump()
+    p.http.on('couponCollect', { envelope: { code: '10001', message: '请登录' } })
+    await expect(postStored('couponCollect', { id: 1 })).resolves.toEqual({ code: '10001', message: '请登录' })
+    expect(p.storage.dump()).toEqual(before)
+    expect(p.dialogs.toasts).toEqual([])
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it('works before anything is stored, on the configured base', async () => {
+    await postStored('tryOpenParam')
+    expect(p.http.calls('tryOpenParam')[0]).toMatchObject({ url: BASE + 'tryOpenParam', header: { 'X-Token': 'tok-now', 'X-Source': 'APP' } })
+  })
+
+  it('rejects with the failure record when no answer comes', async () => {
+    p.http.on('judgeLease', { failure: { errMsg: 'request:fail timeout' } })
+    await expect(postStored('judgeLease')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('form road', () => {
+  it.each([
+    [false, { 'content-type': 'application/x-www-form-urlencoded' }],
+    [true, { 'content-type': 'application/x-www-form-urlencoded', 'X-Token': 'tok-kept' }],
+  ])('posts to stored ip + op (withToken %s) with only the form headers', async (withToken, header) => {
+    p.storage.set('ip', 'https://other.test/api/front/')
+    p.storage.set('user-info', { token: 'tok-kept' })
+    p.http.on('powerCabinetDetail', { envelope: { code: 50000, message: '柜子离线' } })
+    await expect(postForm('powerCabinetDetail', { cabinetNumber: 'K9' }, { withToken })).resolves.toEqual({ code: 50000, message: '柜子离线' })
+    const sent = p.http.calls('powerCabinetDetail')[0]
+    expect(sent).toMatchObject({ url: 'https://other.test/api/front/powerCabinetDetail', method: 'POST', data: { cabinetNumber: 'K9' } })
+    expect(sent.header).toEqual(header)
+    expect(p.dialogs.toasts).toEqual([])
+  })
+
+  it('sends no body for a list without one', async () => {
+    await postForm('storeList')
+    expect('data' in p.http.calls('storeList')[0]).toBe(false)
+  })
+})
+
+describe('uploads', () => {
+  it('uploadFile yields the parsed envelope with the file address, sending identifying headers', async () => {
+    p.http.on('uploadFile', { envelope: { code: 200, data: { url: 'https://img.test/files/a.jpg' } } })
+    const env = await uploadFile({ filePath: 'blob:pic-1', header: { 'X-Extra': '1' }, formData: { kind: 'avatar' } })
+    expect((env.data as { url: string }).url).toBe('https://img.test/files/a.jpg')
+    expect(p.http.calls('uploadFile')[0]).toMatchObject({
+      kind: 'upload',
+      url: BASE + 'uploadFile',
+      filePath: 'blob:pic-1',
+      name: 'file',
+      formData: { kind: 'avatar' },
+      header: { 'X-Extra': '1', 'Content-Type': 'multipart/form-data', 'X-Source': 'APP', 'X-Token': 'tok-now' },
+    })
+  })
+
+  it('uploadFileUser goes to uploadMemberImg, or to the address and field given', async () => {
+    await uploadFileUser({ filePath: 'blob:id-front' })
+    await uploadFileUser({ filePath: 'blob:id-back', url: 'https://x.test/up', name: 'img' })
+    expect(p.http.requests.map((r) => [r.url, r.name])).toEqual([
+      [BASE + 'uploadMemberImg', 'file'],
+      ['https://x.test/up', 'img'],
+    ])
+  })
+
+  it.each([
+    ['a failure code', { envelope: { code: 500, message: '只能上传图片' } }, { data: { code: 500, message: '只能上传图片' } }],
+    ['the text "200"', { envelope: { code: '200' } }, { data: { code: '200' } }],
+    ['a body that is not JSON', { raw: { statusCode: 413, data: 'Payload Too Large', header: {} } }, { statusCode: 413, data: 'Payload Too Large' }],
+    ['a transport failure', { failure: { errMsg: 'uploadFile:fail timeout' } }, { errMsg: 'uploadFile:fail timeout' }],
+  ] as const)('rejects on %s and shows nothing', async (_label, answer, rejection) => {
+    p.http.on('uploadFile', answer)
+    await expect(uploadFile({ filePath: 'blob:x' })).rejects.toMatchObject(rejection)
+    expect(p.dialogs.toasts).toEqual([])
+  })
+
+  it('uploadToStored sends the file to stored ip + op with an encoded query and yields any answer', async () => {
+    p.storage.set('ip', 'https://other.test/api/front/')
+    p.http.on('contractAdd', { envelope: { code: 500, message: '重复上传' } })
+    await expect(uploadToStored('contractAdd', 'blob:contract', { orderId: 12, contractNo: 'HT 1&2' })).resolves.toEqual({ code: 500, message: '重复上传' })
+    expect(p.http.calls('contractAdd')[0]).toMatchObject({
+      url: 'https://other.test/api/front/contractAdd?orderId=12&contractNo=HT%201%262',
+      filePath: 'blob:contract',
+      name: 'file',
+      header: { 'X-Source': 'APP', 'X-Token': 'tok-now' },
+    })
+  })
+
+  it('uploadToStored passes extra form fields and rejects only without an answer', async () => {
+    p.http.on('uploadMemberImg', { failure: { errMsg: 'uploadFile:fail' } })
+    await expect(uploadToStored('uploadMemberImg', 'blob:face', undefined, { user: 'renzheng' })).rejects.toEqual({ errMsg: 'uploadFile:fail' })
+    expect(p.http.calls('uploadMemberImg')[0]).toMatchObject({ url: BASE + 'uploadMemberImg', formData: { user: 'renzheng' } })
+  })
+})
