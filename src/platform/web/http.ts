@@ -119,7 +119,7 @@ export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(.
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v))
       const field = req.name || 'file'
-      form.append(field, blob, fileNameFor(blob, field))
+      form.append(field, new File([blob], fileNameFor(blob, field), { type: blob.type }))
       return timed('uploadFile', fetchFn, req.url, { method: 'POST', headers: withoutContentType(req.header), body: form }, req.timeout, async (res) => ({
         statusCode: res.status,
         data: await res.text(),
