@@ -78,6 +78,7 @@ export function createWebLocation(http: () => Http, open: (url: string) => void 
       const sep = g.url.includes('?') ? '&' : '?'
       const res = await http().request({ url: `${g.url}${sep}location=${longitude},${latitude}`, method: 'GET' })
       if (res.statusCode < 200 || res.statusCode >= 300) throw { errMsg: `reverseGeocode:fail ${res.statusCode}` }
+      if (!res.data || typeof res.data !== 'object') throw { errMsg: 'reverseGeocode:fail 地址解析失败' }
       const rec = asRecord(res.data)
       const address: GeoAddress = {}
       for (const k of ['country', 'province', 'city', 'district', 'street'] as const) {

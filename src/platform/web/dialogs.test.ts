@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { createWebDialogs } from './dialogs'
+
+// A closing toast keeps its element while its fade-out runs; it is gone for the rider.
+const shown = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none' && !el.className.includes('leave')).map((el) => el.textContent?.trim())
+
+afterEach(() => {
+  closeToast(true)
+})
+
+describe('web dialogs', () => {
+  it('keeps a failure message on screen when the loading indicator is hidden after it', async () => {
+    const d = createWebDialogs()
+    d.showLoading()
+    await flushPromises()
+    expect(shown()).toEqual(['加载中'])
+    d.toast({ title: '余额不足', duration: 3000 })
+    d.hideLoading()
+    await flushPromises()
+    expect(shown()).toEqual(['余额不足'])
+  })
+
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('confirm answers %s with %s', async (button, answer) => {
+    const d = createWebDialogs()
+    const result = d.confirm({ content: '您确定取消订单？' })
+    await flushPromises()
+    const dialogs = document.querySelectorAll('.van-dialog')
+    const dialog = dialogs[dialogs.length - 1]
+    expect(dialog.textContent).toContain('您确定取消订单？')
+    ;(dialog.querySelector(button) as HTMLElement).click()
+    await expect(result).resolves.toBe(answer)
+  })
+})
