@@ -67,7 +67,7 @@ function remember(s: RequestSettings & { header: Record<string, string> }): void
   storage.set('appletVersion', config().appletVersion)
   const header = { ...s.header }
   for (const k of SECRET_HEADERS) delete header[k]
-  const stored: StoredSettings = { url: s.url, method: asText(s.method) || 'POST', header }
+  const stored: StoredSettings = { url: s.url, method: asText(s.method) || 'GET', header }
   storage.set('header', stored)
 }
 
