@@ -1,0 +1,82 @@
+/** Test doubles of the map facility: a view that records its props and a planner that records its calls. */
+import { defineComponent, h, shallowRef } from 'vue'
+import type { Component } from 'vue'
+import { installMapView, installRoutePlanner } from './index'
+import { straightLine } from './route'
+import type { MapPoint, MapViewProps, RoutePlanner } from './types'
+
+export interface FakeMap {
+  component: Component
+  /** Props of the mounted view (live), or undefined while none is mounted. */
+  props(): MapViewProps | undefined
+  /** Calls of the exposed moveTo. */
+  moves: MapPoint[]
+  /** Emits `markertap` from the mounted view, as a tap on that marker would. */
+  tap(id: string | number): void
+}
+
+export function createFakeMap(): FakeMap {
+  const current = shallowRef<{ props: MapViewProps; emit: (id: string | number) => void }>()
+  const fake: FakeMap = {
+    moves: [],
+    props: () => current.value?.props,
+    tap(id) {
+      if (!current.value) throw new Error('fake map: no map view is mounted')
+      current.value.emit(id)
+    },
+    component: defineComponent({
+      name: 'FakeMapView',
+      props: {
+        markers: { type: Array, default: () => [] },
+        polyline: { type: Array, default: () => [] },
+        showLocation: { type: Boolean, default: false },
+        userLatitude: { type: [Number, String], default: undefined },
+        userLongitude: { type: [Number, String], default: undefined },
+        latitude: { type: [Number, String], required: true },
+        longitude: { type: [Number, String], required: true },
+        scale: { type: [Number, String], default: 11.3 },
+      },
+      emits: ['markertap'],
+      setup(props, { emit, expose }) {
+        current.value = { props: props as unknown as MapViewProps, emit: (id) => emit('markertap', id) }
+        expose({
+          moveTo(latitude: number, longitude: number) {
+            fake.moves.push({ latitude, longitude })
+          },
+        })
+        return () => h('div', { class: 'fake-map', 'data-markers': String(props.markers.length) })
+      },
+    }),
+  }
+  return fake
+}
+
+export interface FakeRoutePlanner extends RoutePlanner {
+  calls: { origin: string; destination: string }[]
+  /**
+   * How the next plans answer: by default a straight line between the two ends. Tests replace it
+   * to fail or to hold an answer back.
+   */
+  answer: (origin: string, destination: string) => Promise<MapPoint[]>
+}
+
+export function createFakeRoutePlanner(): FakeRoutePlanner {
+  const p: FakeRoutePlanner = {
+    calls: [],
+    answer: (origin, destination) => Promise.resolve(straightLine(origin, destination)),
+    plan(origin, destination) {
+      p.calls.push({ origin, destination })
+      return p.answer(origin, destination)
+    },
+  }
+  return p
+}
+
+/** Installs both fakes and returns them. */
+export function installFakeMap(): { map: FakeMap; planner: FakeRoutePlanner } {
+  const map = createFakeMap()
+  const planner = createFakeRoutePlanner()
+  installMapView(map.component)
+  installRoutePlanner(planner)
+  return { map, planner }
+}

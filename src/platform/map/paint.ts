@@ -1,0 +1,187 @@
+/**
+ * The plain arithmetic of the marker canvas: reading marker records, the Web Mercator pixel
+ * positions Leaflet uses, where a marker's picture and label sit around its point, and which
+ * marker a tap hits. Kept free of Leaflet and of the DOM so it can be tested with tables.
+ */
+import { asNumber, asText } from '@/common/read'
+import type { MapCallout, MapMarker } from './types'
+
+/** Highest zoom the tile sources are asked for. */
+export const MAX_ZOOM = 18
+export const MIN_ZOOM = 3
+export const DEFAULT_SCALE = 11.3
+
+export const LABEL_FONT_PX = 12
+export const LABEL_LINE_PX = 14
+/** Gap between the label and the top of the picture. */
+export const LABEL_GAP_PX = 3
+export const DEFAULT_ICON_PX = 32
+
+/** The phone map's scale as a Leaflet zoom, kept within what the tiles offer. */
+export function scaleToZoom(scale: unknown, maxZoom = MAX_ZOOM, minZoom = MIN_ZOOM): number {
+  const z = asNumber(scale, DEFAULT_SCALE)
+  return Math.min(maxZoom, Math.max(minZoom, z))
+}
+
+/**
+ * A picture address usable from index.html: page-relative forms ("../../static/a.png") and
+ * root forms ("/static/a.png") both mean the app's own "static/a.png", so the app also works
+ * when served below a sub-path. Full addresses pass unchanged.
+ */
+export function resolveAsset(path: string): string {
+  if (!path) return ''
+  if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
+  return path.replace(/^(?:\.{1,2}\/)+/, '').replace(/^\/+/, '')
+}
+
+const MAX_LAT = 85.0511287798
+const TILE = 256
+
+/** Pixel position at zoom 0 (a 256-pixel world), as Leaflet's EPSG:3857 computes it. */
+export function project0(latitude: number, longitude: number): { x: number; y: number } {
+  const lat = Math.max(Math.min(MAX_LAT, latitude), -MAX_LAT)
+  const sin = Math.sin((lat * Math.PI) / 180)
+  const x = TILE * (0.5 + longitude / 360)
+  const y = TILE * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))
+  return { x, y }
+}
+
+export interface LabelStyle {
+  text: string
+  color: string
+  bgColor: string
+  borderColor: string
+  /** Corner radius requested; the drawing caps it at half the label height. */
+  radius: number
+  padding: number
+}
+
+/** The label of a callout, or null when it has no text or is not shown always. */
+export function labelStyle(callout: MapCallout | undefined): LabelStyle | null {
+  if (!callout) return null
+  const text = asText(callout.content)
+  if (!text) return null
+  const display = asText(callout.display)
+  if (display && display.toUpperCase() !== 'ALWAYS') return null
+  return {
+    text,
+    color: asText(callout.color) || '#000',
+    bgColor: asText(callout.bgColor) || '#fff',
+    borderColor: asText(callout.borderColor),
+    radius: Math.max(0, asNumber(callout.borderRadius, 0)),
+    padding: Math.max(0, asNumber(callout.padding, 0)),
+  }
+}
+
+export interface PreparedMarker {
+  id: string | number
+  /** Pixel position at zoom 0. */
+  x0: number
+  y0: number
+  icon: string
+  width: number
+  height: number
+  label: LabelStyle | null
+  /** Key of the picture + label pair; equal keys draw the same sprite. */
+  key: string
+}
+
+/** Markers with a usable position, in the order given (later ones are drawn on top). */
+export function prepareMarkers(markers: readonly MapMarker[]): PreparedMarker[] {
+  const out: PreparedMarker[] = []
+  for (const m of markers) {
+    if (!m) continue
+    const lat = asNumber(m.latitude, NaN)
+    const lng = asNumber(m.longitude, NaN)
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue
+    const p = project0(lat, lng)
+    const icon = resolveAsset(asText(m.iconPath))
+    const width = asNumber(m.width, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
+    const height = asNumber(m.height, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
+    const label = labelStyle(m.callout)
+    const key = label
+      ? `${icon}|${width}x${height}|${label.text}|${label.color}|${label.bgColor}|${label.borderColor}|${label.radius}|${label.padding}`
+      : `${icon}|${width}x${height}`
+    out.push({ id: m.id, x0: p.x, y0: p.y, icon, width, height, label, key })
+  }
+  return out
+}
+
+export interface SpriteGeometry {
+  /** Size of the sprite in CSS pixels. */
+  width: number
+  height: number
+  /** Where the marker's point falls inside the sprite (bottom centre of the picture). */
+  anchorX: number
+  anchorY: number
+  icon: { x: number; y: number; w: number; h: number }
+  label: { x: number; y: number; w: number; h: number } | null
+}
+
+/** The label sits centred above the picture; the picture's bottom centre is the marker's point. */
+export function spriteGeometry(iconW: number, iconH: number, labelW: number | null, labelH: number): SpriteGeometry {
+  const hasLabel = labelW !== null
+  const lw = hasLabel ? labelW : 0
+  const lh = hasLabel ? labelH : 0
+  const width = Math.ceil(Math.max(iconW, lw))
+  const top = hasLabel ? lh + LABEL_GAP_PX : 0
+  const height = Math.ceil(top + iconH)
+  return {
+    width,
+    height,
+    anchorX: width / 2,
+    anchorY: height,
+    icon: { x: (width - iconW) / 2, y: top, w: iconW, h: iconH },
+    label: hasLabel ? { x: (width - lw) / 2, y: 0, w: lw, h: lh } : null,
+  }
+}
+
+/** Label box size for a measured text width. */
+export function labelSize(textWidth: number, padding: number): { w: number; h: number } {
+  return { w: Math.ceil(textWidth + padding * 2 + 2), h: LABEL_LINE_PX + padding * 2 + 2 }
+}
+
+/**
+ * Rectangles of the markers drawn in the last frame, in draw order: x, y, w, h per marker
+ * (container pixels), and the index of the prepared marker.
+ */
+export class DrawnRects {
+  rects = new Float32Array(0)
+  index = new Int32Array(0)
+  count = 0
+
+  reset(capacity: number): void {
+    if (this.index.length < capacity) {
+      this.rects = new Float32Array(capacity * 4)
+      this.index = new Int32Array(capacity)
+    }
+    this.count = 0
+  }
+
+  push(i: number, x: number, y: number, w: number, h: number): void {
+    const n = this.count++
+    this.rects[n * 4] = x
+    this.rects[n * 4 + 1] = y
+    this.rects[n * 4 + 2] = w
+    this.rects[n * 4 + 3] = h
+    this.index[n] = i
+  }
+
+  /** The prepared index of the top-most marker under the point, or -1. */
+  hit(x: number, y: number): number {
+    for (let n = this.count - 1; n >= 0; n--) {
+      const rx = this.rects[n * 4]
+      const ry = this.rects[n * 4 + 1]
+      if (x >= rx && y >= ry && x <= rx + this.rects[n * 4 + 2] && y <= ry + this.rects[n * 4 + 3]) return this.index[n]
+    }
+    return -1
+  }
+
+  /** Where the marker of a prepared index was drawn (its rectangle), or null. */
+  find(i: number): { x: number; y: number; w: number; h: number } | null {
+    for (let n = this.count - 1; n >= 0; n--) {
+      if (this.index[n] === i) return { x: this.rects[n * 4], y: this.rects[n * 4 + 1], w: this.rects[n * 4 + 2], h: this.rects[n * 4 + 3] }
+    }
+    return null
+  }
+}
