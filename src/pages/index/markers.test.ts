@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { cabinetBadge, cabinetMarkers, MODES, pointMarkers, storeMarkers } from './markers'
+
+const cab = (over: Record<string, unknown> = {}) => ({
+  id: 1,
+  latitude: '30.27',
+  longitude: '120.15',
+  address: 'A路1号',
+  isDelete: '0',
+  isOnline: '1',
+  usableNum: '3',
+  lackUserableNum: '2',
+  ...over,
+})
+
+describe('cabinet markers (main rule)', () => {
+  it.each([
+    ['online with charged batteries', {}, '/static/hdgIcon@3x.png', '满电:3', '#2ddbc0'],
+    ['online, none charged (text 0)', { usableNum: '0' }, '/static/hdgIcon_ky0@3x.png', '可用:2', '#2ddbc0'],
+    ['online, none charged (number 0)', { usableNum: 0, lackUserableNum: 4 }, '/static/hdgIcon_ky0@3x.png', '可用:4', '#2ddbc0'],
+    ['offline', { isOnline: '0' }, '/static/hdgIcon_no@3x.png', '满电:3', '#adadad'],
+    ['deleted with none charged stays grey with 满电', { isDelete: '1', usableNum: '0' }, '/static/hdgIcon_no@3x.png', '满电:0', '#adadad'],
+    ['deleted as a number flag', { isDelete: 1 }, '/static/hdgIcon_no@3x.png', '满电:3', '#adadad'],
+  ])('%s', (_name, over, icon, label, bg) => {
+    const [m] = cabinetMarkers([cab(over)])
+    expect(m).toMatchObject({ id: 1, iconPath: icon, width: 45, height: 45 })
+    expect(m.callout).toEqual({ content: label, color: '#fff', bgColor: bg, id: 1, borderRadius: '9999', borderColor: '#fff', padding: '5', display: 'ALWAYS' })
+  })
+
+  it('keeps the row fields on the marker', () => {
+    const [m] = cabinetMarkers([cab({ name: '一号柜' })])
+    expect(m).toMatchObject({ name: '一号柜', address: 'A路1号', latitude: '30.27', longitude: '120.15' })
+  })
+
+  it.each([
+    ['latitude text "0"', { latitude: '0' }],
+    ['longitude text "0"', { longitude: '0' }],
+    ['latitude number 0', { latitude: 0 }],
+    ['empty latitude', { latitude: '' }],
+    ['missing longitude', { longitude: undefined }],
+    ['null latitude', { latitude: null }],
+  ])('leaves out a row with %s', (_n, over) => {
+    expect(cabinetMarkers([cab(over)])).toEqual([])
+  })
+
+  it('marks co-located cabinets (same address) isBig, lone ones not, and ignores empty addresses', () => {
+    const out = cabinetMarkers([
+      cab({ id: 1, address: '同一地址' }),
+      cab({ id: 2, address: '别处' }),
+      cab({ id: 3, address: '同一地址' }),
+      cab({ id: 4, address: '' }),
+      cab({ id: 5, address: '' }),
+      cab({ id: 6, address: '别处', latitude: '0' }),
+    ])
+    expect(out.map((m) => [m.id, m.isBig])).toEqual([
+      [1, true],
+      [2, false],
+      [3, true],
+      [4, false],
+      [5, false],
+    ])
+  })
+})
+
+describe('first-rent and return markers', () => {
+  it('use the page-relative picture and the charged count, without isBig', () => {
+    const out = pointMarkers([cab({ id: 7, isOnline: '0', usableNum: '0', address: 'X' }), cab({ id: 8, address: 'X' })])
+    expect(out.map((m) => [m.id, m.iconPath, m.callout.content, m.callout.bgColor, 'isBig' in m])).toEqual([
+      [7, '../../static/hdgIcon@3x.png', '满电:0', '#2ddbc0', false],
+      [8, '../../static/hdgIcon@3x.png', '满电:3', '#2ddbc0', false],
+    ])
+  })
+
+  it.each([
+    ['latitude text "0" is kept', { latitude: '0' }, 1],
+    ['latitude number 0 is left out', { latitude: 0 }, 0],
+    ['an empty longitude is left out', { longitude: '' }, 0],
+  ])('%s', (_n, over, count) => {
+    expect(pointMarkers([cab(over)])).toHaveLength(count)
+  })
+})
+
+describe('store markers', () => {
+  it('label the name, four spaces and the stock on white, with no pill', () => {
+    const [m] = storeMarkers([{ id: 9, latitude: 30.2, longitude: 120.1, name: 'S', stockNum: 3 }])
+    expect(m.iconPath).toBe('../../static/start@3x.png')
+    expect(m.callout).toEqual({ content: 'S    库存:3', color: '#666', bgColor: '#fff', id: 9, display: 'ALWAYS' })
+  })
+
+  it('keep text "0" positions and leave out missing ones', () => {
+    expect(storeMarkers([{ id: 1, latitude: '0', longitude: '1' }, { id: 2, latitude: 0, longitude: 1 }, { id: 3 }]).map((m) => m.id)).toEqual([1])
+  })
+})
+
+describe('mode table', () => {
+  it.each([
+    ['hdg', 'powerCabinetList', 'hdg'],
+    ['mendian', 'storeList', 'mendian'],
+    ['shoufang', 'powerCabinetFistChangeList', 'hdg'],
+    ['tuidian', 'powerCabinetRentableList', 'hdg'],
+  ] as const)('%s sends %s and shows %s markers', (mode, op, nowMap) => {
+    expect(MODES[mode]).toMatchObject({ op, nowMap })
+  })
+})
+
+describe('cabinet panel badge', () => {
+  it.each([
+    ['available', {}, { num: '3', text: '可换电池' }],
+    ['none charged', { usableNum: '0' }, { num: '2', text: '无满电换电' }],
+    ['offline with none charged', { usableNum: '0', isOnline: '0' }, { num: '0', text: '可换电池' }],
+    ['deleted', { isDelete: '1' }, { num: '3', text: '可换电池' }],
+    ['an empty record', null, { num: '', text: '可换电池' }],
+  ])('%s', (_n, over, badge) => {
+    expect(cabinetBadge(over === null ? {} : cab(over))).toEqual(badge)
+  })
+})
