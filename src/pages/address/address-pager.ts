@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import type { Rec } from '@/common/read'
+
+export interface AddressPage {
+  rows: Rec[]
+  total: number
+}
+
+export type MoreStatus = 'more' | 'loading' | 'noMore'
+
+export interface AddressPagerState {
+  list: Rec[]
+  total: number
+  /** Pages loaded so far. */
+  page: number
+  loading: boolean
+  /** True once the first answer (or failure) came back. */
+  settled: boolean
+}
+
+/**
+ * Paging of the address list, 10 a page. A reload fetches every page reached so far again and
+ * swaps the whole list at once, so an address saved or deleted further down never drops out of
+ * sight. An answer overtaken by a newer load is dropped.
+ */
+export function createAddressPager(fetchPage: (page: number, size: number) => Promise<AddressPage>, size = 10) {
+  const state = reactive<AddressPagerState>({ list: [], total: 0, page: 0, loading: false, settled: false })
+  let generation = 0
+
+  const status = (): MoreStatus => (state.loading ? 'loading' : state.page * size >= state.total && state.settled ? 'noMore' : 'more')
+
+  async function loadThrough(pages: number): Promise<void> {
+    const gen = ++generation
+    state.loading = true
+    const rows: Rec[] = []
+    let total = 0
+    let fetched = 0
+    try {
+      for (let p = 1; p <= pages; p++) {
+        const answer = await fetchPage(p, size)
+        if (gen !== generation) return
+        rows.push(...answer.rows)
+        total = answer.total
+        fetched = p
+        if (answer.rows.length < size || p * size >= total) break
+      }
+      state.list = rows
+      state.total = total
+      state.page = fetched
+    } catch {
+      // The request layer has shown the server's message; the entries stay as they were.
+    } finally {
+      if (gen === generation) {
+        state.loading = false
+        state.settled = true
+      }
+    }
+  }
+
+  async function loadNext(): Promise<void> {
+    if (state.loading || status() !== 'more') return
+    const gen = generation
+    const next = state.page + 1
+    state.loading = true
+    try {
+      const answer = await fetchPage(next, size)
+      if (gen !== generation) return
+      state.list = [...state.list, ...answer.rows]
+      state.total = answer.total
+      state.page = next
+    } catch {
+      // As above: keep what is shown.
+    } finally {
+      if (gen === generation) state.loading = false
+    }
+  }
+
+  return {
+    state,
+    status,
+    /** Page 1, replacing the entries. */
+    loadFirst: () => loadThrough(1),
+    loadNext,
+    /** Pages 1 up to the page reached, replacing the entries when all have come. */
+    reload: () => loadThrough(Math.max(1, state.page)),
+  }
+}
