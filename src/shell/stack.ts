@@ -1,0 +1,304 @@
+/**
+ * The page stack: the web form of the Navigation adaptor. Pages are live component instances; a
+ * tab layer (every tab page opened so far, kept alive) sits below the pages opened over it.
+ * The host component renders `state`; this module owns the order of the lifecycle hooks.
+ */
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { createPageContext, runHook, type PageContext } from '@/platform/page'
+import { parseUrl, type Navigation, type OpenMode, type PageInfo, type TitleBarColor } from '@/platform/navigation'
+import { ENTRY_ROUTE, findRoute, type PageLoader, type RouteEntry } from '@/pages'
+import { createHistorySync, type HistoryPort, type HistorySync } from './history'
+
+export const DEFAULT_TITLE_COLOR: TitleBarColor = { frontColor: '#000000', backgroundColor: '#fff' }
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Record<string, string>
+  meta: RouteEntry
+  component: Component
+  ctx: PageContext
+  title: string
+  color: TitleBarColor
+  refreshing: boolean
+  /** The page's own scroll container, set by its frame once drawn. */
+  scroller?: HTMLElement
+}
+
+export interface ShellState {
+  /** Tab pages alive, in the order they were opened. */
+  tabs: PageEntry[]
+  /** The tab page shown under the stack, or "" when the bottom page is not a tab page. */
+  currentTab: string
+  /** Pages above the tab layer (or every page when there is no tab layer); the last is on top. */
+  stack: PageEntry[]
+}
+
+export interface ShellOptions {
+  pages: Record<string, PageLoader>
+  history?: HistoryPort
+  /** Called with the top page's title whenever it changes (the document title). */
+  onTitle?: (title: string) => void
+}
+
+export interface Shell extends Navigation {
+  state: ShellState
+  top(): PageEntry | undefined
+  /** Pages in stack order, bottom first (the shown tab page, then the pages above it). */
+  entries(): PageEntry[]
+  /** Opens the page named by the address bar, or the entry page. */
+  start(): Promise<void>
+  /** Resolves once every queued navigation has run. */
+  settled(): Promise<void>
+  /** Stops the browser-history listener. */
+  dispose(): void
+}
+
+export interface NavFailure {
+  errMsg: string
+}
+
+/** "/pages/a/a" with its query encoded, as the address bar shows it. */
+export function pageUrl(route: string, query: Record<string, string>): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return '/' + route + (qs ? '?' + qs : '')
+}
+
+export function createShell(opts: ShellOptions): Shell {
+  let nextId = 1
+  const state = reactive<ShellState>({ tabs: [], currentTab: '', stack: [] }) as ShellState
+  let chain: Promise<void> = Promise.resolve()
+  let pending = 0
+
+  const tabShown = (): PageEntry | undefined => (state.currentTab ? state.tabs.find((t) => t.route === state.currentTab) : undefined)
+  const entries = (): PageEntry[] => {
+    const tab = tabShown()
+    return tab ? [tab, ...state.stack] : [...state.stack]
+  }
+  const top = (): PageEntry | undefined => {
+    const list = entries()
+    return list[list.length - 1]
+  }
+
+  const history: HistorySync | undefined = opts.history
+    ? createHistorySync(opts.history, {
+        depth: () => Math.max(0, entries().length - 1),
+        urlAt: (i) => {
+          const e = entries()[i]
+          return e ? pageUrl(e.route, e.query) : ''
+        },
+        back: (n) => closeTop(n),
+        visit: (url) => {
+          const meta = findRoute(parseUrl(url).route)
+          shell.open(url, meta?.tab ? 'toTab' : 'onTop').catch(() => history?.sync())
+        },
+      })
+    : undefined
+
+  const announce = () => {
+    const t = top()
+    if (t) opts.onTitle?.(t.title)
+    history?.sync()
+  }
+
+  /** Runs navigations one after another, so a page opened from a hook waits for its opener. */
+  const enqueue = <T>(job: () => Promise<T> | T): Promise<T> => {
+    pending++
+    const run = chain.then(job)
+    chain = run.then(
+      () => {
+        pending--
+      },
+      () => {
+        pending--
+      },
+    )
+    return run
+  }
+
+  const refuse = (mode: OpenMode, url: string, why: string): Promise<never> => {
+    const errMsg = `${mode}:fail ${why}`
+    console.error(`navigation: ${errMsg} (${url})`)
+    return Promise.reject<never>({ errMsg } satisfies NavFailure)
+  }
+
+  const makeEntry = (meta: RouteEntry, query: Record<string, string>, component: Component): PageEntry => {
+    const id = nextId++
+    const entry = reactive({
+      id,
+      route: meta.route,
+      query,
+      meta: markRaw(meta),
+      component: markRaw(component),
+      ctx: markRaw(createPageContext({ id, route: meta.route, query, isTop: () => top()?.id === id })),
+      title: meta.title,
+      color: { ...DEFAULT_TITLE_COLOR, ...(meta.titleBarColor ? { backgroundColor: meta.titleBarColor } : {}) },
+      refreshing: false,
+      scroller: undefined,
+    }) as PageEntry
+    return entry
+  }
+
+  const unload = (e: PageEntry) => runHook(e.ctx, 'unload')
+
+  /** Mounts happen on the next render; the page's hooks exist only after its setup ran. */
+  const arrive = async (e: PageEntry) => {
+    await nextTick()
+    runHook(e.ctx, 'load', { ...e.query })
+    runHook(e.ctx, 'show')
+    announce()
+    await nextTick()
+    runHook(e.ctx, 'ready')
+  }
+
+  const closeAll = () => {
+    for (const e of state.stack.slice().reverse()) unload(e)
+    state.stack.splice(0)
+    const shown = tabShown()
+    const rest = state.tabs.filter((t) => t !== shown)
+    if (shown) unload(shown)
+    rest.forEach(unload)
+    state.tabs.splice(0)
+    state.currentTab = ''
+  }
+
+  function closeTop(delta: number): void {
+    const list = entries()
+    const n = Math.min(Math.max(0, Math.floor(delta) || 0), list.length - 1)
+    if (n <= 0) return
+    const closing = list.slice(list.length - n).reverse()
+    for (const e of closing) {
+      unload(e)
+      const i = state.stack.indexOf(e)
+      if (i >= 0) state.stack.splice(i, 1)
+    }
+    const t = top()
+    if (t) runHook(t.ctx, 'show')
+    announce()
+  }
+
+  const doOpen = async (url: string, mode: OpenMode): Promise<void> => {
+    const { route, options } = parseUrl(url)
+    const meta = findRoute(route)
+    const loader = opts.pages[route]
+    if (!meta || !loader) return refuse(mode, url, `page "/${route}" is not found`)
+    if (meta.tab && (mode === 'onTop' || mode === 'replaceCurrent')) return refuse(mode, url, 'can not open a tab page this way')
+    if (!meta.tab && mode === 'toTab') return refuse(mode, url, 'not a tab page')
+    let component: Component
+    try {
+      component = await loader()
+    } catch (e) {
+      console.error(`navigation: page "/${route}" failed to load`, e)
+      return Promise.reject<never>({ errMsg: `${mode}:fail page "/${route}" failed to load` } satisfies NavFailure)
+    }
+
+    if (mode === 'toTab') {
+      const covered = state.stack.length === 0 ? tabShown() : undefined
+      for (const e of state.stack.slice().reverse()) unload(e)
+      state.stack.splice(0)
+      if (covered && covered.route === route) {
+        announce()
+        return
+      }
+      if (covered) runHook(covered.ctx, 'hide')
+      const alive = state.tabs.find((t) => t.route === route)
+      state.currentTab = route
+      if (alive) {
+        runHook(alive.ctx, 'show')
+        announce()
+        return
+      }
+      const e = makeEntry(meta, options, component)
+      state.tabs.push(e)
+      await arrive(e)
+      return
+    }
+
+    const e = makeEntry(meta, options, component)
+    if (mode === 'replaceAll') {
+      closeAll()
+      if (meta.tab) {
+        state.tabs.push(e)
+        state.currentTab = route
+      } else state.stack.push(e)
+    } else if (mode === 'replaceCurrent') {
+      const old = top()
+      if (old) unload(old)
+      if (old && state.stack.length === 0) {
+        // Replacing the shown tab page closes the tab layer: the new page becomes the bottom one.
+        closeAll()
+      } else if (old) state.stack.splice(state.stack.length - 1, 1)
+      state.stack.push(e)
+    } else {
+      const old = top()
+      if (old) runHook(old.ctx, 'hide')
+      state.stack.push(e)
+    }
+    await arrive(e)
+  }
+
+  const shell: Shell = {
+    state,
+    top,
+    entries,
+    open(url, mode) {
+      return enqueue(() => doOpen(url, mode))
+    },
+    back(delta = 1) {
+      if (pending === 0) closeTop(delta)
+      else void enqueue(() => closeTop(delta))
+    },
+    pages(): PageInfo[] {
+      return entries().map((e) => ({ id: e.id, route: e.route, options: { ...e.query } }))
+    },
+    setTitle(title) {
+      const t = top()
+      if (!t) return
+      t.title = String(title)
+      opts.onTitle?.(t.title)
+    },
+    setTitleBarColor(color) {
+      const t = top()
+      if (!t) return
+      t.color = { frontColor: color.frontColor || DEFAULT_TITLE_COLOR.frontColor, backgroundColor: color.backgroundColor || DEFAULT_TITLE_COLOR.backgroundColor }
+    },
+    stopPullDownRefresh() {
+      for (const e of entries()) e.refreshing = false
+    },
+    pageScrollTo(y, duration = 300) {
+      const el = top()?.scroller
+      if (!el) return
+      if (typeof el.scrollTo === 'function') el.scrollTo({ top: y, behavior: duration > 0 ? 'smooth' : 'auto' })
+      else el.scrollTop = y
+    },
+    async start() {
+      const wanted = history?.initialUrl()
+      const parsed = wanted ? parseUrl(wanted) : undefined
+      const meta = parsed ? findRoute(parsed.route) : undefined
+      if (parsed && meta && opts.pages[meta.route]) {
+        if (meta.tab) return shell.open(wanted!, 'replaceAll').catch(() => shell.open('/' + ENTRY_ROUTE, 'replaceAll'))
+        await shell.open('/' + ENTRY_ROUTE, 'replaceAll').catch(() => undefined)
+        return shell.open(wanted!, state.stack.length || state.tabs.length ? 'onTop' : 'replaceAll')
+      }
+      return shell.open('/' + ENTRY_ROUTE, 'replaceAll')
+    },
+    settled: () => chain,
+    dispose() {
+      history?.dispose()
+    },
+  }
+  return shell
+}
+
+/** Marks a page's pull-down as started; the page ends it with stopPullDownRefresh. */
+export function startPullDown(e: PageEntry): void {
+  e.refreshing = true
+  if (e.ctx.hooks.pullDownRefresh.length === 0) {
+    e.refreshing = false
+    return
+  }
+  runHook(e.ctx, 'pullDownRefresh')
+}
+
