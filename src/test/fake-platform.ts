@@ -6,6 +6,7 @@ import { installSystem, type System } from '@/platform/system'
 import { installLocation, type Location, type Position } from '@/platform/location'
 import { installWechat, type WechatLogin } from '@/platform/wechat'
 import { resetBus, type EventBus } from '@/platform/bus'
+import { createFakeScanner, installScanner, type FakeScanner } from '@/platform/scanner'
 import { createFakeHttp, type FakeHttp } from './fake-http'
 
 export interface FakeSystem extends System {
@@ -29,6 +30,8 @@ export interface FakePlatform {
   location: FakeLocation
   wechat: WechatLogin & { next: { code: string } | { errMsg: string } }
   bus: EventBus
+  /** Cancels every scan unless answers are put in `scanner.next`. */
+  scanner: FakeScanner
 }
 
 export function createFakeSystem(): FakeSystem {
@@ -83,6 +86,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
       },
     },
     bus: resetBus(),
+    scanner: createFakeScanner(),
   }
   installDialogs(p.dialogs)
   installStorage(p.storage)
@@ -91,5 +95,6 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installSystem(p.system)
   installLocation(p.location)
   installWechat(p.wechat)
+  installScanner(p.scanner)
   return p
 }

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import { mountPage } from '@/test/mount-page'
+import type { FakeAnswer } from '@/test/fake-http'
+import { createFakeScanner, installScanner, type FakeScanner, type ScanResult } from '@/platform/scanner'
+import ScanResultPanel from './ScanResultPanel.vue'
+import { useScanSwap, type ScanSwap } from './scan-swap'
+
+let p: FakePlatform
+let scanner: FakeScanner
+let scan: ScanSwap
+let answers: Record<string, FakeAnswer>
+
+const Host = defineComponent({
+  setup() {
+    scan = useScanSwap()
+    return () => h('div', [scan.saomaShow ? h('button', { class: 'saoma', onClick: () => scan.saoma() }, '扫一扫') : null, h(ScanResultPanel, { scan })])
+  },
+})
+
+const CABINET = { id: 7, cabinetNumber: 'KS0007', batteryNum: '12', usableNum: '5' }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = installFakePlatform()
+  scanner = createFakeScanner(['KS0007'])
+  installScanner(scanner)
+  answers = {
+    userInfo: { envelope: { code: 200, message: '', data: { certificationStatus: '已认证' } } },
+    judgeLease: { envelope: { code: '200', message: '' } },
+    powerCabinetDetail: { envelope: { code: 200, message: '', data: CABINET } },
+    cabinetOpenBackBattery: { envelope: { code: 200, message: '', data: { cabinetNumber: 'KS0007', boxNumber: '3' } } },
+  }
+  for (const op of Object.keys(answers)) p.http.on(op, () => answers[op])
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const toastTitles = () => p.dialogs.toasts.map((t) => t.title)
+const statusAnswers = (...statuses: string[]) =>
+  statuses.forEach((status) => p.http.on('cabinetBoxStatus', { envelope: { code: 200, message: '', data: { status } } }, { once: true }))
+
+async function open() {
+  const page = await mountPage(Host, { route: 'pages/index/index' })
+  await page.wrapper.find('.saoma').trigger('click')
+  await flushPromises()
+  return page
+}
+
+async function openDoor() {
+  const page = await open()
+  await page.wrapper.find('.scan-res__btn').trigger('click')
+  await flushPromises()
+  return page
+}
+
+async function step(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+describe('checks and scan', () => {
+  it('checks certification and lease, scans for codes with the album allowed, and shows the cabinet counts', async () => {
+    const { wrapper } = await open()
+    expect(p.dialogs.loadingShown).toEqual(['加载中'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(scanner.calls).toEqual([{ scanType: ['qrCode', 'barCode'], hideAlbum: false }])
+    const lookup = p.http.calls('powerCabinetDetail')
+    expect(lookup).toHaveLength(1)
+    expect(lookup[0].data).toEqual({ cabinetNumber: 'KS0007' })
+    expect(lookup[0].header).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
+    const panel = wrapper.find('[data-testid="scan-result"]')
+    expect(panel.text()).toContain('换电柜编码KS0007')
+    expect(panel.findAll('.scan-res__count').map((c) => c.text())).toEqual(['12电池数目', '5可用电池'])
+    expect(panel.find('.scan-res__btn').text()).toBe('开 门')
+    expect(scan.cabinetNumber).toBe('KS0007')
+    expect(toastTitles()).toEqual([])
+  })
+
+  it.each(['审核中', '未认证', ''])('sends a rider with certification "%s" to certification 2000 ms after the toast, never to the scanner', async (status) => {
+    answers.userInfo = { envelope: { code: 200, data: { certificationStatus: status } } }
+    await open()
+    expect(p.dialogs.loading).toBe(false)
+    expect(toastTitles()).toEqual(['请先进行实名认证'])
+    expect(p.http.calls('judgeLease')).toHaveLength(0)
+    expect(scanner.calls).toHaveLength(0)
+    await step(1999)
+    expect(p.navigation.opened).toEqual([])
+    await step(1)
+    expect(p.navigation.opened).toEqual([{ url: '/pages/certification/certification', mode: 'onTop' }])
+  })
+
+  it.each([
+    ['the page unloads', (page: Awaited<ReturnType<typeof mountPage>>) => page.unload()],
+    ['another page covers it', (page: Awaited<ReturnType<typeof mountPage>>) => page.hide()],
+  ])('does not open certification when %s within the 2000 ms', async (_what, leave) => {
+    answers.userInfo = { envelope: { code: 200, data: { certificationStatus: '审核中' } } }
+    const page = await open()
+    await step(1000)
+    await leave(page)
+    await step(5000)
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it('explains a refused lease check in a dialog that leads to the mall tab only on confirm', async () => {
+    answers.judgeLease = { envelope: { code: 500, message: '您还没有租赁换电电池，请先去租赁' } }
+    p.dialogs.nextConfirm = [false, true]
+    const page = await open()
+    expect(p.dialogs.confirms).toEqual([{ title: '温馨提示', content: '您还没有租赁换电电池，请先去租赁' }])
+    expect(p.dialogs.loading).toBe(false)
+    expect(p.navigation.opened).toEqual([])
+    expect(scanner.calls).toHaveLength(0)
+    await page.wrapper.find('.saoma').trigger('click')
+    await flushPromises()
+    expect(p.navigation.opened).toEqual([{ url: '/pages/lease-bike/lease-bike', mode: 'toTab' }])
+  })
+
+  it.each<[string, ScanResult]>([
+    ['cancelled', { resp_code: '10', resp_result: '' }],
+    ['nothing read', { resp_code: '2000', resp_result: 'KS0007' }],
+  ])('ends silently when the scan is %s', async (_what, answer) => {
+    scanner.next = [answer]
+    const { wrapper } = await open()
+    expect(p.http.calls('powerCabinetDetail')).toHaveLength(0)
+    expect(toastTitles()).toEqual([])
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    expect(wrapper.find('.saoma').exists()).toBe(true)
+  })
+
+  it.each([
+    ['"50000" shows the server message', { envelope: { code: 50000, message: '该换电柜暂不可用' } }, '该换电柜暂不可用'],
+    ['another failure code shows its message instead of an empty panel', { envelope: { code: 500, message: '换电柜不存在' } }, '换电柜不存在'],
+    ['a failure code without a message says the function failed', { envelope: { code: '404' } }, '功能异常'],
+    ['no answer says the function failed', { failure: { errMsg: 'request:fail' } }, '功能异常'],
+  ])('cabinet lookup: %s', async (_what, answer, toast) => {
+    answers.powerCabinetDetail = answer
+    const { wrapper } = await open()
+    expect(toastTitles()).toEqual([toast])
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    expect(scan.cabinetNumber).toBe('')
+  })
+
+  it.each([
+    ['certification check refused', 'userInfo', { envelope: { code: 10001, message: '登录已过期，请重新登录' } }, '登录已过期，请重新登录'],
+    ['certification check unanswered', 'userInfo', { failure: { errMsg: 'request:fail timeout' } }, '功能异常'],
+    ['lease check unanswered', 'judgeLease', { failure: { errMsg: 'request:fail' } }, '功能异常'],
+  ])('%s: hides the loading indicator, says why and goes nowhere', async (_what, op, answer, toast) => {
+    answers[op] = answer
+    await open()
+    expect(p.dialogs.loading).toBe(false)
+    expect(toastTitles()).toEqual([toast])
+    expect(scanner.calls).toHaveLength(0)
+    await step(3000)
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it('offers only the help page at a cabinet without charged batteries', async () => {
+    answers.powerCabinetDetail = { envelope: { code: 200, data: { ...CABINET, usableNum: 0 } } }
+    const { wrapper } = await open()
+    const buttons = wrapper.findAll('.scan-res__btn')
+    expect(buttons.map((b) => b.text())).toEqual(['去无满电换电'])
+    await buttons[0].trigger('click')
+    expect(p.navigation.opened).toEqual([{ url: '/pages/help/help', mode: 'onTop' }])
+    expect(p.http.calls('cabinetOpenBackBattery')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(true)
+  })
+
+  it('closes the panel and forgets the scanned code', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('.scan-res__close').trigger('click')
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    expect(scan.cabinetNumber).toBe('')
+  })
+})
+
+describe('opening the door', () => {
+  it('shows "开箱中" for 8 s when the door opens at the second state query, then the notifications 2000 ms later', async () => {
+    statusAnswers('0', '1')
+    const { wrapper } = await openDoor()
+    expect(p.http.calls('cabinetOpenBackBattery').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS0007' }])
+    expect(wrapper.find('.scan-res__btn').text()).toBe('开门中')
+    expect(wrapper.find('.saoma').exists()).toBe(false)
+    expect(p.dialogs.loading).toBe(true)
+    expect(p.dialogs.loadingTitle).toBe('开箱中')
+    await step(4999)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
+    await step(1)
+    expect(p.http.calls('cabinetBoxStatus').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS0007', boxNumber: '3' }])
+    expect(p.dialogs.loading).toBe(true)
+    await step(2999)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(1)
+    await step(1)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
+    expect(p.dialogs.loading).toBe(false)
+    expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    expect(wrapper.find('.saoma').exists()).toBe(true)
+    await step(1999)
+    expect(p.navigation.opened).toEqual([])
+    await step(1)
+    expect(p.navigation.opened).toEqual([{ url: '/pages/xxtongzhi/xxtongzhi?type=hdkm', mode: 'onTop' }])
+  })
+
+  it('gives up after the second state query of a door that stays closed, with no third query', async () => {
+    statusAnswers('0', '0', '1')
+    const { wrapper } = await openDoor()
+    await step(8000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
+    expect(toastTitles()).toEqual(['网络异常，请耐心等待，无反应请重新扫码'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    expect(wrapper.find('.saoma').exists()).toBe(true)
+    await step(60000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it.each([
+    ['a refused open shows its message', { envelope: { code: 500, message: '仓门故障' } }, '仓门故障'],
+    ['an unanswered open asks to contact the administrator', { failure: { errMsg: 'request:fail' } }, '开门异常，请联系管理员'],
+  ])('%s and makes the button ready again, panel open', async (_what, answer, toast) => {
+    answers.cabinetOpenBackBattery = answer
+    const { wrapper } = await openDoor()
+    expect(toastTitles()).toEqual([toast])
+    expect(p.dialogs.loadingShown).toEqual(['加载中'])
+    expect(wrapper.find('.scan-res__btn').text()).toBe('开 门')
+    expect(wrapper.find('.saoma').exists()).toBe(true)
+    await step(10000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a status other than "0" or "1" ends at once', { envelope: { code: 200, data: { status: '2' } } }, '网络异常，请耐心等待，无反应请重新扫码'],
+    ['a status without data ends at once', { envelope: { code: 200 } }, '网络异常，请耐心等待，无反应请重新扫码'],
+    ['a refused state query shows its message', { envelope: { code: 500, message: '查询失败' } }, '查询失败'],
+    ['an unanswered state query asks to contact the administrator', { failure: { errMsg: 'request:fail' } }, '开门异常，请联系管理员'],
+  ])('door state: %s', async (_what, answer, toast) => {
+    p.http.on('cabinetBoxStatus', answer)
+    const { wrapper } = await openDoor()
+    await step(5000)
+    expect(toastTitles()).toEqual([toast])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    expect(wrapper.find('.saoma').exists()).toBe(true)
+    await step(10000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(1)
+  })
+
+  it('sends one door command for two taps within 2000 ms', async () => {
+    answers.cabinetOpenBackBattery = { hang: true }
+    const { wrapper } = await open()
+    const button = wrapper.find('.scan-res__btn')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await step(1999)
+    expect(p.http.calls('cabinetOpenBackBattery')).toHaveLength(1)
+  })
+
+  it('follows the door to its end after the rider closes the panel', async () => {
+    statusAnswers('1')
+    const { wrapper } = await openDoor()
+    await wrapper.find('.scan-res__close').trigger('click')
+    await step(5000)
+    expect(toastTitles()).toEqual(['箱门开启成功'])
+    await step(2000)
+    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/xxtongzhi/xxtongzhi?type=hdkm'])
+  })
+
+  it('stops the door checks and takes the loading indicator down when the page unloads', async () => {
+    statusAnswers('1')
+    const page = await openDoor()
+    await step(2000)
+    await page.unload()
+    expect(p.dialogs.loading).toBe(false)
+    await step(10000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
+    expect(p.navigation.opened).toEqual([])
+  })
+})
