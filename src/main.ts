@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './shell/global.css'
+import App from './App.vue'
+import { discoveredPages } from './pages'
+import { installWebPlatform } from '@/platform/web'
+import { installNavigation } from '@/platform/navigation'
+import { createShell } from './shell/stack'
+import { createWebHistory } from './shell/history'
+import { installErrorLogger } from './shell/errors'
+import { launch } from './shell/launch'
+
+installWebPlatform()
+
+const APP_NAME = 'Kestrune换电'
+const shell = createShell({
+  pages: discoveredPages(),
+  history: createWebHistory(window),
+  onTitle: (title) => {
+    document.title = title || APP_NAME
+  },
+})
+installNavigation(shell)
+
+const app = createApp(App, { shell })
+installErrorLogger(window, app)
+app.use(createPinia())
+app.mount('#app')
+
+launch()
+void shell.start().catch((e: unknown) => console.error('launch: the first page did not open', (e as { errMsg?: string })?.errMsg ?? ''))
