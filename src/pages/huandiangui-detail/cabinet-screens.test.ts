@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import type { FakeAnswer } from '@/test/fake-http'
+import { mountPage } from '@/test/mount-page'
+import Info from './huandiangui-detail.vue'
+import OpenScreen from './hdg_detail_two.vue'
+import { cabinetPosition, storePhone } from './cabinet'
+
+let p: FakePlatform
+let answers: Record<string, FakeAnswer>
+
+const CABINET = { id: 7, name: '西湖文化广场柜', address: '杭州市上城区延安路1号', cabinetNumber: 'KS0007', usableNum: '0', batteryNum: '9', isDelete: '0', latitude: '30.2741', longitude: '120.1551' }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = installFakePlatform()
+  answers = {
+    powerCabinetDetail: { envelope: { code: 200, data: CABINET } },
+    getStoreByLongAndLat: { envelope: { code: 200, data: { rows: { mobile: '0571-88886666' } } } },
+    cabinetOpenNoFullCharge: { envelope: { code: 200, data: { cabinetNumber: 'KS0007', boxNumber: '5' } } },
+  }
+  for (const op of Object.keys(answers)) p.http.on(op, () => answers[op])
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const toastTitles = () => p.dialogs.toasts.map((t) => t.title)
+async function step(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+describe('cabinet information screen', () => {
+  it('shows the cabinet and the phone of its store, and calls it', async () => {
+    const { wrapper } = await mountPage(Info, { query: { id: '7' } })
+    expect(p.http.calls('powerCabinetDetail')[0].data).toEqual({ id: '7' })
+    expect(p.http.calls('getStoreByLongAndLat')[0].data).toEqual({ latitude: '30.2741', longitude: '120.1551' })
+    expect(p.dialogs.loadingShown).toEqual(['加载中'])
+    expect(p.dialogs.loading).toBe(false)
+    const text = wrapper.text()
+    for (const part of ['西湖文化广场柜', '60V可用0块', '机柜名称：西湖文化广场柜', '机柜编码：KS0007', '0571-88886666', '杭州市上城区延安路1号']) expect(text).toContain(part)
+    expect(wrapper.find('[data-testid="out-of-service"]').exists()).toBe(false)
+    await wrapper.find('.hdg__call').trigger('click')
+    expect(p.location.dialled).toEqual(['0571-88886666'])
+  })
+
+  it.each([
+    ['1', true],
+    [1, true],
+    ['0', false],
+    [undefined, false],
+  ])('isDelete %s shows the out-of-service badge: %s, and navigation still works', async (isDelete, badge) => {
+    answers.powerCabinetDetail = { envelope: { code: 200, data: { ...CABINET, isDelete } } }
+    const { wrapper } = await mountPage(Info, { query: { id: '7' } })
+    expect(wrapper.find('[data-testid="out-of-service"]').exists()).toBe(badge)
+    await wrapper.find('.hdg__nav').trigger('click')
+    expect(p.location.mapsOpened).toEqual([{ latitude: 30.2741, longitude: 120.1551, name: '西湖文化广场柜', address: '杭州市上城区延安路1号' }])
+  })
+
+  it.each([
+    ['no phone', { envelope: { code: 200, data: { rows: { mobile: '' } } } }],
+    ['no rows', { envelope: { code: 200, data: {} } }],
+    ['a refused store lookup', { envelope: { code: 500, message: '附近没有门店' } }],
+  ])('hides the call button with %s, and takes the loading indicator down', async (_what, answer) => {
+    answers.getStoreByLongAndLat = answer
+    const { wrapper } = await mountPage(Info, { query: { id: '7' } })
+    expect(wrapper.find('.hdg__call').exists()).toBe(false)
+    expect(wrapper.text()).toContain('西湖文化广场柜')
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it('stops after a refused cabinet lookup, with the loading indicator down', async () => {
+    answers.powerCabinetDetail = { envelope: { code: 500, message: '换电柜不存在' } }
+    await mountPage(Info, { query: { id: '404' } })
+    expect(p.http.calls('getStoreByLongAndLat')).toHaveLength(0)
+    expect(p.dialogs.loading).toBe(false)
+    expect(toastTitles()).toEqual(['换电柜不存在'])
+  })
+
+  it('says the map position could not be had when the cabinet has none', async () => {
+    answers.powerCabinetDetail = { envelope: { code: 200, data: { ...CABINET, latitude: '', longitude: undefined } } }
+    const { wrapper } = await mountPage(Info, { query: { id: '7' } })
+    await wrapper.find('.hdg__nav').trigger('click')
+    expect(p.location.mapsOpened).toEqual([])
+    expect(toastTitles()).toEqual(['获取地图坐标失败'])
+  })
+
+  it.each([
+    [{ rows: { mobile: '138' } }, '138'],
+    [{ rows: [{ mobile: '139' }] }, '139'],
+    [{ rows: null }, ''],
+    [null, ''],
+  ])('store phone of %j is "%s"', (data, phone) => {
+    expect(storePhone(data)).toBe(phone)
+  })
+
+  it.each([
+    [{ latitude: '30.1', longitude: 120 }, { latitude: 30.1, longitude: 120 }],
+    [{ latitude: '0', longitude: '0' }, { latitude: 0, longitude: 0 }],
+    [{ latitude: '', longitude: '120' }, undefined],
+    [{ latitude: 'abc', longitude: '120' }, undefined],
+  ])('position of %j', (cabinet, at) => {
+    expect(cabinetPosition(cabinet)).toEqual(at)
+  })
+})
+
+describe('cabinet open screen', () => {
+  const statusAnswers = (...statuses: string[]) =>
+    statuses.forEach((status) => p.http.on('cabinetBoxStatus', { envelope: { code: 200, data: { status } } }, { once: true }))
+
+  async function tapOpen() {
+    const page = await mountPage(OpenScreen, { query: { cabinetNumber: 'KS0007' } })
+    await page.wrapper.find('.hdg-two__btn').trigger('click')
+    await flushPromises()
+    return page
+  }
+
+  it('shows the counts of the scanned cabinet', async () => {
+    const { wrapper } = await mountPage(OpenScreen, { query: { cabinetNumber: 'KS0007' } })
+    expect(p.http.calls('powerCabinetDetail')[0].data).toEqual({ cabinetNumber: 'KS0007' })
+    expect(wrapper.find('.hdg-two__number').text()).toBe('KS0007')
+    expect(wrapper.findAll('.hdg-two__count').map((c) => c.text())).toEqual(['9电池数目', '0可用电池'])
+    expect(wrapper.text()).toContain('当前可用电池0块，2公里内可用')
+    await wrapper.find('.hdg-two__close').trigger('click')
+    expect(p.navigation.backs).toEqual([1])
+  })
+
+  it('opens a door that reports open at the second check, 6 s after the command, then gives way to help 3 s later', async () => {
+    statusAnswers('0', '1')
+    const { wrapper } = await tapOpen()
+    expect(p.http.calls('cabinetOpenNoFullCharge')[0].data).toEqual({ cabinetNumber: 'KS0007' })
+    expect(p.dialogs.loadingTitle).toBe('开箱中')
+    expect(wrapper.find('.hdg-two__btn').text()).toBe('开门中')
+    await step(2999)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
+    await step(1)
+    expect(p.http.calls('cabinetBoxStatus').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS0007', boxNumber: '5' }])
+    await step(2999)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(1)
+    expect(p.dialogs.loading).toBe(true)
+    await step(1)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
+    expect(p.dialogs.loading).toBe(false)
+    expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
+    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    await step(2999)
+    expect(p.navigation.opened).toEqual([])
+    await step(1)
+    expect(p.navigation.opened).toEqual([{ url: '/pages/help/help', mode: 'replaceCurrent' }])
+  })
+
+  it.each([
+    ['a door closed at both checks', ['0', '0', '1'], 6000, 2],
+    ['a status other than "0" or "1"', ['2'], 3000, 1],
+  ])('%s ends with the network toast and a ready button', async (_what, statuses, at, queries) => {
+    statusAnswers(...statuses)
+    const { wrapper } = await tapOpen()
+    await step(at - 1)
+    expect(toastTitles()).toEqual([])
+    await step(1)
+    expect(toastTitles()).toEqual(['网络异常，请耐心等待，无反应请重新扫码'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    await step(30000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(queries)
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it('allows a new attempt after a refused open or a failed state query, with the loading indicator down', async () => {
+    answers.cabinetOpenNoFullCharge = { envelope: { code: 500, message: '没有空仓' } }
+    const { wrapper } = await tapOpen()
+    expect(toastTitles()).toEqual(['没有空仓'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+
+    answers.cabinetOpenNoFullCharge = { envelope: { code: 200, data: { cabinetNumber: 'KS0007', boxNumber: '5' } } }
+    p.http.on('cabinetBoxStatus', { failure: { errMsg: 'request:fail' } })
+    await wrapper.find('.hdg-two__btn').trigger('click')
+    await step(3000)
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+  })
+
+  it('sends no second open command while one is followed', async () => {
+    p.http.on('cabinetBoxStatus', { hang: true })
+    const { wrapper } = await tapOpen()
+    const busy = wrapper.find('.hdg-two__btn')
+    await busy.trigger('click')
+    await step(3000)
+    await busy.trigger('click')
+    expect(p.http.calls('cabinetOpenNoFullCharge')).toHaveLength(1)
+  })
+
+  it('stops checking and takes the loading indicator down when the screen unloads', async () => {
+    statusAnswers('1')
+    const page = await tapOpen()
+    await step(1000)
+    await page.unload()
+    expect(p.dialogs.loading).toBe(false)
+    await step(10000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
+  })
+})
