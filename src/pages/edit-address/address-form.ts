@@ -1,4 +1,5 @@
 import { asRecord, asText } from '@/common/read'
+import type { RuleSet } from '@/common/form-checker'
 import { CITIES_WITHOUT_DISTRICTS, type RegionChoice } from '@/components/u-region-picker/regions'
 
 export interface AddressForm {
@@ -54,14 +55,8 @@ export function regionText(form: AddressForm): string {
   return [form.province, form.city, form.county].filter(Boolean).join(' ')
 }
 
-export interface AddressRule {
-  checkType?: string
-  message: string
-  validator?: (values: Record<string, unknown>) => boolean
-}
-
 /** The checks in the order their messages are shown. */
-export const ADDRESS_RULES: Record<string, AddressRule | AddressRule[]> = {
+export const ADDRESS_RULES: RuleSet = {
   contact: { checkType: 'required', message: '请输入联系人' },
   mobile: [
     { checkType: 'required', message: '请输入手机号码' },
