@@ -1,5 +1,144 @@
-import type { SandboxContext } from '../core'
+/**
+ * Swapping at a cabinet: leases that allow swaps, compartment doors and their state, and the
+ * rider's message when a door opens.
+ *
+ * Operations (all need a live X-Token): judgeLease, cabinetOpenBackBattery (swap),
+ * cabinetOpenNoFullCharge (a cabinet without charged batteries), cabinetRentByScan (return at a
+ * cabinet, body orderId), cabinetBoxStatus.
+ *
+ * Tables:
+ *   battery_lease (id, memberId, leaseType 1 ordinary | 2 swap-battery, status "租赁中" | …,
+ *     orderId) — member 1 holds a swap-battery lease in force.
+ *   cabinet_door (id, memberId, cabinetNumber, boxNumber "01"…"12", kind "swap" | "noFullCharge" |
+ *     "rentBack", orderId, createdAt, queries, opened 0/1) — one row per door command.
+ *   cabinet_member_log — owned by messages.ts; a row is added when a door reports open.
+ * The cabinet itself is read from `cabinet` of cabinets.ts by cabinetNumber; when that table is
+ * missing every cabinet number is taken as an online cabinet.
+ *
+ * Scenario switches (POST /_sandbox/scenario):
+ *   doorOpensAt: 1 | 2 | "never" (default 1) — the state query, counted per door command, that
+ *     first answers status "1"; earlier ones answer "0".
+ *   judgeLeaseRefuse: true — judgeLease refuses even a rider with a lease in force.
+ *   cabinetDetail50000: true — read by cabinets.ts (powerCabinetDetail answers 50000).
+ * Control: POST /_sandbox/doors lists the door commands, newest first.
+ */
+import type { Db, SandboxContext } from '../core'
+import { fail, ok } from '../envelope'
+
+export const BOXES_PER_CABINET = 12
+export const NO_LEASE = '您还没有租赁换电电池，请先去租赁'
+
+type Row = Record<string, unknown>
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function logTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
+
+function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+/** The cabinet row, a stand-in when cabinets.ts keeps no table, or undefined when unknown. */
+export function findCabinet(db: Db, cabinetNumber: string): Row | undefined {
+  if (!cabinetNumber) return undefined
+  if (!hasTable(db, 'cabinet')) return { cabinetNumber, isDelete: '0', isOnline: '1', usableNum: '1', batteryNum: '1' }
+  try {
+    return db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ?').get(cabinetNumber) as Row | undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The query number at which a door reports open; Infinity for "never". */
+export function doorOpensAt(v: unknown): number {
+  if (v === 'never') return Infinity
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 1 ? n : 1
+}
 
 export function register(ctx: SandboxContext): void {
-  void ctx
+  ctx.schema((db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS battery_lease (
+        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, leaseType INTEGER NOT NULL,
+        status TEXT NOT NULL, orderId TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE IF NOT EXISTS cabinet_door (
+        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, cabinetNumber TEXT NOT NULL, boxNumber TEXT NOT NULL,
+        kind TEXT NOT NULL, orderId TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL,
+        queries INTEGER NOT NULL DEFAULT 0, opened INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS cabinet_member_log (
+        id INTEGER PRIMARY KEY, memberId INTEGER, cabinetNumber TEXT, createTime TEXT, content TEXT, status TEXT
+      );
+    `)
+    db.prepare(`INSERT OR IGNORE INTO battery_lease (id, memberId, leaseType, status, orderId) VALUES (1, 1, 2, '租赁中', 'LB202612010001')`).run()
+  })
+
+  const leaseInForce = (memberId: number): boolean =>
+    !!ctx.db.prepare(`SELECT 1 FROM battery_lease WHERE memberId = ? AND leaseType = 2 AND status = '租赁中'`).get(memberId)
+
+  /** Checks the cabinet and picks the lowest compartment that no earlier command left open. */
+  function openDoor(memberId: number, body: Row, kind: 'swap' | 'noFullCharge' | 'rentBack') {
+    const cabinetNumber = text(body.cabinetNumber).trim()
+    if (!cabinetNumber) return fail('请扫描换电柜二维码', 500)
+    const cabinet = findCabinet(ctx.db, cabinetNumber)
+    if (!cabinet) return fail('换电柜不存在', 500)
+    if (text(cabinet.isDelete) === '1' || text(cabinet.isOnline) === '0') return fail('该换电柜暂不可用', 500)
+    if (kind === 'swap' && text(cabinet.usableNum) === '0') return fail('该换电柜暂无满电电池', 500)
+    if (kind === 'rentBack' && !text(body.orderId)) return fail('缺少订单号', 500)
+    if (kind !== 'rentBack' && !leaseInForce(memberId)) return fail(NO_LEASE, 500)
+    const busy = new Set(
+      (ctx.db.prepare('SELECT boxNumber FROM cabinet_door WHERE cabinetNumber = ? AND opened = 0').all(cabinetNumber) as { boxNumber: string }[]).map((r) => r.boxNumber),
+    )
+    let boxNumber = ''
+    for (let i = 1; i <= BOXES_PER_CABINET && !boxNumber; i++) if (!busy.has(pad(i))) boxNumber = pad(i)
+    if (!boxNumber) return fail('该换电柜暂无空闲仓门，请稍后再试', 500)
+    ctx.db
+      .prepare('INSERT INTO cabinet_door (memberId, cabinetNumber, boxNumber, kind, orderId, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(memberId, cabinetNumber, boxNumber, kind, text(body.orderId), ctx.now())
+    return ok({ cabinetNumber, boxNumber })
+  }
+
+  const MESSAGES: Record<string, (c: string, b: string) => string> = {
+    swap: (c, b) => `您在换电柜 ${c} 的 ${b} 号仓门已打开，请放入旧电池并关好仓门。`,
+    noFullCharge: (c, b) => `您在换电柜 ${c} 的 ${b} 号仓门已打开（无满电换电），请放入旧电池并关好仓门。`,
+    rentBack: (c, b) => `您在换电柜 ${c} 的 ${b} 号仓门已打开，请放入电池并关好仓门以完成退租。`,
+  }
+
+  ctx.op('judgeLease', (req) => {
+    if (ctx.scenario.judgeLeaseRefuse === true || !leaseInForce(req.member!.id)) return fail(NO_LEASE, 500)
+    return ok()
+  })
+
+  ctx.op('cabinetOpenBackBattery', (req) => openDoor(req.member!.id, req.body, 'swap'))
+  ctx.op('cabinetOpenNoFullCharge', (req) => openDoor(req.member!.id, req.body, 'noFullCharge'))
+  ctx.op('cabinetRentByScan', (req) => openDoor(req.member!.id, req.body, 'rentBack'))
+
+  ctx.op('cabinetBoxStatus', (req) => {
+    const cabinetNumber = text(req.body.cabinetNumber)
+    const boxNumber = text(req.body.boxNumber)
+    const door = ctx.db
+      .prepare('SELECT * FROM cabinet_door WHERE memberId = ? AND cabinetNumber = ? AND boxNumber = ? ORDER BY id DESC LIMIT 1')
+      .get(req.member!.id, cabinetNumber, boxNumber) as { id: number; kind: string; queries: number; opened: number } | undefined
+    if (!door) return fail('未找到该仓门的开门记录', 500)
+    const queries = door.queries + 1
+    const opened = door.opened === 1 || queries >= doorOpensAt(ctx.scenario.doorOpensAt)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE cabinet_door SET queries = ?, opened = ? WHERE id = ?').run(queries, opened ? 1 : 0, door.id)
+      if (opened && door.opened !== 1) {
+        ctx.db
+          .prepare("INSERT INTO cabinet_member_log (memberId, cabinetNumber, createTime, content, status) VALUES (?, ?, ?, ?, '0')")
+          .run(req.member!.id, cabinetNumber, logTime(ctx.now()), (MESSAGES[door.kind] ?? MESSAGES.swap)(cabinetNumber, boxNumber))
+      }
+    })()
+    return ok({ cabinetNumber, boxNumber, status: opened ? '1' : '0' })
+  })
+
+  ctx.control('doors', () => ({ doors: ctx.db.prepare('SELECT * FROM cabinet_door ORDER BY id DESC').all() }))
 }
