@@ -102,7 +102,7 @@ describe('doors', () => {
     ['a cabinet out of service', 'deleted', '13800000001', '该换电柜暂不可用'],
   ])('refuses a door for %s', async (_what, body, who, message) => {
     const cabinetNumber = body === 'deleted' ? deletedCabinet() : usableCabinet()
-    const res = await post('cabinetOpenBackBattery', typeof body === 'object' && body ? body : { cabinetNumber }, who)
+    const res = await post('cabinetOpenBackBattery', typeof body === 'object' && body ? (body as Record<string, unknown>) : { cabinetNumber }, who)
     expect(res).toMatchObject({ code: 500, message })
   })
 
