@@ -73,3 +73,10 @@ export class FormChecker {
     return ok
   }
 }
+
+/** The message to show for a form: "" when every rule passes, else the failing rule's message or "请正确填写". */
+export async function firstFailure(values: Record<string, unknown>, rules: RuleSet): Promise<string> {
+  const checker = new FormChecker()
+  if (await checker.check(values, rules)) return ''
+  return checker.error || '请正确填写'
+}
