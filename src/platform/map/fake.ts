@@ -63,7 +63,7 @@ export interface FakeRoutePlanner extends RoutePlanner {
 export function createFakeRoutePlanner(): FakeRoutePlanner {
   const p: FakeRoutePlanner = {
     calls: [],
-    answer: (origin, destination) => Promise.resolve(straightLine(origin, destination)),
+    answer: (origin, destination) => Promise.resolve().then(() => straightLine(origin, destination)),
     plan(origin, destination) {
       p.calls.push({ origin, destination })
       return p.answer(origin, destination)

@@ -1,0 +1,515 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import { mountPage } from '@/test/mount-page'
+import type { FakeAnswer } from '@/test/fake-http'
+import { installFakeMap, type FakeMap, type FakeRoutePlanner } from '@/platform/map/fake'
+import type { MapPoint } from '@/platform/map'
+import HomePage from './index.vue'
+
+const IP = 'https://api.example.test/api/front/'
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const HERE = { latitude: 30.2741, longitude: 120.1551 }
+
+const cab = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `柜${id}`,
+  latitude: String(30.27 + id / 1000),
+  longitude: String(120.15 + id / 1000),
+  address: `路${id}号`,
+  isDelete: '0',
+  isOnline: '1',
+  usableNum: '3',
+  lackUserableNum: '1',
+  ...over,
+})
+const CABINETS = [cab(1, { address: '同址' }), cab(2, { address: '同址' }), cab(3), cab(4, { latitude: '0' })]
+const STORES = [{ id: 11, name: '西湖店', latitude: '30.26', longitude: '120.16', stockNum: 3 }]
+const rows = (list: unknown[]) => ({ envelope: { code: 200, message: '', data: { rows: list, total: list.length } } })
+const data = (d: unknown, code: unknown = 200) => ({ envelope: { code, message: '', data: d } })
+
+let p: FakePlatform
+let map: FakeMap
+let planner: FakeRoutePlanner
+
+/** An answer held back until the test releases it. */
+function deferred() {
+  let release!: (a: FakeAnswer) => void
+  const answer = new Promise<FakeAnswer>((r) => (release = r))
+  return { answer: () => answer, release }
+}
+
+type Answer = FakeAnswer | (() => Promise<FakeAnswer>)
+/** Standing answers by operation, and answers for the next calls only. */
+let answers: Record<string, Answer>
+let next: Record<string, Answer[]>
+
+function answer(op: string, a: Answer) {
+  answers[op] = a
+}
+function answerOnce(op: string, a: Answer) {
+  ;(next[op] ??= []).push(a)
+}
+
+function setup(storage: Record<string, unknown> = {}) {
+  p = installFakePlatform({ storage: { ip: IP, header: { url: IP + 'appInfo', method: 'POST', header: { 'X-Token': '' } }, ...storage } })
+  ;({ map, planner } = installFakeMap())
+  answers = {
+    powerCabinetList: rows(CABINETS),
+    storeList: rows(STORES),
+    powerCabinetFistChangeList: rows([cab(21), cab(22, { latitude: '0' })]),
+    powerCabinetRentableList: rows([cab(31)]),
+    tryOpenParam: data({ redEnvelopeStatus: '0' }),
+  }
+  next = {}
+  p.http.fallback = (req) => {
+    const a = next[req.op]?.shift() ?? answers[req.op] ?? data({})
+    return typeof a === 'function' ? a() : a
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setup()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function step(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+/** The page after its 1 ms start. */
+async function started(query: Record<string, string> = {}) {
+  const page = await mountPage(HomePage, { route: 'pages/index/index', query })
+  await step(1)
+  return page
+}
+
+const ops = () => p.http.requests.map((r) => r.op)
+const toasts = () => p.dialogs.toasts.map((t) => t.title)
+const markerIds = () => (map.props()?.markers ?? []).map((m) => m.id)
+
+describe('start', () => {
+  it('stores the share parameter with scene winning, shows the city, and loads the cabinets 1 ms later at the rider', async () => {
+    const page = await mountPage(HomePage, { route: 'pages/index/index', query: { shareMemberId: 'A', scene: 'B' } })
+    expect(p.storage.get('shareMemberId')).toBe('B')
+    expect(page.wrapper.find('[data-testid="city"]').text()).toBe('杭州市')
+    await step(0)
+    expect(ops()).toEqual([])
+    await step(1)
+    const list = p.http.calls('powerCabinetList')
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ url: IP + 'powerCabinetList', method: 'POST', header: FORM })
+    expect(list[0].data).toBeUndefined()
+    expect(map.props()).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, userLatitude: HERE.latitude, userLongitude: HERE.longitude, showLocation: true })
+    expect(markerIds()).toEqual([1, 2, 3])
+    expect(p.dialogs.loadingShown).toEqual([])
+  })
+
+  it.each([
+    ['shareMemberId only', { shareMemberId: 'A' }, 'A'],
+    ['no share parameter', {}, undefined],
+  ])('launch with %s', async (_n, query, stored) => {
+    await mountPage(HomePage, { route: 'pages/index/index', query })
+    expect(p.storage.get('shareMemberId')).toBe(stored)
+  })
+
+  it.each([
+    ['signed in: the unread count, then the offer check', { 'user-info': { token: 't1' } }, ['cabinetMemberLogUnReadCount', 'tryOpenParam']],
+    ['signed out: the offer check only', {}, ['tryOpenParam']],
+  ])('%s', async (_n, storage, expected) => {
+    setup(storage)
+    await started()
+    expect(ops().filter((op) => op !== 'powerCabinetList')).toEqual(expected)
+    expect(ops()).toContain('powerCabinetList')
+  })
+
+  it('says 获取地址失败 and loads no markers when the position cannot be had', async () => {
+    p.location.position = { errMsg: 'getLocation:fail auth deny' }
+    const { wrapper } = await started()
+    expect(toasts()).toEqual(['获取地址失败'])
+    expect(p.http.calls('powerCabinetList')).toHaveLength(0)
+    expect(markerIds()).toEqual([])
+    expect(map.props()).toMatchObject({ latitude: '36.664072', longitude: '116.926213', scale: 11.3 })
+    expect(wrapper.find('[data-testid="city"]').text()).toBe('')
+  })
+
+  it('sends nothing when the page unloads within the 1 ms', async () => {
+    const page = await mountPage(HomePage, { route: 'pages/index/index' })
+    await page.unload()
+    await step(5)
+    expect(ops()).toEqual([])
+  })
+})
+
+describe('modes', () => {
+  it.each([
+    ['mode-mendian', 'storeList', [11], { hdg: false, mendian: true, shoufang: false }, null],
+    ['mode-shoufang', 'powerCabinetFistChangeList', [21, 22], { hdg: false, mendian: false, shoufang: true }, '首租网点'],
+    ['mode-hdg', 'powerCabinetList', [1, 2, 3], { hdg: true, mendian: false, shoufang: false }, null],
+  ])('%s sends %s with the loading indicator and replaces the markers', async (entry, op, ids, underlined, pill) => {
+    const { wrapper } = await started()
+    const before = p.http.calls(op).length
+    await wrapper.find(`[data-testid="${entry}"]`).trigger('click')
+    expect(p.dialogs.loadingShown).toEqual(['加载中'])
+    await flushPromises()
+    expect(p.http.calls(op)).toHaveLength(before + 1)
+    expect(p.http.calls(op).at(-1)!.header).toEqual(FORM)
+    expect(p.dialogs.loading).toBe(false)
+    expect(markerIds()).toEqual(ids)
+    for (const [k, on] of Object.entries(underlined)) expect(wrapper.find(`[data-testid="mode-${k}"]`).classes('on')).toBe(on)
+    const sw = wrapper.find('[data-testid="point-switch"]')
+    expect(sw.exists()).toBe(pill !== null)
+    if (pill) expect(sw.find('.on').text()).toBe(pill)
+  })
+
+  it('switches between first-rent and return points with the pill', async () => {
+    const { wrapper } = await started()
+    await wrapper.find('[data-testid="mode-shoufang"]').trigger('click')
+    await flushPromises()
+    await wrapper.findAll('[data-testid="point-switch"] button')[1].trigger('click')
+    await flushPromises()
+    expect(p.http.calls('powerCabinetRentableList')).toHaveLength(1)
+    expect(wrapper.find('[data-testid="point-switch"] .on').text()).toBe('退电网点')
+    expect(wrapper.find('[data-testid="mode-shoufang"]').classes('on')).toBe(true)
+    expect(markerIds()).toEqual([31])
+  })
+
+  it('reads a tap by the last list that arrived: a store tap while the cabinet list is on its way', async () => {
+    const { wrapper } = await started()
+    await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await flushPromises()
+    const cabinets = deferred()
+    answerOnce('powerCabinetList', cabinets.answer)
+    await wrapper.find('[data-testid="mode-hdg"]').trigger('click')
+    await flushPromises()
+    expect(markerIds()).toEqual([11])
+    map.tap(11)
+    await flushPromises()
+    expect(p.http.calls('storeInfoById')).toHaveLength(1)
+    expect(wrapper.find('[data-testid="store-panel"]').exists()).toBe(true)
+    cabinets.release(rows(CABINETS))
+    await flushPromises()
+    expect(markerIds()).toEqual([1, 2, 3])
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it('drops a list answer of an earlier mode that arrives after a later mode was asked for', async () => {
+    const { wrapper } = await started()
+    const stores = deferred()
+    answerOnce('storeList', stores.answer)
+    await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await wrapper.find('[data-testid="mode-shoufang"]').trigger('click')
+    await flushPromises()
+    expect(markerIds()).toEqual([21, 22])
+    stores.release(rows(STORES))
+    await flushPromises()
+    expect(markerIds()).toEqual([21, 22])
+    map.tap(21)
+    await flushPromises()
+    expect(ops().at(-1)).toBe('powerCabinetDetail')
+  })
+
+  it.each([
+    ['no answer', { failure: { errMsg: 'request:fail timeout' } }, []],
+    ['a refusal with a message', { envelope: { code: 500, message: '服务繁忙' } }, ['服务繁忙']],
+    ['a refusal without one', { envelope: { code: '500' } }, []],
+  ] as [string, FakeAnswer, string[]][])('%s hides the loading indicator and keeps the markers', async (_n, reply, shown) => {
+    const { wrapper } = await started()
+    answerOnce('storeList', reply)
+    await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await flushPromises()
+    expect(p.dialogs.loading).toBe(false)
+    expect(markerIds()).toEqual([1, 2, 3])
+    expect(toasts()).toEqual(shown)
+  })
+})
+
+describe('marker panels', () => {
+  const DETAIL = { id: 3, name: '三号柜', address: '路3号', latitude: '30.273', longitude: '120.153', isDelete: '0', isOnline: '1', usableNum: '0', lackUserableNum: '2' }
+
+  it.each([
+    ['a lone cabinet zooms to 13', 3, 13],
+    ['a co-located cabinet zooms to 20', 1, 20],
+  ])('%s', async (_n, id, zoom) => {
+    const { wrapper } = await started()
+    const detail = deferred()
+    answerOnce('powerCabinetDetail', detail.answer)
+    map.tap(id)
+    await flushPromises()
+    expect(p.http.calls('powerCabinetDetail')[0]).toMatchObject({ data: { id }, header: FORM })
+    expect(p.dialogs.loadingShown).toEqual(['加载中'])
+    expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(true)
+    detail.release(data({ ...DETAIL, id }))
+    await flushPromises()
+    expect(p.dialogs.loading).toBe(false)
+    expect(planner.calls).toEqual([{ origin: '120.1551,30.2741', destination: '120.153,30.273' }])
+    expect(map.props()).toMatchObject({ latitude: '30.273', longitude: '120.153', scale: zoom })
+    expect(map.props()!.polyline).toEqual([
+      {
+        points: [
+          { latitude: 30.2741, longitude: 120.1551 },
+          { latitude: 30.273, longitude: 120.153 },
+        ],
+        color: '#2ddbc0',
+        width: 6,
+      },
+    ])
+    const panel = wrapper.find('[data-testid="cabinet-panel"]')
+    expect(panel.text()).toContain('三号柜')
+    expect(panel.text()).toContain('路3号')
+    expect(panel.find('.cab__line').text().replace(/\s+/g, '')).toBe('60V可用0块')
+    expect(panel.find('[data-testid="cabinet-badge"]').text()).toBe('2无满电换电')
+    expect(panel.find('.cab__tag').exists()).toBe(false)
+  })
+
+  it('tags an offline cabinet 不可用, opens its details and navigates to it', async () => {
+    const { wrapper } = await started()
+    answer('powerCabinetDetail', data({ ...DETAIL, isOnline: '0' }))
+    map.tap(3)
+    await flushPromises()
+    const panel = wrapper.find('[data-testid="cabinet-panel"]')
+    expect(panel.find('.cab__tag').text()).toBe('不可用')
+    expect(panel.find('[data-testid="cabinet-badge"]').text()).toBe('0可换电池')
+    await panel.findAll('.cab__btns button')[0].trigger('click')
+    expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/huandiangui-detail/huandiangui-detail?id=3', mode: 'onTop' })
+    await panel.findAll('.cab__btns button')[1].trigger('click')
+    expect(p.location.mapsOpened).toEqual([{ latitude: 30.273, longitude: 120.153, name: '三号柜' }])
+    await panel.find('.cab__close').trigger('click')
+    expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(false)
+  })
+
+  it('opens a store panel with a route from the map centre, leaving centre and zoom alone', async () => {
+    const { wrapper } = await started()
+    await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await flushPromises()
+    answer('storeInfoById', data({ name: '西湖店', address: '湖滨路1号', img: 'https://img.example.test/s.jpg', mobile: '', latitude: '30.26', longitude: '120.16' }))
+    map.tap(11)
+    await flushPromises()
+    expect(p.http.calls('storeInfoById')[0]).toMatchObject({ data: { id: 11 }, header: FORM })
+    expect(planner.calls).toEqual([{ origin: '120.1551,30.2741', destination: '120.16,30.26' }])
+    expect(map.props()).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, scale: 11.3 })
+    const panel = wrapper.find('[data-testid="store-panel"]')
+    expect(panel.text()).toContain('西湖店')
+    expect(panel.text()).toContain('8:00-20:00')
+    expect(panel.text()).toContain('湖滨路1号')
+    expect(panel.find('[data-testid="store-img"]').attributes('src')).toBe('https://img.example.test/s.jpg')
+    await panel.findAll('.store__btns button')[0].trigger('click')
+    expect(toasts()).toEqual(['该站点暂未开通联系电话'])
+    expect(p.location.dialled).toEqual([])
+    await panel.find('.store__close').trigger('click')
+    expect(wrapper.find('[data-testid="store-panel"]').exists()).toBe(false)
+  })
+
+  it('dials a store with a number and says 获取地图坐标失败 when the map cannot open', async () => {
+    const { wrapper } = await started()
+    await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await flushPromises()
+    answer('storeInfoById', data({ name: '西湖店', mobile: '0571-8888', latitude: 'x', longitude: '120.16' }))
+    p.location.openMap = () => {
+      throw { errMsg: 'openLocation:fail invalid position' }
+    }
+    map.tap(11)
+    await flushPromises()
+    const btns = wrapper.findAll('.store__btns button')
+    await btns[0].trigger('click')
+    expect(p.location.dialled).toEqual(['0571-8888'])
+    await btns[1].trigger('click')
+    expect(toasts()).toEqual(['获取地图坐标失败'])
+  })
+
+  it('does nothing on a tap before any list arrived', async () => {
+    p.location.position = { errMsg: 'getLocation:fail' }
+    const { wrapper } = await started()
+    map.tap(1)
+    await flushPromises()
+    expect(p.http.calls('powerCabinetDetail')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(false)
+  })
+
+  it('a refused detail shows its message and changes nothing: no new record, route or centre, panel as before', async () => {
+    const { wrapper } = await started()
+    answerOnce('powerCabinetDetail', { envelope: { code: 50000, message: '该换电柜暂不可用' } })
+    map.tap(3)
+    await flushPromises()
+    expect(toasts()).toEqual(['该换电柜暂不可用'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(false)
+    expect(planner.calls).toEqual([])
+    expect(map.props()).toMatchObject({ latitude: HERE.latitude, scale: 11.3, polyline: [] })
+  })
+
+  it('a detail with no answer hides the loading indicator and closes the panel', async () => {
+    const { wrapper } = await started()
+    answerOnce('powerCabinetDetail', { failure: { errMsg: 'request:fail' } })
+    map.tap(3)
+    await flushPromises()
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+
+  it('keeps the panel on the last tapped cabinet when an earlier answer comes late', async () => {
+    const { wrapper } = await started()
+    const first = deferred()
+    answerOnce('powerCabinetDetail', first.answer)
+    answerOnce('powerCabinetDetail', data({ ...DETAIL, id: 2, name: '二号柜' }))
+    map.tap(1)
+    map.tap(2)
+    await flushPromises()
+    first.release(data({ ...DETAIL, id: 1, name: '一号柜' }))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="cabinet-panel"] .cab__name').text()).toBe('二号柜')
+    expect(planner.calls).toHaveLength(1)
+  })
+
+  it('clears the route on a mode change, also when the route arrives after it', async () => {
+    const { wrapper } = await started()
+    let releaseRoute!: (p: MapPoint[]) => void
+    planner.answer = () => new Promise((r) => (releaseRoute = r))
+    answer('powerCabinetDetail', data(DETAIL))
+    map.tap(3)
+    await flushPromises()
+    await wrapper.find('[data-testid="mode-hdg"]').trigger('click')
+    releaseRoute([HERE, { latitude: 30.273, longitude: 120.153 }])
+    await flushPromises()
+    expect(map.props()!.polyline).toEqual([])
+    expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(true)
+  })
+
+  it('goes back to the rider with the location button', async () => {
+    const { wrapper } = await started()
+    answer('powerCabinetDetail', data(DETAIL))
+    map.tap(3)
+    await flushPromises()
+    await wrapper.find('[data-testid="locate"]').trigger('click')
+    expect(map.props()).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude })
+    expect(map.moves).toEqual([HERE])
+  })
+
+  it('hides its loading indicator when the page unloads with a detail under way', async () => {
+    const page = await started()
+    answer('powerCabinetDetail', { hang: true })
+    map.tap(3)
+    await flushPromises()
+    expect(p.dialogs.loading).toBe(true)
+    await page.unload()
+    expect(p.dialogs.loading).toBe(false)
+  })
+})
+
+describe('entries', () => {
+  it.each([
+    ['go-help', '/pages/help/help'],
+    ['go-messages', '/pages/xxtongzhi/xxtongzhi'],
+    ['go-coupons', '/pages/coupon/coupon'],
+    ['renew', '/pages/huandian-order-list/huandian-order-list?type=xuzu'],
+  ])('%s opens %s on top', async (id, url) => {
+    const { wrapper } = await started()
+    await wrapper.find(`[data-testid="${id}"]`).trigger('click')
+    expect(p.navigation.opened).toEqual([{ url, mode: 'onTop' }])
+  })
+})
+
+describe('coupon offer', () => {
+  const offer = (...claimed: string[]) => rows(claimed.map((isAllReceive, i) => ({ couponId: `c${i + 1}`, isAllReceive })))
+
+  it('stays closed and asks for no rows when the offer is not open', async () => {
+    const { wrapper } = await started()
+    expect(p.http.calls('couponReceiveOrNot')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['first row unclaimed', ['0', '1'], true],
+    ['first row claimed, a later one not', ['1', '0'], false],
+    ['no rows', [], false],
+  ])('%s → popup %s', async (_n, claimed, shown) => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', offer(...claimed))
+    const { wrapper } = await started()
+    expect(p.http.calls('couponReceiveOrNot')[0].url).toBe(IP + 'couponReceiveOrNot')
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(shown)
+  })
+
+  it('claims the first row with 领取中, says 领取成功 and closes', async () => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', offer('0'))
+    answer('couponCollect', data(null))
+    const { wrapper } = await started()
+    const popup = wrapper.find('[data-testid="offer"]')
+    expect(popup.text()).toContain('50.00')
+    expect(popup.text()).toContain('换电优惠券')
+    await popup.find('.offer__claim').trigger('click')
+    expect(p.dialogs.loadingShown).toEqual(['领取中'])
+    await flushPromises()
+    expect(p.http.calls('couponCollect')[0]).toMatchObject({ url: IP + 'couponCollect', data: { id: 'c1' } })
+    expect(toasts()).toEqual(['领取成功'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(false)
+  })
+
+  it('a refused claim shows the message and keeps the popup; the button is not guarded', async () => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', offer('0'))
+    answer('couponCollect', { envelope: { code: 500, message: '已领完' } })
+    const { wrapper } = await started()
+    const btn = wrapper.find('.offer__claim')
+    await btn.trigger('click')
+    await btn.trigger('click')
+    await flushPromises()
+    expect(p.http.calls('couponCollect')).toHaveLength(2)
+    expect(toasts()).toEqual(['已领完', '已领完'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(true)
+  })
+
+  it('a claim with no answer hides 领取中 and says so', async () => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', offer('0'))
+    answer('couponCollect', { failure: { errMsg: 'request:fail' } })
+    const { wrapper } = await started()
+    await wrapper.find('.offer__claim').trigger('click')
+    await flushPromises()
+    expect(p.dialogs.loading).toBe(false)
+    expect(toasts()).toEqual(['领取失败，请稍后重试'])
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(true)
+  })
+
+  it('closes with the close area', async () => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', offer('0'))
+    const { wrapper } = await started()
+    await wrapper.find('.offer__close').trigger('click')
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(false)
+  })
+
+  it('refused rows show their message and no popup', async () => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', { envelope: { code: 10001, message: '登录已过期，请重新登录' } })
+    const { wrapper } = await started()
+    expect(toasts()).toEqual(['登录已过期，请重新登录'])
+    expect(wrapper.find('[data-testid="offer"]').exists()).toBe(false)
+  })
+})
+
+describe('unread dot', () => {
+  it.each([
+    ['a count of 3 shows the dot', data({ count: 3 }), true, []],
+    ['a count of 0 shows none', data({ count: 0 }), false, []],
+    ['a text count "0" shows none', data({ count: '0' }), false, []],
+    ['an answer without a count shows none', data({}), false, []],
+    ['a refusal shows its message and no dot', { envelope: { code: 500, message: '查询失败' } }, false, ['查询失败']],
+    ['no answer changes nothing', { failure: { errMsg: 'request:fail' } }, false, []],
+  ] as [string, FakeAnswer, boolean, string[]][])('%s', async (_n, reply, dot, shown) => {
+    setup({ 'user-info': { token: 't1' } })
+    answer('cabinetMemberLogUnReadCount', reply)
+    const { wrapper } = await started()
+    expect(p.http.calls('cabinetMemberLogUnReadCount')[0].header?.['X-Token']).toBe('t1')
+    expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(dot)
+    expect(toasts()).toEqual(shown)
+  })
+})
