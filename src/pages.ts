@@ -37,7 +37,8 @@ const r = (dir: string, title: string, flags: Omit<RouteEntry, 'route' | 'title'
 })
 
 export const ROUTES: readonly RouteEntry[] = [
-  r('index', '首页', { tab: true, quits: true, native: true, noBar: true }),
+  // A map page: a pull-down gesture there pans the map.
+  r('index', '首页', { tab: true, quits: true, native: true, noBar: true, noRefresh: true }),
   r('user-center', '个人中心', { tab: true, quits: true, titleBarColor: '#b8e6dd' }),
   r('lease-bike', '租赁商城', { tab: true, quits: true }),
   r('login', '登录', { noBar: true }),
