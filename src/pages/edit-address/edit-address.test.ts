@@ -53,7 +53,7 @@ describe('edit address', () => {
     [{ contact: '王五', mobile: '13900001111', address: '文三路1号' }, '请选择地区'],
     [{ ...complete, countyId: '', county: '' }, '请选择区'],
     [{ ...complete, address: '' }, '请输入详细地址'],
-  ])('refuses %j with %j and sends nothing', async (values, message) => {
+  ] as [Partial<typeof complete>, string][])('refuses %j with %j and sends nothing', async (values, message) => {
     const { p, wrapper } = await mountEdit()
     await fill(wrapper, values)
     await saveButton(wrapper).trigger('click')
