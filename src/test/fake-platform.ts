@@ -7,6 +7,8 @@ import { installLocation, type Location, type Position } from '@/platform/locati
 import { installWechat, type WechatLogin } from '@/platform/wechat'
 import { resetBus, type EventBus } from '@/platform/bus'
 import { createFakeScanner, installScanner, type FakeScanner } from '@/platform/scanner'
+import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
+import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platform/liveness'
 import { createFakeHttp, type FakeHttp } from './fake-http'
 
 export interface FakeSystem extends System {
@@ -32,6 +34,9 @@ export interface FakePlatform {
   bus: EventBus
   /** Cancels every scan unless answers are put in `scanner.next`. */
   scanner: FakeScanner
+  /** The rider cancels every picture chooser unless answers are put in `media.next`. */
+  media: FakeMedia
+  liveness: FakeLiveness
 }
 
 export function createFakeSystem(): FakeSystem {
@@ -87,6 +92,8 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
     },
     bus: resetBus(),
     scanner: createFakeScanner(),
+    media: createFakeMedia(),
+    liveness: createFakeLiveness(),
   }
   installDialogs(p.dialogs)
   installStorage(p.storage)
@@ -96,5 +103,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installLocation(p.location)
   installWechat(p.wechat)
   installScanner(p.scanner)
+  installMedia(p.media)
+  installLiveness(p.liveness)
   return p
 }

@@ -1,0 +1,69 @@
+/**
+ * The liveness plug-in in a browser build: the native plug-in when a native shell provides one,
+ * the on-screen simulation when the app runs against the sandbox, and otherwise nothing (the
+ * check needs the installed app).
+ */
+import { config } from '@/config'
+import { ELD_UNAVAILABLE, type Liveness, type LivingDetectResult, type VerifyInitOptions, type VerifyInitResult } from './index'
+import { createSimulatedLiveness } from './simulated'
+
+interface NativeLivenessPlugin {
+  verifyInit(opts: VerifyInitOptions): VerifyInitResult
+  startLivingDetect(opts: { token: string }, callback: (result: LivingDetectResult) => void): void
+}
+
+declare global {
+  interface Window {
+    /** Supplied by a native shell that carries native plug-ins. */
+    requireNativePlugin?: (name: string) => unknown
+  }
+}
+
+export const PLUGIN_NAME = 'Esand-LivingDetection'
+
+function nativePlugin(): NativeLivenessPlugin | undefined {
+  const require = typeof window !== 'undefined' ? window.requireNativePlugin : undefined
+  if (typeof require !== 'function') return undefined
+  try {
+    const p = require(PLUGIN_NAME) as Partial<NativeLivenessPlugin> | undefined
+    return p && typeof p.verifyInit === 'function' && typeof p.startLivingDetect === 'function' ? (p as NativeLivenessPlugin) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+export function createWebLiveness(): Liveness {
+  const native = nativePlugin()
+  if (native) {
+    return {
+      available: () => true,
+      verifyInit(opts) {
+        try {
+          const r = native.verifyInit(opts) as unknown as Record<string, unknown>
+          return { code: text(r?.code), data: text(r?.data), msg: text(r?.msg) }
+        } catch {
+          return { code: 'ELD_FAIL', data: '' }
+        }
+      },
+      startLivingDetect(opts, callback) {
+        native.startLivingDetect(opts, (r) => {
+          const rec = (r ?? {}) as unknown as Record<string, unknown>
+          // Older plug-ins call back without a code when the check finished.
+          callback({ code: text(rec.code) || 'ELD_SUCCESS', token: text(rec.token), data: text(rec.data), msg: text(rec.msg) })
+        })
+      },
+    }
+  }
+  if (config().mode === 'sandbox') return createSimulatedLiveness()
+  return {
+    available: () => false,
+    verifyInit: () => ({ code: ELD_UNAVAILABLE, data: '' }),
+    startLivingDetect(opts, callback) {
+      callback({ code: ELD_UNAVAILABLE, token: opts.token, data: '' })
+    },
+  }
+}
