@@ -5,6 +5,7 @@
 import { api } from '@/api/catalogue'
 import { useNavigation, type OpenMode } from '@/platform/navigation'
 import { useWechat } from '@/platform/wechat'
+import { useUserStore } from '@/store/modules/user'
 import { asRecord, asText } from './read'
 import { isPureObject, param2str, showToast } from './utils'
 
@@ -87,9 +88,6 @@ export async function getAppId(): Promise<void> {
     await navToLogin({ mpAppId: asText(data.mpAppId), wxUnionid: asText(data.wxUnionid) }, 'replaceCurrent')
     return
   }
-  // The user store's actions call the catalogue, whose request layer calls back into this
-  // module: loading it on use keeps the import graph free of cycles.
-  const { useUserStore } = await import('@/store/modules/user')
   const user = useUserStore()
   user.setUserInfo({ token })
   Promise.resolve(user.setUserInfoAsync()).catch(() => {})
