@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '@/platform/page'
 import type { PageLoader } from '@/pages'
 import ShellHost from './ShellHost.vue'
+import PageFrame from './PageFrame.vue'
 import { createShell, type Shell } from './stack'
 import type { HistoryPort } from './history'
 
@@ -293,13 +294,30 @@ describe('pull-down and reach-bottom', () => {
     await go('/pages/coupon/coupon', 'onTop')
     const top = shell.top()!
     log = []
-    const refreshers = wrapper!.findAllComponents({ name: 'van-pull-refresh' })
-    refreshers[refreshers.length - 1].vm.$emit('refresh')
+    wrapper!
+      .findAllComponents(PageFrame)
+      .find((f) => f.props('entry').route === 'pages/coupon/coupon')!
+      .findComponent({ name: 'van-pull-refresh' })
+      .vm.$emit('refresh')
     await flushPromises()
     expect(log).toEqual(['coupon:pullDown'])
     expect(top.refreshing).toBe(true)
     shell.stopPullDownRefresh()
     expect(top.refreshing).toBe(false)
+
+    const quiet = defineComponent({ setup: () => () => h('div', 'no pull-down here') })
+    shell.dispose()
+    wrapper!.unmount()
+    await boot({ pages: { ...PAGES, 'pages/version/version': async () => quiet } })
+    await go('/pages/coupon/coupon', 'onTop')
+    await go('/pages/version/version', 'onTop')
+    const pullOf = (route: string) =>
+      wrapper!
+        .findAllComponents(PageFrame)
+        .find((f) => f.props('entry').route === route)!
+        .findComponent({ name: 'van-pull-refresh' })
+    expect(pullOf('pages/version/version').props('disabled')).toBe(true)
+    expect(pullOf('pages/coupon/coupon').props('disabled')).toBe(false)
 
     await go('/pages/share-pay/share-pay', 'onTop')
     expect(wrapper!.find('.shell-page[data-route="pages/share-pay/share-pay"] .van-pull-refresh').exists()).toBe(false)
