@@ -100,6 +100,9 @@ test('the web view opens the privacy page and refuses a javascript: address', as
   await openApp(page, { hash: '/pages/webview/webview?url=' + encodeURIComponent(`${sb.url}/site/privacy.html`) })
   const frame = page.frameLocator('section[data-route="pages/webview/webview"] iframe')
   await expect(frame.locator('header')).toHaveText('隐私政策')
+  const box = await page.locator('section[data-route="pages/webview/webview"] iframe').boundingBox()
+  expect(box?.width).toBe(375)
+  expect(box?.height).toBeGreaterThan(700)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/webview.png` })
 
   await page.goto('about:blank')
