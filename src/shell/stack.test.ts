@@ -268,6 +268,21 @@ describe('page stack', () => {
   })
 })
 
+describe('scroll position', () => {
+  it('a page keeps its scroll position while covered', async () => {
+    await boot()
+    await go('/pages/coupon/coupon', 'onTop')
+    const el = wrapper!.find('.shell-page[data-route="pages/coupon/coupon"] .shell-scroll').element as HTMLElement
+    el.scrollTop = 300
+    await go('/pages/setting/setting', 'onTop')
+    // A container taken out of layout may lose its offset.
+    el.scrollTop = 0
+    shell.back()
+    await flushPromises()
+    expect(el.scrollTop).toBe(300)
+  })
+})
+
 describe('title bar', () => {
   it('shows the route title and colours, and follows setTitle and setTitleBarColor on the top page', async () => {
     await boot()
