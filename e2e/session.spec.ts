@@ -1,0 +1,19 @@
+import { test, expect, openApp } from './fixtures'
+
+test('a refusal with code 10001 replaces every page with the login screen and shows the message for three seconds', async ({ page, sb }) => {
+  const token = await sb.tokenFor('13800000001')
+  await sb.control('next', { op: 'userInfo', kind: 'refuse', code: 10001, message: '登录已过期，请重新登录' })
+  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } } })
+
+  const toast = page.getByText('登录已过期，请重新登录')
+  await expect(toast).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  // Still up after a second and a half, gone after the three-second toast ends.
+  await page.waitForTimeout(1500)
+  await expect(toast).toBeVisible()
+  await expect(toast).toBeHidden({ timeout: 3000 })
+  // The login page replaced every page: browser back does not bring the home map back.
+  await page.goBack().catch(() => {})
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+})
