@@ -160,9 +160,12 @@ export function register(ctx: SandboxContext): void {
     { auth: false },
   )
 
+  // Signed-out riders see the offer too (nothing claimed); claiming needs a session.
   ctx.op('couponReceiveOrNot', (req) => {
     const claimed = new Set(
-      (ctx.db.prepare('SELECT couponId FROM coupon_offer_claim WHERE memberId = ?').all(req.member!.id) as { couponId: number }[]).map((r) => r.couponId),
+      req.member
+        ? (ctx.db.prepare('SELECT couponId FROM coupon_offer_claim WHERE memberId = ?').all(req.member.id) as { couponId: number }[]).map((r) => r.couponId)
+        : [],
     )
     const now = ctx.now()
     const rows = (ctx.db.prepare('SELECT * FROM coupon_offer ORDER BY couponId').all() as (typeof OFFERS)[number][]).map((o) => ({
@@ -177,7 +180,7 @@ export function register(ctx: SandboxContext): void {
       isAllReceive: claimed.has(o.couponId) ? '1' : '0',
     }))
     return ok({ rows, total: rows.length })
-  })
+  }, { auth: false })
 
   ctx.op('couponCollect', (req) => {
     const id = Number(req.body.id)
