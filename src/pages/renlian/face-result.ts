@@ -1,0 +1,98 @@
+/**
+ * The result screen's chain: copy the liveness picture to the operator's server, compare it with
+ * the form's identity, submit the certification. Every step's failure ends the chain with a tip.
+ */
+import { postForm } from '@/api/roads'
+import { uploadToStored } from '@/api/upload'
+import { asRecord, asText, isOkCode } from '@/common/read'
+import { useHttp } from '@/platform/http'
+import { useStorage } from '@/platform/storage'
+import { FACE_PICTURE_KEY, RENZHENG_FROM } from '../certification/cert-form'
+
+export const RESULT_TIPS = {
+  success: '认证提交成功',
+  noPicture: '未获取到人脸照片，请重新认证',
+  download: '人脸照片下载失败，请重新认证',
+  upload: '图片上传失败',
+  service: '服务异常',
+  mismatch: '人脸比对未通过',
+  refused: '认证提交失败',
+} as const
+
+export interface FaceResult {
+  success: boolean
+  tip: string
+}
+
+/** Pages served over https cannot load http pictures, so the picture is fetched over https. */
+export function secureAddress(address: string): string {
+  return address.startsWith('http://') ? 'https://' + address.slice('http://'.length) : address
+}
+
+const end = (success: boolean, tip: string): FaceResult => ({ success, tip })
+
+async function copyPicture(address: string): Promise<{ url: string } | FaceResult> {
+  let local: string
+  try {
+    const res = await useHttp().download({ url: secureAddress(address) })
+    if (res?.statusCode !== 200 || !res.tempFilePath) return end(false, RESULT_TIPS.download)
+    local = res.tempFilePath
+  } catch {
+    return end(false, RESULT_TIPS.download)
+  }
+  try {
+    const answer = asRecord(await uploadToStored('uploadMemberImg', local, undefined, { user: 'renzheng' }))
+    const url = asText(asRecord(answer.data).url)
+    return isOkCode(answer.code) && url ? { url } : end(false, RESULT_TIPS.upload)
+  } catch {
+    return end(false, RESULT_TIPS.upload)
+  }
+}
+
+function field(v: unknown): string {
+  return asText(v)
+}
+
+export async function runFaceResult(): Promise<FaceResult> {
+  const storage = useStorage()
+  const address = asText(storage.get(FACE_PICTURE_KEY))
+  if (!address) return end(false, RESULT_TIPS.noPicture)
+  const copied = await copyPicture(address)
+  if ('success' in copied) return copied
+  const idCardHandheld = copied.url
+
+  const form = asRecord(storage.get(RENZHENG_FROM))
+  let match: Record<string, unknown>
+  try {
+    match = asRecord(await postForm('faceRecognition', { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld }, { withToken: true }))
+  } catch {
+    return end(false, RESULT_TIPS.service)
+  }
+  if (asText(match.result_code) !== '1001') return end(false, asText(match.result_message) || asText(match.message) || RESULT_TIPS.mismatch)
+
+  let submitted: Record<string, unknown>
+  try {
+    submitted = asRecord(
+      await postForm(
+        'certification',
+        {
+          provinceId: field(form.provinceId),
+          cityId: field(form.cityId),
+          countyId: field(form.countyId),
+          address: field(form.address),
+          idCardFront: field(form.idCardFront),
+          idCardReverse: field(form.idCardReverse),
+          idCardHandheld,
+          job: field(form.job),
+          realName: field(form.realName),
+          idCardNum: field(form.idCardNum),
+        },
+        { withToken: true },
+      ),
+    )
+  } catch {
+    return end(false, RESULT_TIPS.service)
+  }
+  if (isOkCode(submitted.code)) return end(true, RESULT_TIPS.success)
+  return end(false, asText(submitted.message) || RESULT_TIPS.refused)
+}
