@@ -4,6 +4,13 @@ import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from 
 import { createSandbox, type Sandbox } from '../core'
 import { families } from '../families'
 
+/** The fields these tests read; the answer is checked by the assertions themselves. */
+interface Answer {
+  code: unknown
+  message: string
+  data: { id: number; buffer: string; total: number; rows: { id: number; isDefault: string }[]; nick: string } & Record<string, unknown>
+}
+
 let sb: Sandbox
 let base: string
 
@@ -13,7 +20,7 @@ async function post(op: string, body: Record<string, unknown> = {}, token = '') 
     headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Source': 'APP' },
     body: JSON.stringify(body),
   })
-  return (await r.json()) as { code: unknown; message: string; data?: any }
+  return (await r.json()) as Answer
 }
 
 async function tokenFor(mobile: string): Promise<string> {
@@ -73,7 +80,7 @@ describe('addresses', () => {
     const a = (await post('addressAdd', WEST_LAKE, token)).data.id
     const b = (await post('addressAdd', { ...WEST_LAKE, contact: '王五' }, token)).data.id
     const defaults = async () =>
-      ((await post('addressList', { page: 1, size: 10 }, token)).data.rows as { id: number; isDefault: string }[]).filter((r) => r.isDefault === '1').map((r) => r.id)
+      (await post('addressList', { page: 1, size: 10 }, token)).data.rows.filter((r) => r.isDefault === '1').map((r) => r.id)
     expect(await defaults()).toEqual([a])
     expect((await post('addressEdit', { ...WEST_LAKE, id: b, isDefault: '1' }, token)).code).toBe(200)
     expect(await defaults()).toEqual([b])
