@@ -128,3 +128,15 @@ test('a refused invitation code shows the server\'s message and opens nothing', 
   await expect(page.getByText('邀请码暂不可用')).toBeVisible()
   await expect(page.locator('.invite__picture')).toHaveCount(0)
 })
+
+test('signed out, the user center asks to sign in; a closed certification entry leaves the grid', async ({ page, sb }) => {
+  await sb.control('scenario', { tryOpenParam: { isCertification: '0' } })
+  await openApp(page, { storage: {}, hash: '/pages/user-center/user-center' })
+  const center = page.locator('.user-center')
+  await expect(center.locator('.user-center__name')).toHaveText('点击登录账号')
+  await expect(center.locator('.user-center__badge')).toHaveCount(0)
+  await expect(center.locator('[data-test="menu-entry"]')).toHaveText(['我的地址', '我的优惠券', '我的卡券', '帮助中心', '联系客服', '邀请码', '设置'])
+  await shot(page, 'user-center-signed-out')
+  await center.locator('[data-test="header"]').click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+})
