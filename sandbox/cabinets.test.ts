@@ -46,8 +46,8 @@ describe('map lists', () => {
     expect(rows[0].address).toBe(rows[1].address)
     expect(rows.find((r) => r.id === 40)).toMatchObject({ latitude: '0' })
     for (const r of rows.filter((r) => r.latitude !== '0')) {
-      expect(Math.abs(Number(r.latitude) - CENTRE.latitude)).toBeLessThan(0.05)
-      expect(Math.abs(Number(r.longitude) - CENTRE.longitude)).toBeLessThan(0.06)
+      expect(Math.abs(Number(r.latitude) - CENTRE.latitude)).toBeLessThan(0.1)
+      expect(Math.abs(Number(r.longitude) - CENTRE.longitude)).toBeLessThan(0.1)
     }
   })
 

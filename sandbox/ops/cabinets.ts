@@ -109,7 +109,7 @@ export function seedCabinets(): CabinetSeed[] {
     // A ring pattern keeps cabinets apart on the map at the start zoom.
     const ring = 1 + Math.floor((id - 1) / 10)
     const angle = ((id - 1) % 10) * ((2 * Math.PI) / 10) + ring * 0.5
-    const r = 0.006 * ring + rnd() * 0.002
+    const r = 0.017 * ring + rnd() * 0.006
     const lat = CENTRE.latitude + Math.sin(angle) * r
     const lng = CENTRE.longitude + Math.cos(angle) * r * 1.15
     const road = ROADS[(id * 7) % ROADS.length]
@@ -128,10 +128,10 @@ export function seedCabinets(): CabinetSeed[] {
     second.latitude = deg(Number(first.latitude) + 0.00004)
     second.longitude = deg(Number(first.longitude) + 0.00005)
   }
-  byId(1).latitude = deg(CENTRE.latitude + 0.0035)
-  byId(1).longitude = deg(CENTRE.longitude - 0.004)
-  byId(2).latitude = deg(CENTRE.latitude + 0.00354)
-  byId(2).longitude = deg(CENTRE.longitude - 0.00395)
+  byId(1).latitude = deg(CENTRE.latitude + 0.006)
+  byId(1).longitude = deg(CENTRE.longitude - 0.008)
+  byId(2).latitude = deg(CENTRE.latitude + 0.00604)
+  byId(2).longitude = deg(CENTRE.longitude - 0.00795)
   for (const id of [5, 13, 21]) byId(id).isOnline = '0'
   for (const id of [9, 30]) byId(id).isDelete = '1'
   for (const id of [4, 17, 26, 9]) {
