@@ -37,7 +37,9 @@ test('with a stored token the profile is refreshed with X-Token, and the request
   expect(stored.header).toMatchObject({ method: expect.any(String), url: expect.stringContaining('/api/front/') })
 })
 
-test('the tab bar shows its four tabs in the theme colour and keeps tab pages alive while switching', async ({ page }) => {
+test('the tab bar shows its four tabs in the theme colour and keeps tab pages alive while switching', async ({ page, sb }) => {
+  // The home coupon offer would cover the tab bar with its popup.
+  await sb.control('scenario', { offerOpen: false })
   await openApp(page)
   const items = page.locator('.shell-tabbar__item')
   await expect(items).toHaveText(['首页', '活动', '商城', '我的'])
