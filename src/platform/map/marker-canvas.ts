@@ -110,15 +110,30 @@ export class MarkerCanvas {
     this.schedule()
   }
 
-  /** Viewport coordinates of the centre of a marker's picture as last drawn, or null when it was not drawn. */
+  /**
+   * Viewport coordinates of a point where a tap hits this marker as last drawn (the centre of
+   * its picture when nothing drawn later covers it), or null when it was not drawn or is hidden.
+   */
   markerPoint(id: string | number): { x: number; y: number } | null {
     const i = this.indexById.get(String(id))
     if (i === undefined) return null
     const r = this.rects.find(i)
     if (!r) return null
-    const m = this.markers[i]
+    const geo = this.sprite(this.markers[i]).geo
     const box = this.map.getContainer().getBoundingClientRect()
-    return { x: box.left + r.x + r.w / 2, y: box.top + r.y + r.h - m.height / 2 }
+    const areas = [geo.icon, ...(geo.label ? [geo.label] : [])]
+    for (const a of areas) {
+      const candidates: [number, number][] = [[0.5, 0.5]]
+      for (let gx = 1; gx < 6; gx++) for (let gy = 1; gy < 6; gy++) candidates.push([gx / 6, gy / 6])
+      for (const [fx, fy] of candidates) {
+        // Whole pixels with a margin, since taps arrive rounded.
+        const x = Math.round(box.left + r.x + a.x + a.w * fx) - box.left
+        const y = Math.round(box.top + r.y + a.y + a.h * fy) - box.top
+        const clear = [[0, 0], [-3, 0], [3, 0], [0, -3], [0, 3]].every(([dx, dy]) => this.rects.hit(x + dx, y + dy) === i)
+        if (clear) return { x: box.left + x, y: box.top + y }
+      }
+    }
+    return null
   }
 
   destroy(): void {

@@ -1,0 +1,160 @@
+import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+
+type Row = Record<string, string | number>
+
+function rows(sb: SandboxHandle, sql: string): Row[] {
+  return sb.sandbox.ctx.db.prepare(sql).all() as Row[]
+}
+
+/** Markers the map drew in its last frame (the map element keeps the count). */
+async function drawn(page: Page): Promise<number> {
+  return Number(await page.locator('#map').getAttribute('data-drawn'))
+}
+
+/** Painted pixels of the marker canvas: proof the markers are really on it, not only counted. */
+async function paintedPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('#map .map-marker-canvas')
+    if (!c) return 0
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++
+    return n
+  })
+}
+
+/** Where the map drew a marker (viewport coordinates of its picture), once it has. */
+async function markerPoint(page: Page, id: number | string): Promise<{ x: number; y: number }> {
+  const handle = await page.waitForFunction(
+    (mid) => (document.getElementById('map') as unknown as { __mapView?: { markerPoint(id: unknown): unknown } }).__mapView?.markerPoint(mid) ?? null,
+    id,
+  )
+  return (await handle.jsonValue()) as { x: number; y: number }
+}
+
+async function tapMarker(page: Page, id: number | string) {
+  const p = await markerPoint(page, id)
+  await page.touchscreen.tap(p.x, p.y)
+}
+
+async function openHome(page: Page, sb: SandboxHandle) {
+  await sb.control('scenario', { offerOpen: false })
+  await openApp(page)
+  await expect(page.getByTestId('city')).toHaveText('杭州市')
+}
+
+test('the map draws every seeded cabinet with its label around the rider', async ({ page, sb }) => {
+  const placed = rows(sb, "SELECT id FROM cabinet WHERE latitude != '0' AND latitude != ''")
+  await openHome(page, sb)
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+  expect(await paintedPixels(page)).toBeGreaterThan(20_000)
+  // Tiles come from the sandbox's tile server.
+  await expect(page.locator('#map img.leaflet-tile-loaded').first()).toBeVisible()
+  await page.screenshot({ path: '.reports/home-map.png' })
+})
+
+test('tapping a cabinet opens its panel with a route from the rider, and details open the cabinet screen', async ({ page, sb }) => {
+  const [cab] = rows(sb, "SELECT * FROM cabinet WHERE isOnline = '1' AND isDelete = '0' AND usableNum > 0 AND address NOT IN (SELECT address FROM cabinet GROUP BY address HAVING COUNT(*) > 1) ORDER BY id LIMIT 1")
+  await openHome(page, sb)
+  await expect.poll(() => drawn(page)).toBeGreaterThan(0)
+  const routes = page.waitForResponse((r) => r.url().includes('/route/plan?'))
+  await tapMarker(page, cab.id)
+  const panel = page.getByTestId('cabinet-panel')
+  await expect(panel).toContainText(String(cab.name))
+  await expect(panel).toContainText(String(cab.address))
+  await expect(panel.locator('.cab__line')).toHaveText(new RegExp(`60V\\s*可用\\s*${cab.usableNum}\\s*块`))
+  await expect(panel.getByTestId('cabinet-badge')).toHaveText(`${cab.usableNum}可换电池`)
+  await expect(panel.locator('.cab__tag')).toHaveCount(0)
+  const plan = await routes
+  expect(new URL(plan.url()).searchParams.get('destination')).toBe(`${Number(cab.longitude)},${Number(cab.latitude)}`)
+  // The route is drawn as a line (with its casing) on the map.
+  await expect(page.locator('#map .leaflet-overlay-pane path')).toHaveCount(2)
+  // The map has zoomed in on the cabinet: it is now drawn near the middle of the map.
+  const box = (await page.locator('#map').boundingBox())!
+  await expect
+    .poll(async () => {
+      const p = await markerPoint(page, cab.id)
+      return Math.abs(p.x - (box.x + box.width / 2)) < 40
+    })
+    .toBe(true)
+  await page.screenshot({ path: '.reports/home-cabinet-panel.png' })
+  await panel.getByRole('button', { name: '详 情' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/huandiangui-detail/huandiangui-detail\\?id=${cab.id}`))
+})
+
+test('an offline cabinet is tagged 不可用', async ({ page, sb }) => {
+  const offline = rows(sb, "SELECT * FROM cabinet WHERE isOnline = '0' ORDER BY id")
+  await openHome(page, sb)
+  await expect.poll(() => drawn(page)).toBeGreaterThan(0)
+  // Labels overlap at the start zoom: take an offline cabinet that a tap can reach.
+  const reachable = await page.evaluate((ids) => {
+    const hook = (document.getElementById('map') as unknown as { __mapView: { markerPoint(id: unknown): unknown } }).__mapView
+    return ids.find((id) => hook.markerPoint(id) !== null)
+  }, offline.map((c) => c.id))
+  const cab = offline.find((c) => c.id === reachable)!
+  await tapMarker(page, cab.id)
+  const panel = page.getByTestId('cabinet-panel')
+  await expect(panel).toContainText(String(cab.name))
+  await expect(panel.locator('.cab__tag')).toHaveText('不可用')
+})
+
+test('the mode entries switch between cabinets, stores and first-rent / return points', async ({ page, sb }) => {
+  const stores = rows(sb, 'SELECT * FROM store ORDER BY id')
+  const firstRent = rows(sb, 'SELECT id FROM cabinet WHERE firstRent = 1')
+  const rentBack = rows(sb, 'SELECT id FROM cabinet WHERE rentBack = 1')
+  const placed = rows(sb, "SELECT id FROM cabinet WHERE latitude != '0'")
+  await openHome(page, sb)
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+
+  await page.getByTestId('mode-mendian').click()
+  await expect(page.getByTestId('mode-mendian')).toHaveClass(/\bon\b/)
+  await expect.poll(() => drawn(page)).toBe(stores.length)
+  const withPhone = stores.find((s) => s.mobile !== '' && s.img !== '')!
+  await tapMarker(page, withPhone.id)
+  const panel = page.getByTestId('store-panel')
+  await expect(panel).toContainText(String(withPhone.name))
+  await expect(panel).toContainText('8:00-20:00')
+  await expect(panel).toContainText(String(withPhone.address))
+  await expect(panel.getByTestId('store-img')).toHaveJSProperty('complete', true)
+  expect(await panel.getByTestId('store-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.screenshot({ path: '.reports/home-store-panel.png' })
+  await panel.locator('.store__close').click()
+  await expect(panel).toBeHidden()
+
+  await page.getByTestId('mode-shoufang').click()
+  const pills = page.getByTestId('point-switch')
+  await expect(pills.locator('.on')).toHaveText('首租网点')
+  await expect.poll(() => drawn(page)).toBe(firstRent.length)
+  await pills.getByRole('button', { name: '退电网点' }).click()
+  await expect(pills.locator('.on')).toHaveText('退电网点')
+  await expect.poll(() => drawn(page)).toBe(rentBack.length)
+  await page.screenshot({ path: '.reports/home-return-points.png' })
+
+  await page.getByTestId('mode-hdg').click()
+  await expect(pills).toBeHidden()
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+})
+
+test('a store without a phone number says so instead of dialling', async ({ page, sb }) => {
+  const [store] = rows(sb, "SELECT * FROM store WHERE mobile = '' ORDER BY id LIMIT 1")
+  await openHome(page, sb)
+  await page.getByTestId('mode-mendian').click()
+  await expect.poll(() => drawn(page)).toBeGreaterThan(0)
+  await tapMarker(page, store.id)
+  const panel = page.getByTestId('store-panel')
+  await expect(panel).toContainText(String(store.name))
+  await panel.getByRole('button', { name: '电话' }).click()
+  await expect(page.getByText('该站点暂未开通联系电话')).toBeVisible()
+})
+
+test('the coupon offer shows for a signed-in rider and is claimed once', async ({ page, sb }) => {
+  const token = await sb.tokenFor('13800000003')
+  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000003', avatar: '/static/logo.jpg' } } })
+  const offer = page.getByTestId('offer')
+  await expect(offer).toBeVisible()
+  await expect(offer).toContainText('50.00')
+  await offer.getByRole('button', { name: '立即领取' }).click()
+  await expect(page.getByText('领取成功')).toBeVisible()
+  await expect(offer).toBeHidden()
+})
