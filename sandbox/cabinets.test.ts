@@ -39,9 +39,9 @@ describe('map lists', () => {
     const rows = list.data!.rows!
     expect(rows).toHaveLength(SEED_CABINETS)
     expect(list.data!.total).toBe(SEED_CABINETS)
-    expect(rows[0]).toMatchObject({ id: 1, cabinetNumber: 'KS0001', isDelete: '0', isOnline: '1' })
-    expect(rows.filter((r) => r.isOnline === '0').map((r) => r.cabinetNumber)).toEqual(['KS0005', 'KS0013', 'KS0021'])
-    expect(rows.filter((r) => r.isDelete === '1').map((r) => r.cabinetNumber)).toEqual(['KS0009', 'KS0030'])
+    expect(rows[0]).toMatchObject({ id: 1, isDelete: '0', isOnline: '1' })
+    expect(rows.filter((r) => r.isOnline === '0').map((r) => r.id)).toEqual([5, 13, 21])
+    expect(rows.filter((r) => r.isDelete === '1').map((r) => r.id)).toEqual([9, 30])
     expect(rows.some((r) => r.usableNum === 0 && r.isOnline === '1' && r.isDelete === '0' && Number(r.lackUserableNum) > 0)).toBe(true)
     expect(rows[0].address).toBe(rows[1].address)
     expect(rows.find((r) => r.id === 40)).toMatchObject({ latitude: '0' })
@@ -101,7 +101,8 @@ describe('reseeding for the benchmark', () => {
     expect(await control('cabinets', { count: 5000 })).toEqual({ ok: true, count: 5000 })
     const rows = (await form('powerCabinetList')).data!.rows!
     expect(rows).toHaveLength(5000)
-    expect(new Set(rows.map((r) => r.cabinetNumber)).size).toBe(5000)
+    expect(new Set(rows.map((r) => r.id)).size).toBe(5000)
+    expect((await form('powerCabinetDetail', { cabinetNumber: 'KS5000' })).data).toMatchObject({ id: 5000 })
     expect((await control('cabinets', { count: -1 })).ok).toBe(false)
     await control('reset')
     expect((await form('powerCabinetList')).data!.rows).toHaveLength(SEED_CABINETS)

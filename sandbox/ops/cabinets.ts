@@ -216,25 +216,29 @@ function insertCabinets(db: Db, list: CabinetSeed[]): void {
   for (const c of list) stmt.run(c)
 }
 
-/** A list row: what the home map reads, flags as text. */
+/** A list row: what the home map reads, flags as text. The name and counts come with the detail. */
 function listRow(c: Row): Row {
   return {
     id: c.id,
-    cabinetNumber: c.cabinetNumber,
-    name: c.name,
-    address: c.address,
     latitude: c.latitude,
     longitude: c.longitude,
+    address: c.address,
     isDelete: c.isDelete,
     isOnline: c.isOnline,
-    batteryNum: c.batteryNum,
     usableNum: c.usableNum,
     lackUserableNum: c.lackUserableNum,
   }
 }
 
 function detail(c: Row): Row {
-  return { ...listRow(c), boxNum: c.boxNum, emptyNum: c.emptyNum }
+  return {
+    ...listRow(c),
+    cabinetNumber: c.cabinetNumber,
+    name: c.name,
+    batteryNum: c.batteryNum,
+    boxNum: c.boxNum,
+    emptyNum: c.emptyNum,
+  }
 }
 
 const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v).trim())

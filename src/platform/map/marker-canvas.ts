@@ -2,22 +2,29 @@
  * Markers and their labels drawn on one canvas over a Leaflet map. Leaflet's own markers cost a
  * DOM node each (and permanent tooltips slow down with the square of their count), so thousands
  * of cabinets would crawl; here each distinct picture + label pair is painted once into a small
- * sprite, and a frame is one drawImage per marker in view. Taps are hit-tested against the
- * rectangles of the last frame.
+ * sprite. The sprites are drawn into a layer a margin larger than the view; while the rider pans
+ * within that margin (or pinches) a frame is one drawImage of the layer, and the layer is drawn
+ * again only when the view leaves it, the zoom settles elsewhere or the markers change. Taps are
+ * hit-tested against the rectangles the layer was drawn with.
  */
 import type * as L from 'leaflet'
 import type { MapMarker, MapPoint } from './types'
 import {
+  Coverage,
   DrawnRects,
+  opaqueMask,
   LABEL_FONT_PX,
   labelSize,
   prepareMarkers,
   project0,
   spriteGeometry,
+  type OpaqueMask,
   type PreparedMarker,
   type SpriteGeometry,
 } from './paint'
 
+/** How far beyond the view the marker layer reaches, in CSS pixels. */
+const LAYER_MARGIN = 200
 const FONT = `${LABEL_FONT_PX}px -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
 const MAX_SPRITES = 1024
 
@@ -26,13 +33,18 @@ interface Sprite {
   geo: SpriteGeometry
   /** Painted before its picture had loaded: painted again once it has. */
   provisional: boolean
+  mask: OpaqueMask
 }
+
+const NO_MASK: OpaqueMask = { cells: new Uint8Array(0), cols: 0, rows: 0 }
 
 export interface MarkerCanvasStats {
   /** Frames drawn so far. */
   frames: number
-  /** Markers drawn in the last frame. */
+  /** Markers in view in the last frame, hidden under others or not. */
   drawn: number
+  /** Markers the layer painted last time (the others lie wholly under them). */
+  painted: number
   /** Milliseconds the last frame took. */
   lastFrameMs: number
   /** performance.now() when markers were last handed over, and when they were first drawn after that. */
@@ -40,6 +52,8 @@ export interface MarkerCanvasStats {
   markersDrawnAt: number
   /** performance.now() of the first frame that drew any marker. */
   firstDrawnAt: number
+  /** Milliseconds of the first frame after markers were handed over (sprites built then). */
+  markersFrameMs: number
 }
 
 function roundRectPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
@@ -55,26 +69,45 @@ function roundRectPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: n
 
 export class MarkerCanvas {
   readonly canvas: HTMLCanvasElement
-  readonly stats: MarkerCanvasStats = { frames: 0, drawn: 0, lastFrameMs: 0, markersSetAt: 0, markersDrawnAt: 0, firstDrawnAt: 0 }
+  readonly stats: MarkerCanvasStats = { frames: 0, drawn: 0, painted: 0, lastFrameMs: 0, markersSetAt: 0, markersDrawnAt: 0, firstDrawnAt: 0, markersFrameMs: 0 }
   private readonly ctx: CanvasRenderingContext2D
   private readonly measure: CanvasRenderingContext2D
   private markers: PreparedMarker[] = []
   private indexById = new Map<string, number>()
   private sprites = new Map<string, Sprite>()
+  private spriteOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
+  /** Bumped whenever sprites are dropped, so remembered ones are looked up again. */
+  private spriteGen = 0
   private images = new Map<string, HTMLImageElement>()
+  /** Markers painted into the layer (hit-testing), and every marker that reaches into it. */
   private rects = new DrawnRects()
+  private placed = new DrawnRects()
+  private coverage = new Coverage()
+  private order = new Int32Array(0)
   private user: MapPoint | null = null
   private frame = 0
   private animating = false
+  private zooming = false
   private dpr = 1
+  /** The marker layer: drawn at `zoom`, its top-left at world pixel `x`, `y`; CSS size `w` × `h`. */
+  private readonly layer: HTMLCanvasElement
+  private readonly layerCtx: CanvasRenderingContext2D
+  private cache = { valid: false, zoom: NaN, x: 0, y: 0, w: 0, h: 0 }
+  /** World pixel of the view's top-left at the last frame. */
+  private view = { x: 0, y: 0, zoom: NaN }
   private readonly onMove = () => this.schedule()
+  private readonly onZoomStart = () => {
+    this.zooming = true
+  }
   private readonly onZoomAnim = (e: L.ZoomAnimEvent) => this.animateZoom(e)
   private readonly onZoomEnd = () => {
     this.animating = false
+    this.zooming = false
     this.schedule()
   }
   private readonly onClick = (e: L.LeafletMouseEvent) => {
-    const i = this.rects.hit(e.containerPoint.x, e.containerPoint.y)
+    if (this.view.zoom !== this.cache.zoom) return
+    const i = this.rects.hit(e.containerPoint.x + this.view.x, e.containerPoint.y + this.view.y)
     if (i >= 0) this.onTap(this.markers[i].id)
   }
 
@@ -87,9 +120,12 @@ export class MarkerCanvas {
     this.canvas.style.cssText = 'position:absolute;left:0;top:0;z-index:450;pointer-events:none;transform-origin:0 0'
     map.getContainer().appendChild(this.canvas)
     this.ctx = this.canvas.getContext('2d')!
+    this.layer = document.createElement('canvas')
+    this.layerCtx = this.layer.getContext('2d')!
     this.measure = document.createElement('canvas').getContext('2d')!
     this.measure.font = FONT
     map.on('move zoom resize viewreset', this.onMove)
+    map.on('zoomstart', this.onZoomStart)
     map.on('zoomanim', this.onZoomAnim as L.LeafletEventHandlerFn)
     map.on('zoomend', this.onZoomEnd)
     map.on('click', this.onClick as L.LeafletEventHandlerFn)
@@ -98,10 +134,12 @@ export class MarkerCanvas {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = prepareMarkers(markers)
+    this.spriteOf = new Array(this.markers.length)
     this.indexById = new Map(this.markers.map((m, i) => [String(m.id), i]))
     for (const m of this.markers) this.preload(m.icon)
     this.stats.markersSetAt = performance.now()
     this.stats.markersDrawnAt = 0
+    this.cache.valid = false
     this.schedule()
   }
 
@@ -119,8 +157,11 @@ export class MarkerCanvas {
     if (i === undefined) return null
     const r = this.rects.find(i)
     if (!r) return null
-    const geo = this.sprite(this.markers[i]).geo
-    const box = this.map.getContainer().getBoundingClientRect()
+    const geo = this.spriteAt(i).geo
+    if (this.view.zoom !== this.cache.zoom) return null
+    const c = this.map.getContainer().getBoundingClientRect()
+    // Container box of the view, in the world pixels the rectangles are kept in.
+    const box = { left: c.left - this.view.x, top: c.top - this.view.y }
     const areas = [geo.icon, ...(geo.label ? [geo.label] : [])]
     for (const a of areas) {
       const candidates: [number, number][] = [[0.5, 0.5]]
@@ -130,7 +171,8 @@ export class MarkerCanvas {
         const x = Math.round(box.left + r.x + a.x + a.w * fx) - box.left
         const y = Math.round(box.top + r.y + a.y + a.h * fy) - box.top
         const clear = [[0, 0], [-3, 0], [3, 0], [0, -3], [0, 3]].every(([dx, dy]) => this.rects.hit(x + dx, y + dy) === i)
-        if (clear) return { x: box.left + x, y: box.top + y }
+        const inView = x >= this.view.x && y >= this.view.y && x <= this.view.x + c.width && y <= this.view.y + c.height
+        if (clear && inView) return { x: box.left + x, y: box.top + y }
       }
     }
     return null
@@ -140,6 +182,7 @@ export class MarkerCanvas {
     if (this.frame) cancelAnimationFrame(this.frame)
     this.frame = 0
     this.map.off('move zoom resize viewreset', this.onMove)
+    this.map.off('zoomstart', this.onZoomStart)
     this.map.off('zoomanim', this.onZoomAnim as L.LeafletEventHandlerFn)
     this.map.off('zoomend', this.onZoomEnd)
     this.map.off('click', this.onClick as L.LeafletEventHandlerFn)
@@ -163,6 +206,8 @@ export class MarkerCanvas {
     img.decoding = 'async'
     img.onload = () => {
       for (const [k, s] of this.sprites) if (s.provisional) this.sprites.delete(k)
+      this.spriteGen++
+      this.cache.valid = false
       this.schedule()
     }
     img.src = src
@@ -180,6 +225,15 @@ export class MarkerCanvas {
     this.animating = true
     this.canvas.style.transition = 'transform 0.25s cubic-bezier(0,0,0.25,1)'
     this.canvas.style.transform = `translate(${tx}px, ${ty}px) scale(${s})`
+  }
+
+  /** The sprite of marker i, remembered per marker so a frame does no key lookups. */
+  private spriteAt(i: number): Sprite {
+    const known = this.spriteOf[i]
+    if (known && known.gen === this.spriteGen) return known.sprite
+    const sprite = this.sprite(this.markers[i])
+    this.spriteOf[i] = { sprite, gen: this.spriteGen }
+    return sprite
   }
 
   private sprite(m: PreparedMarker): Sprite {
@@ -219,7 +273,13 @@ export class MarkerCanvas {
       g.textBaseline = 'middle'
       g.fillText(m.label.text, b.x + b.w / 2, b.y + b.h / 2 + 0.5)
     }
-    const sprite: Sprite = { canvas: c, geo, provisional: !ready && !!m.icon }
+    let mask = NO_MASK
+    try {
+      mask = opaqueMask(g.getImageData(0, 0, c.width, c.height).data, c.width, c.height, geo.width, geo.height, dpr)
+    } catch {
+      // A picture from another origin taints the sprite: it then hides nothing beneath it.
+    }
+    const sprite: Sprite = { canvas: c, geo, provisional: !ready && !!m.icon, mask }
     if (this.sprites.size < MAX_SPRITES) this.sprites.set(m.key, sprite)
     return sprite
   }
@@ -233,6 +293,8 @@ export class MarkerCanvas {
     if (dpr !== this.dpr) {
       this.dpr = dpr
       this.sprites.clear()
+      this.spriteGen++
+      this.cache.valid = false
     }
     const cw = Math.round(size.x * dpr)
     const ch = Math.round(size.y * dpr)
@@ -244,37 +306,89 @@ export class MarkerCanvas {
     }
     this.canvas.style.transition = ''
     this.canvas.style.transform = ''
+
+    const zoom = map.getZoom()
+    const scale = map.getZoomScale(zoom, 0)
+    const tl = map.getPixelBounds().min!
+    const c = this.cache
+    const inside = c.valid && c.zoom === zoom && tl.x >= c.x && tl.y >= c.y && tl.x + size.x <= c.x + c.w && tl.y + size.y <= c.y + c.h
+    const pinching = c.valid && c.zoom !== zoom && this.zooming
+    let rendered = false
+    if (!inside && !pinching) {
+      this.renderLayer(zoom, scale, tl.x - LAYER_MARGIN, tl.y - LAYER_MARGIN, size.x + 2 * LAYER_MARGIN, size.y + 2 * LAYER_MARGIN)
+      rendered = true
+    }
+
     const ctx = this.ctx
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, cw, ch)
-
-    const scale = map.getZoomScale(map.getZoom(), 0)
-    const tl = map.getPixelBounds().min!
-    if (this.user) this.drawUser(scale, tl)
-
-    const list = this.markers
-    this.rects.reset(list.length)
-    for (let i = 0; i < list.length; i++) {
-      const m = list[i]
-      const sp = this.sprite(m)
-      const x = m.x0 * scale - tl.x - sp.geo.anchorX
-      const y = m.y0 * scale - tl.y - sp.geo.anchorY
-      if (x > size.x || y > size.y || x + sp.geo.width < 0 || y + sp.geo.height < 0) continue
-      ctx.drawImage(sp.canvas, Math.round(x * dpr), Math.round(y * dpr))
-      this.rects.push(i, x, y, sp.geo.width, sp.geo.height)
+    if (c.zoom === zoom) {
+      ctx.drawImage(this.layer, Math.round((tl.x - c.x) * dpr), Math.round((tl.y - c.y) * dpr), cw, ch, 0, 0, cw, ch)
+    } else {
+      // Mid-pinch: the layer follows the fingers, scaled, until the zoom settles.
+      const s = map.getZoomScale(zoom, c.zoom)
+      ctx.drawImage(this.layer, (c.x * s - tl.x) * dpr, (c.y * s - tl.y) * dpr, this.layer.width * s, this.layer.height * s)
     }
+    if (this.user) this.drawUser(scale, tl)
+    this.view = { x: tl.x, y: tl.y, zoom }
+
     const now = performance.now()
     const st = this.stats
     st.frames++
-    st.drawn = this.rects.count
+    st.drawn = c.zoom === zoom ? this.placed.countIn(tl.x, tl.y, size.x, size.y) : st.drawn
     st.lastFrameMs = now - t0
     if (st.drawn > 0) {
       if (!st.firstDrawnAt) st.firstDrawnAt = now
-      if (!st.markersDrawnAt) st.markersDrawnAt = now
+      if (!st.markersDrawnAt && rendered) {
+        st.markersDrawnAt = now
+        st.markersFrameMs = now - t0
+      }
     }
     const el = map.getContainer()
     const drawn = String(st.drawn)
     if (el.dataset.drawn !== drawn) el.dataset.drawn = drawn
+  }
+
+  /** Draws every marker that reaches into the world-pixel rectangle into the layer. */
+  private renderLayer(zoom: number, scale: number, x0: number, y0: number, w: number, h: number): void {
+    const dpr = this.dpr
+    const lw = Math.round(w * dpr)
+    const lh = Math.round(h * dpr)
+    if (this.layer.width !== lw || this.layer.height !== lh) {
+      this.layer.width = lw
+      this.layer.height = lh
+    }
+    const g = this.layerCtx
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    g.clearRect(0, 0, lw, lh)
+    const list = this.markers
+    this.rects.reset(list.length)
+    this.placed.reset(list.length)
+    if (this.order.length < list.length) this.order = new Int32Array(list.length)
+    this.coverage.reset(w, h)
+    // From the top-most marker down, keep those not wholly hidden by markers above them ...
+    let kept = 0
+    for (let i = list.length - 1; i >= 0; i--) {
+      const sp = this.spriteAt(i)
+      const x = list[i].x0 * scale - sp.geo.anchorX - x0
+      const y = list[i].y0 * scale - sp.geo.anchorY - y0
+      if (x > w || y > h || x + sp.geo.width < 0 || y + sp.geo.height < 0) continue
+      this.placed.push(i, x + x0, y + y0, sp.geo.width, sp.geo.height)
+      if (this.coverage.covered(x, y, sp.geo.width, sp.geo.height)) continue
+      this.coverage.mark(x, y, sp.mask)
+      this.order[kept++] = i
+    }
+    // ... and paint them bottom first.
+    for (let k = kept - 1; k >= 0; k--) {
+      const i = this.order[k]
+      const sp = this.spriteAt(i)
+      const wx = list[i].x0 * scale - sp.geo.anchorX
+      const wy = list[i].y0 * scale - sp.geo.anchorY
+      g.drawImage(sp.canvas, Math.round((wx - x0) * dpr), Math.round((wy - y0) * dpr))
+      this.rects.push(i, wx, wy, sp.geo.width, sp.geo.height)
+    }
+    this.stats.painted = kept
+    this.cache = { valid: true, zoom, x: x0, y: y0, w, h }
   }
 
   private drawUser(scale: number, tl: L.Point): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DrawnRects, labelStyle, prepareMarkers, project0, resolveAsset, scaleToZoom, spriteGeometry } from './paint'
+import { Coverage, DrawnRects, labelStyle, opaqueMask, prepareMarkers, project0, resolveAsset, scaleToZoom, spriteGeometry } from './paint'
 
 describe('scaleToZoom', () => {
   it.each([
@@ -108,8 +108,59 @@ describe('DrawnRects', () => {
     expect(r.hit(205, 205)).toBe(2)
     expect(r.hit(150, 150)).toBe(-1)
     expect(r.find(2)).toEqual({ x: 200, y: 200, w: 10, h: 10 })
+    expect(r.countIn(0, 0, 100, 100)).toBe(2)
+    expect(r.countIn(95, 95, 200, 200)).toBe(1)
+    r.reset(1)
+    // World pixels at the highest zoom keep their precision.
+    r.push(0, 60_000_001.5, 30_000_000.25, 10, 10)
+    expect(r.hit(60_000_002, 30_000_001)).toBe(0)
+    expect(r.hit(60_000_000.5, 30_000_001)).toBe(-1)
     r.reset(3)
     expect(r.hit(10, 10)).toBe(-1)
     expect(r.find(0)).toBeNull()
+  })
+})
+
+describe('occlusion', () => {
+  /** RGBA of a w×h picture, opaque inside the given rectangle, transparent elsewhere. */
+  const picture = (w: number, h: number, solid: { x: number; y: number; w: number; h: number }) => {
+    const data = new Uint8ClampedArray(w * h * 4)
+    for (let y = solid.y; y < solid.y + solid.h; y++) for (let x = solid.x; x < solid.x + solid.w; x++) data[(y * w + x) * 4 + 3] = 255
+    return data
+  }
+
+  it('finds the fully opaque cells of a sprite, at any pixel ratio', () => {
+    const m1 = opaqueMask(picture(12, 8, { x: 4, y: 0, w: 8, h: 8 }), 12, 8, 12, 8, 1)
+    expect([m1.cols, m1.rows]).toEqual([3, 2])
+    expect([...m1.cells]).toEqual([0, 1, 1, 0, 1, 1])
+    const m2 = opaqueMask(picture(24, 16, { x: 9, y: 0, w: 15, h: 16 }), 24, 16, 12, 8, 2)
+    expect([...m2.cells]).toEqual([0, 0, 1, 0, 0, 1])
+  })
+
+  it('skips a marker only when markers above cover all of it', () => {
+    const solid = opaqueMask(picture(16, 16, { x: 0, y: 0, w: 16, h: 16 }), 16, 16, 16, 16, 1)
+    const cov = new Coverage()
+    cov.reset(100, 100)
+    expect(cov.covered(10, 10, 8, 8)).toBe(false)
+    cov.mark(8, 8, solid) // covers layer cells 8…24 in both directions
+    expect(cov.covered(8, 8, 16, 16)).toBe(true)
+    expect(cov.covered(9, 9, 8, 8)).toBe(true)
+    expect(cov.covered(20, 20, 8, 8)).toBe(false)
+    // A sprite off the cell grid covers only the cells lying wholly inside it.
+    cov.reset(100, 100)
+    cov.mark(10, 10, solid)
+    expect(cov.covered(12, 12, 12, 12)).toBe(true)
+    expect(cov.covered(10, 10, 16, 16)).toBe(false)
+    // Beyond the layer counts as covered.
+    expect(cov.covered(-50, -50, 10, 10)).toBe(true)
+  })
+
+  it('lets transparent parts show what lies beneath', () => {
+    const ring = opaqueMask(picture(16, 16, { x: 0, y: 0, w: 16, h: 4 }), 16, 16, 16, 16, 1)
+    const cov = new Coverage()
+    cov.reset(64, 64)
+    cov.mark(0, 0, ring)
+    expect(cov.covered(0, 0, 16, 4)).toBe(true)
+    expect(cov.covered(0, 4, 16, 4)).toBe(false)
   })
 })

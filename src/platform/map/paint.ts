@@ -146,13 +146,13 @@ export function labelSize(textWidth: number, padding: number): { w: number; h: n
  * (container pixels), and the index of the prepared marker.
  */
 export class DrawnRects {
-  rects = new Float32Array(0)
+  rects = new Float64Array(0)
   index = new Int32Array(0)
   count = 0
 
   reset(capacity: number): void {
     if (this.index.length < capacity) {
-      this.rects = new Float32Array(capacity * 4)
+      this.rects = new Float64Array(capacity * 4)
       this.index = new Int32Array(capacity)
     }
     this.count = 0
@@ -177,11 +177,108 @@ export class DrawnRects {
     return -1
   }
 
+  /** How many rectangles reach into the given one. */
+  countIn(x: number, y: number, w: number, h: number): number {
+    let n = 0
+    for (let k = 0; k < this.count; k++) {
+      const rx = this.rects[k * 4]
+      const ry = this.rects[k * 4 + 1]
+      if (rx <= x + w && ry <= y + h && rx + this.rects[k * 4 + 2] >= x && ry + this.rects[k * 4 + 3] >= y) n++
+    }
+    return n
+  }
+
   /** Where the marker of a prepared index was drawn (its rectangle), or null. */
   find(i: number): { x: number; y: number; w: number; h: number } | null {
     for (let n = this.count - 1; n >= 0; n--) {
       if (this.index[n] === i) return { x: this.rects[n * 4], y: this.rects[n * 4 + 1], w: this.rects[n * 4 + 2], h: this.rects[n * 4 + 3] }
     }
     return null
+  }
+}
+
+/** Size of the cells occlusion is tracked in, CSS pixels. */
+export const CELL_PX = 4
+
+export interface OpaqueMask {
+  /** 1 where the whole CELL_PX square of the sprite is fully opaque. */
+  cells: Uint8Array
+  cols: number
+  rows: number
+}
+
+/**
+ * Which cells of a sprite cover what lies beneath completely, from its pixels' alpha (RGBA data
+ * of a `pw` × `ph` device-pixel picture of a `w` × `h` CSS-pixel sprite).
+ */
+export function opaqueMask(rgba: ArrayLike<number>, pw: number, ph: number, w: number, h: number, dpr: number): OpaqueMask {
+  const cols = Math.ceil(w / CELL_PX)
+  const rows = Math.ceil(h / CELL_PX)
+  const cells = new Uint8Array(cols * rows)
+  const step = CELL_PX * dpr
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const x0 = Math.floor(c * step)
+      const y0 = Math.floor(r * step)
+      const x1 = Math.ceil((c + 1) * step)
+      const y1 = Math.ceil((r + 1) * step)
+      if (x1 > pw || y1 > ph) continue
+      let solid = true
+      for (let y = y0; y < y1 && solid; y++) for (let x = x0; x < x1; x++) if (rgba[(y * pw + x) * 4 + 3] !== 255) { solid = false; break }
+      if (solid) cells[r * cols + c] = 1
+    }
+  }
+  return { cells, cols, rows }
+}
+
+/**
+ * Occlusion over a layer, walked from the top-most marker down: a marker whose whole rectangle
+ * lies under opaque parts of markers above it need not be drawn at all. Parts outside the layer
+ * count as covered, since nothing there is seen.
+ */
+export class Coverage {
+  private grid = new Uint8Array(0)
+  private cols = 0
+  private rows = 0
+
+  reset(w: number, h: number): void {
+    this.cols = Math.max(1, Math.ceil(w / CELL_PX))
+    this.rows = Math.max(1, Math.ceil(h / CELL_PX))
+    const n = this.cols * this.rows
+    if (this.grid.length < n) this.grid = new Uint8Array(n)
+    else this.grid.fill(0, 0, n)
+  }
+
+  /** True when every cell the rectangle touches is already covered. */
+  covered(x: number, y: number, w: number, h: number): boolean {
+    const c0 = Math.max(0, Math.floor(x / CELL_PX))
+    const r0 = Math.max(0, Math.floor(y / CELL_PX))
+    const c1 = Math.min(this.cols - 1, Math.floor((x + w - 1e-6) / CELL_PX))
+    const r1 = Math.min(this.rows - 1, Math.floor((y + h - 1e-6) / CELL_PX))
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) if (!this.grid[r * this.cols + c]) return false
+    return true
+  }
+
+  /** Marks the layer cells lying wholly within opaque cells of a sprite placed at x, y. */
+  mark(x: number, y: number, mask: OpaqueMask): void {
+    const c0 = Math.max(0, Math.ceil(x / CELL_PX))
+    const r0 = Math.max(0, Math.ceil(y / CELL_PX))
+    const c1 = Math.min(this.cols - 1, Math.floor((x + mask.cols * CELL_PX) / CELL_PX) - 1)
+    const r1 = Math.min(this.rows - 1, Math.floor((y + mask.rows * CELL_PX) / CELL_PX) - 1)
+    for (let r = r0; r <= r1; r++) {
+      const ly = r * CELL_PX - y
+      const m0 = Math.floor(ly / CELL_PX)
+      const m1 = Math.min(mask.rows - 1, Math.floor((ly + CELL_PX - 1e-6) / CELL_PX))
+      for (let c = c0; c <= c1; c++) {
+        const k = r * this.cols + c
+        if (this.grid[k]) continue
+        const lx = c * CELL_PX - x
+        const n0 = Math.floor(lx / CELL_PX)
+        const n1 = Math.min(mask.cols - 1, Math.floor((lx + CELL_PX - 1e-6) / CELL_PX))
+        let solid = m0 >= 0 && n0 >= 0
+        for (let mr = m0; mr <= m1 && solid; mr++) for (let mc = n0; mc <= n1; mc++) if (!mask.cells[mr * mask.cols + mc]) { solid = false; break }
+        if (solid) this.grid[k] = 1
+      }
+    }
   }
 }

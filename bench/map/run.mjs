@@ -1,0 +1,153 @@
+// Home map benchmark: the built app (dist/) served by a sandbox seeded with 5,000 cabinets, loaded
+// in Chromium at a phone viewport with the CPU slowed down 4×. Prints the time to the first
+// markers drawn, the time to build and draw all markers after the list arrives, and the frame
+// rate while the rider pans the map with a finger.
+//
+//   npx vite build && npm run bench:map
+//   CABINETS=5000 CPU_SLOWDOWN=4 PAN_MS=4000 npm run bench:map
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium } from 'playwright-core'
+
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const COUNT = Number(process.env.CABINETS || 5000)
+const SLOWDOWN = Number(process.env.CPU_SLOWDOWN || 4)
+const PAN_MS = Number(process.env.PAN_MS || 4000)
+const DIST = process.env.DIST || 'dist'
+
+if (!existsSync(`${DIST}/index.html`)) {
+  console.error(`bench:map needs a built app in ${DIST}/ (run: npx vite build)`)
+  process.exit(1)
+}
+
+function startSandbox() {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', 'sandbox/main.ts', '--port', '0', '--memory', '--static', DIST], { stdio: ['ignore', 'pipe', 'inherit'], detached: true })
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('the sandbox did not start within 60 s')), 60_000)
+    child.stdout.on('data', (d) => {
+      out += d
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, url: m[1] })
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`the sandbox exited (${code})`)))
+  })
+}
+
+const fmt = (ms) => `${ms.toFixed(0)} ms`
+
+async function main() {
+  const { child, url } = await startSandbox()
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const post = (name, body) => fetch(`${url}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    const seeded = await post('cabinets', { count: COUNT })
+    if (!seeded.ok) throw new Error(`could not seed ${COUNT} cabinets`)
+    await post('scenario', { offerOpen: false })
+
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 30.2741, longitude: 120.1551 },
+      permissions: ['geolocation'],
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+
+    await page.goto(url + '/')
+    const hook = await page.waitForFunction(
+      () => {
+        const v = document.getElementById('map')?.__mapView
+        return v && v.stats.markersDrawnAt > 0 && v.stats.drawn > 0 ? true : null
+      },
+      null,
+      { timeout: 120_000, polling: 100 },
+    )
+    await hook.dispose()
+    const load = await page.evaluate(() => {
+      const v = document.getElementById('map').__mapView
+      const list = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/powerCabinetList')).pop()
+      return {
+        drawn: v.stats.drawn,
+        painted: v.stats.painted,
+        firstDrawnAt: v.stats.firstDrawnAt,
+        listArrived: list ? list.responseEnd : NaN,
+        markersSetAt: v.stats.markersSetAt,
+        markersDrawnAt: v.stats.markersDrawnAt,
+        markersFrameMs: v.stats.markersFrameMs,
+      }
+    })
+
+    // Pan with one finger for PAN_MS, back and forth, while counting frames in the page.
+    const box = await page.locator('#map').boundingBox()
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    await page.evaluate(() => {
+      const w = window
+      w.__frames = []
+      const tick = (t) => {
+        w.__frames.push(t)
+        if (!w.__stopFrames) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      w.__drawsBefore = document.getElementById('map').__mapView.stats.frames
+    })
+    const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', cx, cy)
+    const t0 = Date.now()
+    let moves = 0
+    while (Date.now() - t0 < PAN_MS) {
+      const phase = ((Date.now() - t0) / 1000) * Math.PI
+      await touch('touchMove', cx + Math.sin(phase) * 120, cy + Math.sin(phase * 0.7) * 90)
+      moves++
+    }
+    await touch('touchEnd', 0, 0)
+    const pan = await page.evaluate(() => {
+      const w = window
+      w.__stopFrames = true
+      const f = w.__frames
+      const gaps = []
+      for (let i = 1; i < f.length; i++) gaps.push(f[i] - f[i - 1])
+      gaps.sort((a, b) => a - b)
+      const span = f.length > 1 ? f[f.length - 1] - f[0] : 0
+      const v = document.getElementById('map').__mapView.stats
+      return {
+        fps: span > 0 ? ((f.length - 1) * 1000) / span : 0,
+        p95: gaps.length ? gaps[Math.floor(gaps.length * 0.95)] : 0,
+        redraws: v.frames - w.__drawsBefore,
+        lastFrameMs: v.lastFrameMs,
+        span,
+      }
+    })
+
+    console.log(`home map benchmark: ${COUNT} cabinets, CPU slowdown ${SLOWDOWN}x, 375x812 @2x`)
+    console.log(`  markers in view after the first load      ${load.drawn} (${load.painted} painted, the rest lie wholly under them)`)
+    console.log(`  time to first markers drawn               ${fmt(load.firstDrawnAt)} after navigation start`)
+    console.log(`  list answer arrived                       ${fmt(load.listArrived)}`)
+    console.log(`  build markers (answer → handed to map)    ${fmt(load.markersSetAt - load.listArrived)}`)
+    console.log(`  draw all markers (handed → on canvas)     ${fmt(load.markersDrawnAt - load.markersSetAt)} (that frame: ${fmt(load.markersFrameMs)})`)
+    console.log(`  build and draw all markers                ${fmt(load.markersDrawnAt - load.listArrived)}`)
+    console.log(`  panning: ${(pan.fps).toFixed(1)} frames/s, p95 frame gap ${fmt(pan.p95)}, ${pan.redraws} map redraws in ${fmt(pan.span)} (${moves} finger moves; last redraw ${pan.lastFrameMs.toFixed(1)} ms)`)
+    await context.close()
+  } finally {
+    await browser.close()
+    // The sandbox runs under npx and tsx: end its whole process group.
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      child.kill('SIGTERM')
+    }
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
