@@ -2,6 +2,7 @@ import { test, expect, openApp, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
 type Row = Record<string, string | number>
+type MapHook = { __mapView: { map: { getZoom(): number; zoomIn(delta: number): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } } } }
 
 function rows(sb: SandboxHandle, sql: string): Row[] {
   return sb.sandbox.ctx.db.prepare(sql).all() as Row[]
@@ -52,6 +53,47 @@ test('the map draws every seeded cabinet with its label around the rider', async
   // Tiles come from the sandbox's tile server.
   await expect(page.locator('#map img.leaflet-tile-loaded').first()).toBeVisible()
   await page.screenshot({ path: '.reports/home-map.png' })
+})
+
+test('the map keeps its markers across a tab switch and follows a zoom', async ({ page, sb }) => {
+  const placed = rows(sb, "SELECT id FROM cabinet WHERE latitude != '0' AND latitude != ''")
+  const [cab] = rows(sb, 'SELECT * FROM cabinet WHERE id = 3')
+  await openHome(page, sb)
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+  await page.locator('.shell-tabbar').getByRole('button', { name: '我的' }).click()
+  await expect(page.locator('#map')).toBeHidden()
+  await page.locator('.shell-tabbar').getByRole('button', { name: '首页' }).click()
+  await expect(page.locator('#map')).toBeVisible()
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+
+  // An animated zoom (as a double tap or the pinch's end makes); the markers end up where the map puts them.
+  await page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.zoomIn(1.5))
+  await expect.poll(() => page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.getZoom())).toBeGreaterThan(12)
+  await expect.poll(() => drawn(page)).toBeLessThan(placed.length)
+  const at = await page.evaluate((c) => {
+    const el = document.getElementById('map') as unknown as MapHook & HTMLElement
+    const p = el.__mapView.map.latLngToContainerPoint([Number(c.latitude), Number(c.longitude)])
+    const r = el.getBoundingClientRect()
+    return { x: p.x + r.left, y: p.y + r.top }
+  }, cab)
+  const p = await markerPoint(page, cab.id)
+  // The tap point lies on the marker's picture, which stands on the marker's position.
+  expect(Math.abs(p.x - at.x)).toBeLessThan(23)
+  expect(at.y - p.y).toBeGreaterThan(0)
+  expect(at.y - p.y).toBeLessThan(46)
+  // And the canvas shows the marker there, at the marker's size: painted at its point, clear a picture's width away.
+  const alpha = await page.evaluate(
+    ({ x, y }) => {
+      const c = document.querySelector<HTMLCanvasElement>('#map .map-marker-canvas')!
+      const r = c.getBoundingClientRect()
+      const k = c.width / r.width
+      const a = (px: number, py: number) => c.getContext('2d')!.getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data[3]
+      return { on: a(x, y), below: a(x, y + 60) }
+    },
+    { x: at.x, y: at.y - 10 },
+  )
+  expect(alpha.on).toBeGreaterThan(0)
+  expect(alpha.below).toBe(0)
 })
 
 test('tapping a cabinet opens its panel with a route from the rider, and details open the cabinet screen', async ({ page, sb }) => {

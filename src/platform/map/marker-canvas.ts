@@ -92,7 +92,7 @@ export class MarkerCanvas {
   /** The marker layer: drawn at `zoom`, its top-left at world pixel `x`, `y`; CSS size `w` × `h`. */
   private readonly layer: HTMLCanvasElement
   private readonly layerCtx: CanvasRenderingContext2D
-  private cache = { valid: false, zoom: NaN, x: 0, y: 0, w: 0, h: 0 }
+  private readonly cache = { valid: false, zoom: NaN, x: 0, y: 0, w: 0, h: 0 }
   /** World pixel of the view's top-left at the last frame. */
   private view = { x: 0, y: 0, zoom: NaN }
   private readonly onMove = () => this.schedule()
@@ -388,7 +388,7 @@ export class MarkerCanvas {
       this.rects.push(i, wx, wy, sp.geo.width, sp.geo.height)
     }
     this.stats.painted = kept
-    this.cache = { valid: true, zoom, x: x0, y: y0, w, h }
+    Object.assign(this.cache, { valid: true, zoom, x: x0, y: y0, w, h })
   }
 
   private drawUser(scale: number, tl: L.Point): void {
