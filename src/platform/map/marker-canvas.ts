@@ -23,6 +23,8 @@ import {
   type SpriteGeometry,
 } from './paint'
 
+/** A layer that took longer than this to draw is scaled during a pinch instead of drawn again. */
+const PINCH_REDRAW_MS = 12
 /** How far beyond the view the marker layer reaches, in CSS pixels. */
 const LAYER_MARGIN = 200
 const FONT = `${LABEL_FONT_PX}px -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
@@ -92,6 +94,8 @@ export class MarkerCanvas {
   /** The marker layer: drawn at `zoom`, its top-left at world pixel `x`, `y`; CSS size `w` × `h`. */
   private readonly layer: HTMLCanvasElement
   private readonly layerCtx: CanvasRenderingContext2D
+  /** Milliseconds the last layer drawing took. */
+  private layerMs = 0
   private readonly cache = { valid: false, zoom: NaN, x: 0, y: 0, w: 0, h: 0 }
   /** World pixel of the view's top-left at the last frame. */
   private view = { x: 0, y: 0, zoom: NaN }
@@ -312,7 +316,8 @@ export class MarkerCanvas {
     const tl = map.getPixelBounds().min!
     const c = this.cache
     const inside = c.valid && c.zoom === zoom && tl.x >= c.x && tl.y >= c.y && tl.x + size.x <= c.x + c.w && tl.y + size.y <= c.y + c.h
-    const pinching = c.valid && c.zoom !== zoom && this.zooming
+    // Mid-pinch a cheap layer is drawn anew each frame, so markers keep their size; a costly one is scaled.
+    const pinching = c.valid && c.zoom !== zoom && this.zooming && this.layerMs > PINCH_REDRAW_MS
     let rendered = false
     if (!inside && !pinching) {
       this.renderLayer(zoom, scale, tl.x - LAYER_MARGIN, tl.y - LAYER_MARGIN, size.x + 2 * LAYER_MARGIN, size.y + 2 * LAYER_MARGIN)
@@ -351,6 +356,7 @@ export class MarkerCanvas {
 
   /** Draws every marker that reaches into the world-pixel rectangle into the layer. */
   private renderLayer(zoom: number, scale: number, x0: number, y0: number, w: number, h: number): void {
+    const started = performance.now()
     const dpr = this.dpr
     const lw = Math.round(w * dpr)
     const lh = Math.round(h * dpr)
@@ -389,6 +395,7 @@ export class MarkerCanvas {
     }
     this.stats.painted = kept
     Object.assign(this.cache, { valid: true, zoom, x: x0, y: y0, w, h })
+    this.layerMs = performance.now() - started
   }
 
   private drawUser(scale: number, tl: L.Point): void {
