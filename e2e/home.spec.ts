@@ -34,6 +34,16 @@ async function markerPoint(page: Page, id: number | string): Promise<{ x: number
   return (await handle.jsonValue()) as { x: number; y: number }
 }
 
+/** The first of the places whose marker a tap can reach (labels overlap at the start zoom). */
+async function firstReachable(page: Page, places: Row[]): Promise<number | string> {
+  const id = await page.evaluate((ids) => {
+    const hook = (document.getElementById('map') as unknown as { __mapView: { markerPoint(id: unknown): unknown } }).__mapView
+    return ids.find((i) => hook.markerPoint(i) !== null)
+  }, places.map((p) => p.id))
+  if (id === undefined) throw new Error('no marker of these places can be tapped')
+  return id
+}
+
 async function tapMarker(page: Page, id: number | string) {
   const p = await markerPoint(page, id)
   await page.touchscreen.tap(p.x, p.y)
@@ -53,6 +63,27 @@ test('the map draws every seeded cabinet with its label around the rider', async
   // Tiles come from the sandbox's tile server.
   await expect(page.locator('#map img.leaflet-tile-loaded').first()).toBeVisible()
   await page.screenshot({ path: '.reports/home-map.png' })
+})
+
+test('without a tile source the map still shows the markers and a route, on a plain background', async ({ page, sb }) => {
+  const placed = rows(sb, "SELECT id FROM cabinet WHERE latitude != '0' AND latitude != ''")
+  const tiles: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/tiles/')) tiles.push(r.url())
+  })
+  await page.route('**/config.js', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.text()).replace(/"mapTileUrl":"[^"]*"/, '"mapTileUrl":""')
+    await route.fulfill({ response: res, body })
+  })
+  await openHome(page, sb)
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+  const id = await firstReachable(page, rows(sb, "SELECT id FROM cabinet WHERE isOnline = '1' AND isDelete = '0' ORDER BY id"))
+  await tapMarker(page, id)
+  await expect(page.getByTestId('cabinet-panel')).toBeVisible()
+  await expect(page.locator('#map .leaflet-overlay-pane path')).toHaveCount(2)
+  await expect(page.locator('#map img.leaflet-tile')).toHaveCount(0)
+  expect(tiles).toEqual([])
 })
 
 test('the map keeps its markers across a tab switch and follows a zoom', async ({ page, sb }) => {
@@ -129,11 +160,7 @@ test('an offline cabinet is tagged 不可用', async ({ page, sb }) => {
   const offline = rows(sb, "SELECT * FROM cabinet WHERE isOnline = '0' ORDER BY id")
   await openHome(page, sb)
   await expect.poll(() => drawn(page)).toBeGreaterThan(0)
-  // Labels overlap at the start zoom: take an offline cabinet that a tap can reach.
-  const reachable = await page.evaluate((ids) => {
-    const hook = (document.getElementById('map') as unknown as { __mapView: { markerPoint(id: unknown): unknown } }).__mapView
-    return ids.find((id) => hook.markerPoint(id) !== null)
-  }, offline.map((c) => c.id))
+  const reachable = await firstReachable(page, offline)
   const cab = offline.find((c) => c.id === reachable)!
   await tapMarker(page, cab.id)
   const panel = page.getByTestId('cabinet-panel')
