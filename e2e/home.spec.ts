@@ -151,6 +151,7 @@ test('tapping a cabinet opens its panel with a route from the rider, and details
       return Math.abs(p.x - (box.x + box.width / 2)) < 40
     })
     .toBe(true)
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-cabinet-panel.png' })
   await panel.getByRole('button', { name: '详 情' }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/huandiangui-detail/huandiangui-detail\\?id=${cab.id}`))
@@ -187,6 +188,7 @@ test('the mode entries switch between cabinets, stores and first-rent / return p
   await expect(panel).toContainText(String(withPhone.address))
   await expect(panel.getByTestId('store-img')).toHaveJSProperty('complete', true)
   expect(await panel.getByTestId('store-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-store-panel.png' })
   await panel.locator('.store__close').click()
   await expect(panel).toBeHidden()
@@ -198,6 +200,7 @@ test('the mode entries switch between cabinets, stores and first-rent / return p
   await pills.getByRole('button', { name: '退电网点' }).click()
   await expect(pills.locator('.on')).toHaveText('退电网点')
   await expect.poll(() => drawn(page)).toBe(rentBack.length)
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-return-points.png' })
 
   await page.getByTestId('mode-hdg').click()
