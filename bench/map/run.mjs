@@ -85,47 +85,59 @@ async function main() {
       }
     })
 
-    // Pan with one finger for PAN_MS, back and forth, while counting frames in the page.
     const box = await page.locator('#map').boundingBox()
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
-    await page.evaluate(() => {
-      const w = window
-      w.__frames = []
-      const tick = (t) => {
-        w.__frames.push(t)
-        if (!w.__stopFrames) requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-      w.__drawsBefore = document.getElementById('map').__mapView.stats.frames
-    })
     const touch = (type, x, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-    await touch('touchStart', cx, cy)
-    const t0 = Date.now()
-    let moves = 0
-    while (Date.now() - t0 < PAN_MS) {
-      const phase = ((Date.now() - t0) / 1000) * Math.PI
-      await touch('touchMove', cx + Math.sin(phase) * 120, cy + Math.sin(phase * 0.7) * 90)
-      moves++
-    }
-    await touch('touchEnd', 0, 0)
-    const pan = await page.evaluate(() => {
-      const w = window
-      w.__stopFrames = true
-      const f = w.__frames
-      const gaps = []
-      for (let i = 1; i < f.length; i++) gaps.push(f[i] - f[i - 1])
-      gaps.sort((a, b) => a - b)
-      const span = f.length > 1 ? f[f.length - 1] - f[0] : 0
-      const v = document.getElementById('map').__mapView.stats
-      return {
-        fps: span > 0 ? ((f.length - 1) * 1000) / span : 0,
-        p95: gaps.length ? gaps[Math.floor(gaps.length * 0.95)] : 0,
-        redraws: v.frames - w.__drawsBefore,
-        lastFrameMs: v.lastFrameMs,
-        span,
+
+    /** Pans with one finger for PAN_MS along `path` (time fraction → offset), counting frames in the page. */
+    async function pan(path) {
+      await page.evaluate(() => {
+        const w = window
+        w.__frames = []
+        w.__stopFrames = false
+        const tick = (t) => {
+          w.__frames.push(t)
+          if (!w.__stopFrames) requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+        w.__drawsBefore = document.getElementById('map').__mapView.stats.frames
+      })
+      const start = path(0)
+      await touch('touchStart', cx + start.x, cy + start.y)
+      const t0 = Date.now()
+      let moves = 0
+      while (Date.now() - t0 < PAN_MS) {
+        const p = path((Date.now() - t0) / PAN_MS)
+        await touch('touchMove', cx + p.x, cy + p.y)
+        moves++
       }
-    })
+      await touch('touchEnd', 0, 0)
+      const r = await page.evaluate(() => {
+        const w = window
+        w.__stopFrames = true
+        const f = w.__frames
+        const gaps = []
+        for (let i = 1; i < f.length; i++) gaps.push(f[i] - f[i - 1])
+        gaps.sort((a, b) => a - b)
+        const span = f.length > 1 ? f[f.length - 1] - f[0] : 0
+        const v = document.getElementById('map').__mapView.stats
+        return {
+          fps: span > 0 ? ((f.length - 1) * 1000) / span : 0,
+          p95: gaps.length ? gaps[Math.floor(gaps.length * 0.95)] : 0,
+          worst: gaps.length ? gaps[gaps.length - 1] : 0,
+          redraws: v.frames - w.__drawsBefore,
+          span,
+        }
+      })
+      return { ...r, moves }
+    }
+
+    // Back and forth within a few finger widths, as when looking around one place ...
+    const local = await pan((t) => ({ x: Math.sin(t * Math.PI * 4) * 120, y: Math.sin(t * Math.PI * 2.8) * 90 }))
+    // ... and a long drag across the city, which takes the view beyond the drawn layer.
+    const far = await pan((t) => ({ x: 150 - t * 300, y: 0 }))
+    const far2 = await pan((t) => ({ x: 150 - t * 300, y: 0 }))
 
     console.log(`home map benchmark: ${COUNT} cabinets, CPU slowdown ${SLOWDOWN}x, 375x812 @2x`)
     console.log(`  markers in view after the first load      ${load.drawn} (${load.painted} painted, the rest lie wholly under them)`)
@@ -134,7 +146,9 @@ async function main() {
     console.log(`  build markers (answer → handed to map)    ${fmt(load.markersSetAt - load.listArrived)}`)
     console.log(`  draw all markers (handed → on canvas)     ${fmt(load.markersDrawnAt - load.markersSetAt)} (that frame: ${fmt(load.markersFrameMs)})`)
     console.log(`  build and draw all markers                ${fmt(load.markersDrawnAt - load.listArrived)}`)
-    console.log(`  panning: ${(pan.fps).toFixed(1)} frames/s, p95 frame gap ${fmt(pan.p95)}, ${pan.redraws} map redraws in ${fmt(pan.span)} (${moves} finger moves; last redraw ${pan.lastFrameMs.toFixed(1)} ms)`)
+    const line = (r) => `${r.fps.toFixed(1)} frames/s, p95 frame gap ${fmt(r.p95)}, worst ${fmt(r.worst)}, ${r.redraws} map redraws in ${fmt(r.span)} (${r.moves} finger moves)`
+    console.log(`  panning around one place                  ${line(local)}`)
+    console.log(`  panning across (two long drags)           ${line(far)}; ${line(far2)}`)
     await context.close()
   } finally {
     await browser.close()
