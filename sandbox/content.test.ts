@@ -89,6 +89,14 @@ describe('content', () => {
     for (const id of ids.filter(Boolean)) expect((await post('singlePage', { id })).code).toBe(200)
   })
 
+  it('lists the operation guide under parent 1, apart from the help center, each with an article', async () => {
+    const guide = rows(await post('helpList', { parentId: 1 }))
+    expect(guide.length).toBeGreaterThan(1)
+    const help = rows(await post('helpList'))
+    expect(guide.map((r) => r.title)).not.toContain(help[0].title)
+    for (const { id } of guide) expect((await post('singlePage', { id })).code).toBe(200)
+  })
+
   it('serves the operator site, its privacy page and a map page that escapes what it is given', async () => {
     for (const path of ['/site/', '/site/privacy.html']) {
       const r = await fetch(base + path)

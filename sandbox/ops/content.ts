@@ -72,13 +72,17 @@ const PAGES: { id: number; title: string; content: string }[] = [
   },
 ]
 
-const HELP: { sort: number; title: string; pageId: string; url: string }[] = [
-  { sort: 1, title: '换电操作流程', pageId: '1', url: '' },
-  { sort: 2, title: '换电常见问题（含视频）', pageId: '8', url: '' },
-  { sort: 3, title: '如何租赁电池', pageId: '6', url: '' },
-  { sort: 4, title: '押金与退款说明', pageId: '7', url: '' },
-  { sort: 5, title: '实名认证遇到问题？', pageId: '12', url: '' },
-  { sort: 6, title: '查看我的换电记录', pageId: '', url: 'huandian-jilu' },
+/** Parent 0 is the help center's own list; parent 1 holds the articles of the operation guide. */
+const HELP: { parentId: number; sort: number; title: string; pageId: string; url: string }[] = [
+  { parentId: 0, sort: 1, title: '换电操作流程', pageId: '1', url: '' },
+  { parentId: 0, sort: 2, title: '换电常见问题（含视频）', pageId: '8', url: '' },
+  { parentId: 0, sort: 3, title: '如何租赁电池', pageId: '6', url: '' },
+  { parentId: 0, sort: 4, title: '押金与退款说明', pageId: '7', url: '' },
+  { parentId: 0, sort: 5, title: '实名认证遇到问题？', pageId: '12', url: '' },
+  { parentId: 0, sort: 6, title: '查看我的换电记录', pageId: '', url: 'huandian-jilu' },
+  { parentId: 1, sort: 1, title: '扫码换电', pageId: '1', url: '' },
+  { parentId: 1, sort: 2, title: '仓门问题', pageId: '8', url: '' },
+  { parentId: 1, sort: 3, title: '租赁电池', pageId: '6', url: '' },
 ]
 
 const OFFERS = [
@@ -103,7 +107,7 @@ export function register(ctx: SandboxContext): void {
   ctx.schema((db) => {
     db.exec(`
       CREATE TABLE IF NOT EXISTS single_page (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS help_entry (id INTEGER PRIMARY KEY, sort INTEGER NOT NULL, title TEXT NOT NULL, pageId TEXT NOT NULL, url TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS help_entry (id INTEGER PRIMARY KEY, parentId INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL, title TEXT NOT NULL, pageId TEXT NOT NULL, url TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS coupon_offer (
         couponId INTEGER PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, discount REAL NOT NULL,
         fullMoney REAL NOT NULL, validDays INTEGER NOT NULL, describe TEXT NOT NULL
@@ -117,7 +121,7 @@ export function register(ctx: SandboxContext): void {
     for (const p of PAGES) page.run(p)
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM help_entry').get() as { n: number }
     if (n === 0) {
-      const help = db.prepare('INSERT INTO help_entry (sort, title, pageId, url) VALUES (@sort, @title, @pageId, @url)')
+      const help = db.prepare('INSERT INTO help_entry (parentId, sort, title, pageId, url) VALUES (@parentId, @sort, @title, @pageId, @url)')
       for (const h of HELP) help.run(h)
     }
     const offer = db.prepare(
@@ -140,8 +144,9 @@ export function register(ctx: SandboxContext): void {
 
   ctx.op(
     'helpList',
-    () => {
-      const rows = ctx.db.prepare('SELECT pageId AS id, title, url FROM help_entry ORDER BY sort, id').all()
+    (req) => {
+      const parentId = Number(req.body.parentId ?? 0) || 0
+      const rows = ctx.db.prepare('SELECT pageId AS id, title, url FROM help_entry WHERE parentId = ? ORDER BY sort, id').all(parentId)
       return ok({ rows, total: rows.length })
     },
     { auth: false },
