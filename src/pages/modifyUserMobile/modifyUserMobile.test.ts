@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
+import { useUserStore } from '@/store/modules/user'
 import ModifyUserMobile from './modifyUserMobile.vue'
 import { maskMobile } from './mobile-form'
 
@@ -25,8 +27,8 @@ describe('change-mobile screen', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  async function open() {
-    const page = await mountPage(ModifyUserMobile, { route: 'pages/modifyUserMobile/modifyUserMobile' })
+  async function open(pinia?: Pinia) {
+    const page = await mountPage(ModifyUserMobile, { route: 'pages/modifyUserMobile/modifyUserMobile', pinia })
     const w = page.wrapper
     const fill = async (mobile: string, code: string) => {
       await w.find('input[name="mobile"]').setValue(mobile)
@@ -52,6 +54,40 @@ describe('change-mobile screen', () => {
     expect(p.navigation.backs).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.navigation.backs).toEqual([1])
+  })
+
+  it('refreshes the stored rider with the new number after a successful change', async () => {
+    p = installFakePlatform({ pages: ['/pages/index/index', '/pages/setting/setting', '/pages/modifyUserMobile/modifyUserMobile'] })
+    let changed = false
+    p.http.on('updatePhone', () => {
+      changed = true
+      return { envelope: { code: 200, data: {} } }
+    })
+    p.http.on('userInfo', () => ({ envelope: { code: 200, data: { mobile: changed ? '13900000009' : '13800000001' } } }))
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const user = useUserStore()
+    user.setUserInfo({ token: 't-1', mobile: '13800000001' })
+    const { fill, save } = await open(pinia)
+    p.http.requests.length = 0
+    await fill('13900000009', '246810')
+    await save()
+    expect(p.http.requests.map((r) => r.op)).toEqual(['updatePhone', 'userInfo'])
+    await flushPromises()
+    expect(user.mobile).toBe('13900000009')
+    expect(p.storage.get('user-info')).toMatchObject({ token: 't-1', mobile: '13900000009' })
+  })
+
+  it('leaves the stored rider alone when the change is refused', async () => {
+    const user = useUserStore()
+    user.setUserInfo({ token: 't-1', mobile: '13800000001' })
+    p.http.on('updatePhone', { envelope: { code: 500, message: '验证码错误' } })
+    const { fill, save } = await open()
+    p.http.requests.length = 0
+    await fill('13900000009', '246810')
+    await save()
+    expect(p.http.requests.map((r) => r.op)).toEqual(['updatePhone'])
+    expect(user.mobile).toBe('13800000001')
   })
 
   it('does not go back when another screen has come on top', async () => {
