@@ -120,3 +120,41 @@ test('the site-link page copies the site address', async ({ page, sb }) => {
   await expect(page.getByText('复制成功')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${sb.url}/site/`)
 })
+
+test('an article keeps the markers of its lists', async ({ page, sb }) => {
+  await openApp(page, { storage: await signedIn(sb), hash: '/pages/huodong/huodong' })
+  const item = page.locator('section[data-route="pages/huodong/huodong"] .u-rich-text li').first()
+  await expect(item).toHaveText('每位骑手限参与一次；')
+  expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
+})
+
+test('the operation guide shows its own articles as tabs and switches on a tap', async ({ page, sb }) => {
+  await openApp(page, { storage: await signedIn(sb), hash: '/pages/help/help' })
+  await page.locator('.help__entry', { hasText: '换电操作流程' }).click()
+  const guide = page.locator('section[data-route="pages/caozuo-process/caozuo-process"]')
+  await expect(guide.locator('.guide__tab')).toHaveText(['扫码换电', '仓门问题', '租赁电池'])
+  await expect(guide.getByText('三步完成换电')).toBeVisible()
+  await guide.locator('.guide__tab', { hasText: '仓门问题' }).click()
+  await expect(guide.locator('.guide__tab--on')).toHaveText('仓门问题')
+  await expect(guide.getByText('仓门没有打开怎么办？')).toBeVisible()
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/caozuo-process.png` })
+})
+
+test('the cabinet open screen opens a door that reports open at the second check, then gives way to help', async ({ page, sb }) => {
+  await sb.control('scenario', { doorOpensAt: 2 })
+  const { cabinetNumber } = sb.sandbox.ctx.db
+    .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
+    .get() as { cabinetNumber: string }
+  await openApp(page, { storage: await signedIn(sb), hash: '/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=' + cabinetNumber })
+  const screen = page.locator('section[data-route="pages/huandiangui-detail/hdg_detail_two"]')
+  await expect(screen.locator('.hdg-two__number')).toHaveText(cabinetNumber)
+  await expect(screen.locator('.hdg-two__count--usable .hdg-two__num')).toHaveText('0')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/hdg_detail_two.png` })
+  await screen.getByRole('button', { name: '开 门' }).click()
+  await expect(screen.getByRole('button', { name: '开门中' })).toBeVisible()
+  await expect(page.getByText('开箱中')).toBeVisible()
+  await expect(page.getByText('箱门开启成功')).toBeVisible({ timeout: 10_000 })
+  await expect(page).toHaveURL(/#\/pages\/help\/help$/, { timeout: 6_000 })
+  const doors = (await sb.control('doors')) as { doors: { cabinetNumber: string; kind: string; queries: number }[] }
+  expect(doors.doors[0]).toMatchObject({ cabinetNumber, kind: 'noFullCharge', queries: 2 })
+})
