@@ -59,6 +59,11 @@ describe('help list', () => {
   })
 })
 
+it('addresses the tile picture relative to the app, so it also works below a sub-path', async () => {
+  const page = await mountPage(Help)
+  expect(page.wrapper.find('.help__tile-pic').attributes('src')).toBe('./static/help_swap.png')
+})
+
 describe('quick-swap tile', () => {
   beforeEach(() => {
     vi.useFakeTimers()

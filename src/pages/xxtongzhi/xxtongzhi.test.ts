@@ -156,6 +156,21 @@ describe('notification list', () => {
   })
 })
 
+describe('pictures', () => {
+  it.each([
+    ['the list', XxTongzhi, {}],
+    ['the detail', XxDetail, { id: '1', index: '0' }],
+  ])('%s addresses its pictures relative to the app, so it also works below a sub-path', async (_what, component, query) => {
+    serveLog(() => [entry(1, '0')])
+    p.http.on('cabinetMemberLogDetail', { envelope: { code: 200, message: '', data: entry(1, '0') } })
+    p.http.on('cabinetMemberLogRead', { envelope: { code: 200, message: '' } })
+    const { wrapper } = await mountPage(component, { query })
+    const sources = wrapper.findAll('img').map((i) => i.attributes('src'))
+    expect(sources.length).toBeGreaterThan(0)
+    for (const src of sources) expect(src).toMatch(/^\.\/static\//)
+  })
+})
+
 describe('watching after a door opened', () => {
   beforeEach(() => {
     vi.useFakeTimers()
