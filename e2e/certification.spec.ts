@@ -120,3 +120,20 @@ test('a face of another person ends on the failure panel, and "重新认证" ope
   await expect(fresh.locator('input[name="realName"]')).toHaveValue('')
   expect(await page.evaluate(() => localStorage.getItem('renzhengFrom'))).toBeNull()
 })
+
+test('leaving the liveness screen with the browser back button closes the check with it', async ({ page, sb }) => {
+  await signedIn(page, sb, '/pages/certification/certification')
+  await expect(page.locator('.cert').locator('visible=true').getByText('身份认证')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/appShibie/appShibie'))
+  const face = page.locator('.face').locator('visible=true')
+  await face.getByRole('button', { name: '发起活体检测' }).click()
+  // Before "开始检测" the check waits for the rider and never ends by itself.
+  const check = page.locator('.lsim')
+  await expect(check.getByRole('button', { name: '开始检测' })).toBeVisible()
+
+  await page.goBack()
+  await expect(page.locator('.cert').locator('visible=true').getByText('身份认证')).toBeVisible()
+  await expect(check).toHaveCount(0)
+  await expect(page.locator('.van-toast').locator('visible=true')).toHaveCount(0)
+  await shot(page, 'back-during-check')
+})

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { setConfig } from '@/config'
 import { ELD_CANCEL } from '@/platform/liveness'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
 import AppShibie from './appShibie.vue'
 
@@ -101,6 +102,30 @@ describe('liveness screen', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.dialogs.loading).toBe(false)
     expect(p.navigation.opened).toHaveLength(0)
+  })
+
+  it('leaving while the check is on screen closes the check and sends nothing', async () => {
+    p.liveness.detectResult = undefined
+    const page = await start()
+    expect(p.liveness.detects).toHaveLength(1)
+    await page.unload()
+    await flushPromises()
+    expect(p.liveness.stops).toBe(1)
+    expect(p.http.calls('verify')).toHaveLength(0)
+    expect(p.dialogs.loadingShown).toHaveLength(0)
+  })
+
+  it('leaving before "/init" answers starts no check', async () => {
+    let answerInit: (a: FakeAnswer) => void = () => undefined
+    p.http.on('init', () => new Promise<FakeAnswer>((resolve) => (answerInit = resolve)))
+    const page = await mountPage(AppShibie)
+    await page.wrapper.find('[data-test="start-liveness"]').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('init')).toHaveLength(1)
+    await page.unload()
+    answerInit({ envelope: { code: '0000', token: 'lt-1' } })
+    await flushPromises()
+    expect(p.liveness.detects).toHaveLength(0)
   })
 
   it('says plainly that the check needs the app where no liveness facility exists', async () => {

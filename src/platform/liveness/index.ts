@@ -44,6 +44,11 @@ export interface Liveness {
   available(): boolean
   verifyInit(opts: VerifyInitOptions): VerifyInitResult
   startLivingDetect(opts: { token: string }, callback: (result: LivingDetectResult) => void): void
+  /**
+   * Closes a check still on screen, as cancelled (its callback gets ELD_CANCEL). Called when the
+   * screen that started it goes away; does nothing when no check is open.
+   */
+  stopLivingDetect(): void
 }
 
 export interface FakeLiveness extends Liveness {
@@ -52,6 +57,8 @@ export interface FakeLiveness extends Liveness {
   /** Answer of the next verifyInit calls (default success with "init-msg"). */
   initResult: VerifyInitResult
   detects: { token: string }[]
+  /** How many times stopLivingDetect was called. */
+  stops: number
   /** Answer the check calls back with; undefined keeps the check open (call `finish` later). */
   detectResult?: Omit<LivingDetectResult, 'token'>
   /** Ends an open check with a result. */
@@ -65,6 +72,7 @@ export function createFakeLiveness(): FakeLiveness {
     inits: [],
     initResult: { code: ELD_SUCCESS, data: 'init-msg' },
     detects: [],
+    stops: 0,
     detectResult: { code: ELD_SUCCESS, data: 'verify-msg' },
     available: () => f.isAvailable,
     verifyInit(opts) {
@@ -78,6 +86,10 @@ export function createFakeLiveness(): FakeLiveness {
         // The plug-in calls back from its own screen, never inside the call.
         queueMicrotask(() => callback(r))
       } else pending = { token: opts.token, callback }
+    },
+    stopLivingDetect() {
+      f.stops += 1
+      if (pending) f.finish({ code: ELD_CANCEL, data: '' })
     },
     finish(result) {
       const p = pending

@@ -57,6 +57,19 @@ describe('simulated plug-in', () => {
     expect(document.querySelector('.lsim')).toBeNull()
   })
 
+  it('stopping closes the open check as cancelled and removes its screen', async () => {
+    const live = createSimulatedLiveness()
+    const results: LivingDetectResult[] = []
+    live.startLivingDetect({ token: 'a' }, (r) => results.push(r))
+    ;(document.querySelector('.lsim__start') as HTMLButtonElement).click()
+    live.stopLivingDetect()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(results.map((r) => r.code)).toEqual([ELD_CANCEL])
+    expect(document.querySelector('.lsim')).toBeNull()
+    live.stopLivingDetect()
+    expect(results).toHaveLength(1)
+  })
+
   it('a second start closes the first check as cancelled', async () => {
     const live = createSimulatedLiveness()
     const first: LivingDetectResult[] = []

@@ -57,5 +57,8 @@ export function createSimulatedLiveness(): Liveness {
       open = { app, host, finish }
       app.mount(host)
     },
+    stopLivingDetect() {
+      open?.finish({ code: ELD_CANCEL, token: '', data: '', msg: '用户取消' })
+    },
   }
 }

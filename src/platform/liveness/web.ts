@@ -56,6 +56,8 @@ export function createWebLiveness(): Liveness {
           callback({ code: text(rec.code) || 'ELD_SUCCESS', token: text(rec.token), data: text(rec.data), msg: text(rec.msg) })
         })
       },
+      // The native check runs on its own screen above the app and closes with it.
+      stopLivingDetect: () => undefined,
     }
   }
   if (config().mode === 'sandbox') return createSimulatedLiveness()
@@ -65,5 +67,6 @@ export function createWebLiveness(): Liveness {
     startLivingDetect(opts, callback) {
       callback({ code: ELD_UNAVAILABLE, token: opts.token, data: '' })
     },
+    stopLivingDetect: () => undefined,
   }
 }
