@@ -140,12 +140,17 @@ test('the operation guide shows its own articles as tabs and switches on a tap',
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/caozuo-process.png` })
 })
 
-test('the cabinet open screen opens a door that reports open at the second check, then gives way to help', async ({ page, sb }) => {
+test('the quick-swap tile scans a cabinet without charged batteries, opens a door that reports open at the second check, then gives way to help', async ({ page, sb }) => {
   await sb.control('scenario', { doorOpensAt: 2 })
   const { cabinetNumber } = sb.sandbox.ctx.db
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
     .get() as { cabinetNumber: string }
-  await openApp(page, { storage: await signedIn(sb), hash: '/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=' + cabinetNumber })
+  await openApp(page, { storage: await signedIn(sb), hash: '/pages/help/help' })
+  await expect(page.locator('.help__entry')).toHaveCount(6)
+  await page.getByText('无满电换电').click()
+  await page.getByRole('textbox', { name: '手动输入' }).fill(cabinetNumber)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(new RegExp('#/pages/huandiangui-detail/hdg_detail_two\\?cabinetNumber=' + cabinetNumber))
   const screen = page.locator('section[data-route="pages/huandiangui-detail/hdg_detail_two"]')
   await expect(screen.locator('.hdg-two__number')).toHaveText(cabinetNumber)
   await expect(screen.locator('.hdg-two__count--usable .hdg-two__num')).toHaveText('0')
