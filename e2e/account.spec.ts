@@ -67,6 +67,8 @@ test('a rider adds, defaults, edits, deletes and picks addresses', async ({ page
 
   // A refused save keeps the form as typed.
   await items.filter({ hasText: '王五' }).getByText('编辑').click()
+  // Typed only once the saved address has been laid over the form.
+  await expect(form.locator('input[name="mobile"]')).toHaveValue('13900001111')
   await form.locator('input[name="mobile"]').fill('1390000')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('手机号格式不正确')).toBeVisible()
