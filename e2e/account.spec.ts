@@ -44,23 +44,23 @@ test('a rider adds, defaults, edits, deletes and picks addresses', async ({ page
 
   await addAddress(page, { contact: '李四', mobile: '13800000003', address: '长安街1号' })
   await expect(list.locator('.u-address-list__item')).toHaveCount(1)
-  await expect(list.locator('.u-address-list__text')).toHaveText('北京市北京市东城区长安街1号')
+  await expect(list.locator('.u-address-list__text')).toHaveText('北京北京市东城区长安街1号')
   // The first address is the default.
   await expect(list.locator('.u-address-list__tag')).toHaveCount(1)
 
-  await addAddress(page, { contact: '王五', mobile: '13900001111', province: '天津市', address: '解放北路8号', isDefault: true })
+  await addAddress(page, { contact: '王五', mobile: '13900001111', province: '天津', address: '解放北路8号', isDefault: true })
   const items = list.locator('.u-address-list__item')
   await expect(items).toHaveCount(2)
   await expect(items.filter({ hasText: '王五' }).locator('.u-address-list__tag')).toHaveText('默认')
   await expect(items.filter({ hasText: '李四' }).locator('.u-address-list__tag')).toHaveCount(0)
-  await expect(items.filter({ hasText: '王五' }).locator('.u-address-list__text')).toHaveText(/^天津市天津市.+解放北路8号$/)
+  await expect(items.filter({ hasText: '王五' }).locator('.u-address-list__text')).toHaveText(/^天津天津市.+解放北路8号$/)
   await shot(page, 'address-list')
 
   // Edit: the form opens on the saved address.
   await items.filter({ hasText: '李四' }).getByText('编辑').click()
   const form = editScreen(page)
   await expect(form.locator('input[name="contact"]')).toHaveValue('李四')
-  await expect(form.locator('input[name="region"]')).toHaveValue('北京市 北京市 东城区')
+  await expect(form.locator('input[name="region"]')).toHaveValue('北京 北京市 东城区')
   await form.locator('input[name="contact"]').fill('李四改')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(items.filter({ hasText: '李四改' })).toHaveCount(1)

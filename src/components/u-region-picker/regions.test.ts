@@ -11,7 +11,18 @@ describe('the administrative-division table', () => {
     expect(tree).toHaveLength(31)
     const names = [...tree, ...cities, ...districts].map((n) => n.name)
     for (const outside of ['台湾', '香港', '澳门']) expect(names.some((n) => n.includes(outside))).toBe(false)
-    expect(tree.map((p) => p.name)).toEqual(expect.arrayContaining(['北京市', '浙江省', '新疆维吾尔自治区']))
+    expect(tree.map((p) => p.name)).toEqual(expect.arrayContaining(['北京', '浙江省', '新疆维吾尔自治区']))
+  })
+
+  it.each([
+    ['110000', '北京', ['北京市']],
+    ['120000', '天津', ['天津市']],
+    ['310000', '上海', ['上海市']],
+    ['500000', '重庆', ['重庆市', '县']],
+  ])('names the municipality %s "%s" at the top, over its city-level entries %j', (code, name, cityNames) => {
+    const p = tree.find((n) => n.code === code)
+    expect(p?.name).toBe(name)
+    expect(p?.childs?.map((c) => c.name)).toEqual(cityNames)
   })
 
   it('files every city under its province and every district under its city, by code', () => {
@@ -51,6 +62,6 @@ describe('the administrative-division table', () => {
   it('loads the same table lazily', async () => {
     const lazy = await loadRegions()
     expect(lazy).toHaveLength(31)
-    expect(lazy[0]).toMatchObject({ code: '110000', name: '北京市' })
+    expect(lazy[0]).toMatchObject({ code: '110000', name: '北京' })
   })
 })

@@ -21,6 +21,8 @@ export interface AreaList {
 }
 
 const NON_MAINLAND = /^(71|81|82)/
+/** The municipalities go by their short names at the top; their city-level entries keep the full name. */
+const MUNICIPALITY_NAMES: Record<string, string> = { '110000': '北京', '120000': '天津', '310000': '上海', '500000': '重庆' }
 /** Prefectures without districts: whatever the kit files under them is a town. */
 export const CITIES_WITHOUT_DISTRICTS = ['441900', '442000', '460400']
 
@@ -59,7 +61,7 @@ export function buildRegionTree(area: AreaList): RegionNode[] {
     if (NON_MAINLAND.test(code)) continue
     const childs = (byProvince.get(code.slice(0, 2)) ?? []).sort(sortByCode)
     for (const c of childs) c.childs?.sort(sortByCode)
-    provinces.push({ code, name, childs })
+    provinces.push({ code, name: MUNICIPALITY_NAMES[code] ?? name, childs })
   }
   return provinces.sort(sortByCode)
 }

@@ -40,7 +40,7 @@ describe('u-region-picker', () => {
   it('opens on the first entries when nothing is held', async () => {
     const w = await openPicker([])
     expect(await confirm(w)).toEqual([
-      { name: '北京市', code: '110000' },
+      { name: '北京', code: '110000' },
       { name: '北京市', code: '110100' },
       { name: '东城区', code: '110101' },
     ])
