@@ -266,6 +266,18 @@ describe('marker panels', () => {
     expect(panel.find('.cab__tag').exists()).toBe(false)
   })
 
+  it('brings the map back to a cabinet tapped again after the first tap centred on it', async () => {
+    await started()
+    answer('powerCabinetDetail', data(DETAIL))
+    map.tap(3)
+    await flushPromises()
+    expect(map.props()).toMatchObject({ latitude: '30.273', longitude: '120.153', scale: 13 })
+    expect(map.moves).toEqual([])
+    map.tap(3)
+    await flushPromises()
+    expect(map.moves).toEqual([{ latitude: 30.273, longitude: 120.153 }])
+  })
+
   it('tags an offline cabinet 不可用, opens its details and navigates to it', async () => {
     const { wrapper } = await started()
     answer('powerCabinetDetail', data({ ...DETAIL, isOnline: '0' }))
