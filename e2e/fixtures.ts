@@ -55,7 +55,7 @@ type TestFixtures = { sb: SandboxHandle; page: Page; foreignRequests: string[] }
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandboxServer: [
     async ({}, use) => {
-      const sandbox = await createSandbox({ dbFile: ':memory:', staticDir: 'dist', families, quiet: true })
+      const sandbox = await createSandbox({ dbFile: ':memory:', staticDir: process.env.E2E_DIST ?? 'dist', families, quiet: true })
       const url = await sandbox.listen(0, '127.0.0.1')
       await use({ url, sandbox })
       await sandbox.close()
