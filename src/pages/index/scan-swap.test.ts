@@ -274,6 +274,8 @@ describe('opening the door', () => {
     await step(2000)
     await page.unload()
     expect(p.dialogs.loading).toBe(false)
+    // A scanner still open would close with the page.
+    expect(scanner.cancels).toBe(1)
     await step(10000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
     expect(p.navigation.opened).toEqual([])

@@ -47,6 +47,7 @@ export function useScanSwap() {
     if (ended) return
     ended = true
     fx.dispose()
+    useScanner().cancel()
     if (loadingUp) hideLoading()
   }
   onUnload(end)

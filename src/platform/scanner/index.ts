@@ -25,6 +25,8 @@ export const SCAN_CANCELLED = '10'
 export interface Scanner {
   /** Answers once; never rejects. */
   scan(opts?: ScanOptions): Promise<ScanResult>
+  /** Closes a scan still open (its answer is "cancelled"); the screen that opened it calls this when it goes away. */
+  cancel(): void
 }
 
 export interface FakeScanner extends Scanner {
@@ -32,6 +34,7 @@ export interface FakeScanner extends Scanner {
   calls: ScanOptions[]
   /** Answers for the next scans, first first; when empty the scan is cancelled. */
   next: ScanResult[]
+  cancels: number
 }
 
 export const scanned = (text: string): ScanResult => ({ resp_code: SCAN_OK, resp_result: text })
@@ -41,6 +44,10 @@ export function createFakeScanner(answers: (ScanResult | string)[] = []): FakeSc
   const s: FakeScanner = {
     calls: [],
     next: answers.map((a) => (typeof a === 'string' ? scanned(a) : a)),
+    cancels: 0,
+    cancel() {
+      s.cancels++
+    },
     scan(opts = {}) {
       s.calls.push(structuredClone(opts))
       return Promise.resolve(s.next.shift() ?? cancelledScan())

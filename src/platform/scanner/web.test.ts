@@ -53,6 +53,18 @@ describe('web scanner', () => {
     await expect(answer).resolves.toEqual({ resp_code: '1000', resp_result: 'KS0001' })
   })
 
+  it('closes an open scan from outside, with the camera, answering "cancelled"', async () => {
+    const { decoder, state } = fakeDecoder()
+    const scanner = createWebScanner({ loadDecoder: async () => decoder })
+    const answer = scanner.scan()
+    await settle()
+    scanner.cancel()
+    const r = await answer
+    expect(r.resp_code).not.toBe('1000')
+    expect(layer()).toBeNull()
+    expect(state.stopped).toBe(1)
+  })
+
   it('answers another code on cancel, after telling that the camera could not open', async () => {
     const { decoder } = fakeDecoder({ camera: 'refused' })
     const answer = createWebScanner({ loadDecoder: async () => decoder }).scan()

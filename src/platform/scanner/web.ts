@@ -69,6 +69,9 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
   let closeOpen: ((r: ScanResult) => void) | undefined
 
   return {
+    cancel() {
+      closeOpen?.({ resp_code: '10', resp_result: '', resp_message: '取消' })
+    },
     scan(opts: ScanOptions = {}) {
       closeOpen?.({ resp_code: '10', resp_result: '', resp_message: '取消' })
       const doc = deps.doc ?? document
