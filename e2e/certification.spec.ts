@@ -92,6 +92,19 @@ test('an uncertified rider fills the form, uploads the card, passes the liveness
 
   await result.getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  // The home map below opened with the coupon offer; close it first.
+  const closeOffer = page.getByRole('button', { name: '关闭' })
+  if (await closeOffer.isVisible()) await closeOffer.click()
+
+  // Scanning no longer sends the rider to certification: the next check is the lease.
+  await page.getByRole('button', { name: '扫一扫' }).click()
+  await expect(page.getByText('温馨提示')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await page.getByRole('button', { name: '取消' }).click()
+
+  // The user center reads the new status.
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
+  await expect(page.locator('.shell-page[data-route="pages/user-center/user-center"]').getByText('已认证')).toBeVisible()
 })
 
 test('a face of another person ends on the failure panel, and "重新认证" opens a fresh form', async ({ page, sb }) => {
