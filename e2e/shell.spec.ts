@@ -19,6 +19,8 @@ test('a cold start signed out asks appInfo with the platform and no profile, and
   expect((await appInfo).postDataJSON()).toEqual({ platform: 'web' })
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  // The start-up screen goes once the entry page is up.
+  await expect(page.locator('#splash')).toHaveCount(0)
   expect(ops.map((o) => o.op)).not.toContain('userInfo')
 })
 

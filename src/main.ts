@@ -28,4 +28,14 @@ app.use(createPinia())
 app.mount('#app')
 
 launch()
-void shell.start().catch((e: unknown) => console.error('launch: the first page did not open', (e as { errMsg?: string })?.errMsg ?? ''))
+// The start-up screen stays until the first page has opened (or failed to).
+function hideSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.style.opacity = '0'
+  setTimeout(() => splash.remove(), 250)
+}
+void shell
+  .start()
+  .catch((e: unknown) => console.error('launch: the first page did not open', (e as { errMsg?: string })?.errMsg ?? ''))
+  .finally(hideSplash)
