@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
+import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource, DecodeHintType } from '@zxing/library'
 import { createSandbox, type Sandbox } from '../core'
 import { families } from '../families'
 
@@ -131,7 +131,9 @@ describe('user center operations', () => {
     const luminance = new Uint8ClampedArray(png.width * png.height)
     for (let i = 0; i < luminance.length; i++) luminance[i] = png.data[i * 4]
     const source = new RGBLuminanceSource(luminance, png.width, png.height)
-    const text = new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText()
+    // The picture is a clean, upright code: read it as one, which never misses on a finder pattern.
+    const hints = new Map([[DecodeHintType.PURE_BARCODE, true]])
+    const text = new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText()
     expect(text).toBe(`${base}/#/pages/index/index?shareMemberId=3`)
     expect((await post('getwxacodeunlimit')).code).toBe(10001)
   })
