@@ -44,8 +44,15 @@ async function firstReachable(page: Page, places: Row[]): Promise<number | strin
   return id
 }
 
+/** Taps a marker once the map has come to rest (the start moves it to the rider). */
 async function tapMarker(page: Page, id: number | string) {
-  const p = await markerPoint(page, id)
+  let p = await markerPoint(page, id)
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250)
+    const q = await markerPoint(page, id)
+    if (q.x === p.x && q.y === p.y) break
+    p = q
+  }
   await page.touchscreen.tap(p.x, p.y)
 }
 
