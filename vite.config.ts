@@ -8,7 +8,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+    // components.d.ts is kept by hand: writing it on every build raced with lazy chunks and flipped entries.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
