@@ -122,7 +122,7 @@ test('the user center opens and closes its customer-service and invitation overl
   await expect(invite).toBeHidden()
 })
 
-test('a refused invitation code shows the server\'s message and opens nothing', async ({ page, sb }) => {
+test("a refused invitation code shows the server's message and opens nothing", async ({ page, sb }) => {
   await signedIn(page, sb, '/pages/user-center/user-center')
   await expect(page.locator('.user-center__name')).toHaveText('老骑手')
   await sb.control('next', { op: 'getwxacodeunlimit', kind: 'refuse', code: 500, message: '邀请码暂不可用' })
@@ -137,7 +137,15 @@ test('signed out, the user center asks to sign in; a closed certification entry 
   const center = page.locator('.user-center')
   await expect(center.locator('.user-center__name')).toHaveText('点击登录账号')
   await expect(center.locator('.user-center__badge')).toHaveCount(0)
-  await expect(center.locator('[data-test="menu-entry"]')).toHaveText(['我的地址', '我的优惠券', '我的卡券', '帮助中心', '联系客服', '邀请码', '设置'])
+  await expect(center.locator('[data-test="menu-entry"]')).toHaveText([
+    '我的地址',
+    '我的优惠券',
+    '我的卡券',
+    '帮助中心',
+    '联系客服',
+    '邀请码',
+    '设置',
+  ])
   await shot(page, 'user-center-signed-out')
   await center.locator('[data-test="header"]').click()
   await expect(page).toHaveURL(/#\/pages\/login\/login/)

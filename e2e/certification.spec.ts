@@ -25,7 +25,11 @@ async function choosePicture(page: Page, tile: ReturnType<Page['locator']>, file
 }
 
 async function profile(sb: SandboxHandle, token: string) {
-  const r = await fetch(`${sb.url}/api/front/userInfo`, { method: 'POST', headers: { 'content-type': 'application/json', 'X-Token': token }, body: '{}' })
+  const r = await fetch(`${sb.url}/api/front/userInfo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Token': token },
+    body: '{}',
+  })
   return ((await r.json()) as { data: Record<string, unknown> }).data
 }
 
@@ -86,7 +90,11 @@ test('an uncertified rider fills the form, uploads the card, passes the liveness
   await shot(page, 'result-success')
 
   expect(await profile(sb, token)).toMatchObject({ certificationStatus: '已认证', certificationProgress: '认证成功', realName: RIDER.name })
-  const stored = await page.evaluate(() => [localStorage.getItem('renzhengFrom'), localStorage.getItem('appImgRlresult'), localStorage.getItem('user-info')])
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('renzhengFrom'),
+    localStorage.getItem('appImgRlresult'),
+    localStorage.getItem('user-info'),
+  ])
   expect(stored.slice(0, 2)).toEqual([null, null])
   expect(JSON.parse(stored[2] ?? '{}')).toMatchObject({ certificationProgress: '认证成功' })
 
@@ -116,7 +124,17 @@ test('a face of another person ends on the failure panel, and "重新认证" ope
     const r = await fetch(`${sb.url}/api/front/uploadMemberImg`, { method: 'POST', headers: { 'X-Token': token }, body: fd })
     return ((await r.json()) as { data: { url: string } }).data.url
   }
-  const form = { realName: RIDER.name, idCardNum: RIDER.number, provinceId: '330000', cityId: '330100', countyId: '330106', address: '文三路1号', job: '物流', idCardFront: await up('idcard-front.png'), idCardReverse: await up('idcard-back.png') }
+  const form = {
+    realName: RIDER.name,
+    idCardNum: RIDER.number,
+    provinceId: '330000',
+    cityId: '330100',
+    countyId: '330106',
+    address: '文三路1号',
+    job: '物流',
+    idCardFront: await up('idcard-front.png'),
+    idCardReverse: await up('idcard-back.png'),
+  }
   await openApp(page, {
     storage: { 'user-info': { token, mobile: RIDER.mobile, id: '2' }, renzhengFrom: form, appImgRlresult: new URL(await up('face.jpg')).pathname },
     hash: '/pages/renlian/renlian?type=app',

@@ -140,7 +140,10 @@ test('the operation guide shows its own articles as tabs and switches on a tap',
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/caozuo-process.png` })
 })
 
-test('the quick-swap tile scans a cabinet without charged batteries, opens a door that reports open at the second check, then gives way to help', async ({ page, sb }) => {
+test('the quick-swap tile scans a cabinet without charged batteries, opens a door that reports open at the second check, then gives way to help', async ({
+  page,
+  sb,
+}) => {
   await sb.control('scenario', { doorOpensAt: 2 })
   const { cabinetNumber } = sb.sandbox.ctx.db
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")

@@ -73,7 +73,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   sb: async ({ sandboxServer }, use) => {
     const { url, sandbox } = sandboxServer
     const control = async (name: string, body: Record<string, unknown> = {}) => {
-      const r = await fetch(`${url}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      const r = await fetch(`${url}/_sandbox/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
       return r.json()
     }
     await control('reset')

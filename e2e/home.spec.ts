@@ -2,7 +2,9 @@ import { test, expect, openApp, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
 type Row = Record<string, string | number>
-type MapHook = { __mapView: { map: { getZoom(): number; zoomIn(delta: number): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } } } }
+type MapHook = {
+  __mapView: { map: { getZoom(): number; zoomIn(delta: number): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } } }
+}
 
 function rows(sb: SandboxHandle, sql: string): Row[] {
   return sb.sandbox.ctx.db.prepare(sql).all() as Row[]
@@ -36,10 +38,13 @@ async function markerPoint(page: Page, id: number | string): Promise<{ x: number
 
 /** The first of the places whose marker a tap can reach (labels overlap at the start zoom). */
 async function firstReachable(page: Page, places: Row[]): Promise<number | string> {
-  const id = await page.evaluate((ids) => {
-    const hook = (document.getElementById('map') as unknown as { __mapView: { markerPoint(id: unknown): unknown } }).__mapView
-    return ids.find((i) => hook.markerPoint(i) !== null)
-  }, places.map((p) => p.id))
+  const id = await page.evaluate(
+    (ids) => {
+      const hook = (document.getElementById('map') as unknown as { __mapView: { markerPoint(id: unknown): unknown } }).__mapView
+      return ids.find((i) => hook.markerPoint(i) !== null)
+    },
+    places.map((p) => p.id),
+  )
   if (id === undefined) throw new Error('no marker of these places can be tapped')
   return id
 }
@@ -125,7 +130,8 @@ test('the map keeps its markers across a tab switch and follows a zoom', async (
       const c = document.querySelector<HTMLCanvasElement>('#map .map-marker-canvas')!
       const r = c.getBoundingClientRect()
       const k = c.width / r.width
-      const a = (px: number, py: number) => c.getContext('2d')!.getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data[3]
+      const a = (px: number, py: number) =>
+        c.getContext('2d')!.getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data[3]
       return { on: a(x, y), below: a(x, y + 60) }
     },
     { x: at.x, y: at.y - 10 },
@@ -135,7 +141,10 @@ test('the map keeps its markers across a tab switch and follows a zoom', async (
 })
 
 test('tapping a cabinet opens its panel with a route from the rider, and details open the cabinet screen', async ({ page, sb }) => {
-  const [cab] = rows(sb, "SELECT * FROM cabinet WHERE isOnline = '1' AND isDelete = '0' AND usableNum > 0 AND address NOT IN (SELECT address FROM cabinet GROUP BY address HAVING COUNT(*) > 1) ORDER BY id LIMIT 1")
+  const [cab] = rows(
+    sb,
+    "SELECT * FROM cabinet WHERE isOnline = '1' AND isDelete = '0' AND usableNum > 0 AND address NOT IN (SELECT address FROM cabinet GROUP BY address HAVING COUNT(*) > 1) ORDER BY id LIMIT 1",
+  )
   await openHome(page, sb)
   await expect.poll(() => drawn(page)).toBeGreaterThan(0)
   const routes = page.waitForResponse((r) => r.url().includes('/route/plan?'))

@@ -72,10 +72,12 @@ test('a signed-in rider changes the phone number with a new code and goes back',
   expect((await saved).postDataJSON()).toMatchObject({ originalMobile: '13800000003', mobile: '13900000033' })
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/setting/setting', { timeout: 5000 })
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? '{}')))
-    .toMatchObject({ token, mobile: '13900000033' })
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? '{}'))).toMatchObject({ token, mobile: '13900000033' })
 
-  const check = await fetch(`${sb.url}/api/front/userInfo`, { method: 'POST', headers: { 'content-type': 'application/json', 'X-Token': token }, body: '{}' })
+  const check = await fetch(`${sb.url}/api/front/userInfo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Token': token },
+    body: '{}',
+  })
   expect(((await check.json()) as { data: { mobile: string } }).data.mobile).toBe('13900000033')
 })

@@ -29,10 +29,10 @@ test('with a stored token the profile is refreshed with X-Token, and the request
   const userInfo = page.waitForRequest(/\/api\/front\/userInfo$/)
   await openApp(page, { storage: { 'user-info': { token } } })
   expect((await userInfo).headers()['x-token']).toBe(token)
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? '{}').nick))
-    .toBe('换电骑手')
-  const stored = await page.evaluate(() => Object.fromEntries(['ip', 'imgIp', 'appletVersion', 'header'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])))
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? '{}').nick)).toBe('换电骑手')
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(['ip', 'imgIp', 'appletVersion', 'header'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])),
+  )
   expect(stored.ip).toBe(`${sb.url}/api/front/`)
   expect(stored.imgIp).toBe(sb.url)
   expect(stored.appletVersion).toBe('147')

@@ -128,8 +128,14 @@ describe('outside map services', () => {
   })
 
   it.each([
-    [[120.1, 30.2], [120.1, 30.2]],
-    [[120.15, 30.27], [120.151, 30.2705]],
+    [
+      [120.1, 30.2],
+      [120.1, 30.2],
+    ],
+    [
+      [120.15, 30.27],
+      [120.151, 30.2705],
+    ],
   ] as [number, number][][])('a route from %j to %j starts and ends at the two places', (from, to) => {
     const path = planPath(from as [number, number], to as [number, number])
     expect(path[0]).toEqual(from)

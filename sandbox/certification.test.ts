@@ -6,7 +6,11 @@ import { imageSize, samplePath } from './samples'
 import { SIM_SDK } from '../src/platform/liveness/messages'
 import { makeNonce } from '../src/pages/appShibie/nonce'
 
-const SETTINGS = { ocrClientId: 'cid0123456789abcdefghijk', ocrClientSecret: 'sec0123456789abcdefghijklmnopqrs', livenessAppCode: '0123456789abcdef0123456789abcdef' }
+const SETTINGS = {
+  ocrClientId: 'cid0123456789abcdefghijk',
+  ocrClientSecret: 'sec0123456789abcdefghijklmnopqrs',
+  livenessAppCode: '0123456789abcdef0123456789abcdef',
+}
 const FRONT = { name: '王小明', number: '330106199503154214' }
 
 let sb: Sandbox
@@ -21,7 +25,11 @@ async function control(name: string, body: Record<string, unknown> = {}) {
 }
 
 async function form(path: string, body: Record<string, string>, headers: Record<string, string> = {}) {
-  const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams(body).toString() })
+  const r = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(body).toString(),
+  })
   return { status: r.status, body: (await r.json()) as Record<string, unknown> }
 }
 
@@ -34,7 +42,11 @@ async function upload(file: string, token: string): Promise<string> {
 }
 
 async function ocrToken(): Promise<string> {
-  const r = await form('/ocr/oauth/2.0/token', { grant_type: 'client_credentials', client_id: SETTINGS.ocrClientId, client_secret: SETTINGS.ocrClientSecret })
+  const r = await form('/ocr/oauth/2.0/token', {
+    grant_type: 'client_credentials',
+    client_id: SETTINGS.ocrClientId,
+    client_secret: SETTINGS.ocrClientSecret,
+  })
   return String(r.body.access_token)
 }
 
@@ -180,8 +192,16 @@ describe('face recognition and certification', () => {
     const { match, cert } = await submitAll(token, await copyOfFace(token))
     expect(match).toMatchObject({ result_code: '1001' })
     expect(cert).toMatchObject({ code: 200 })
-    const me = await fetch(`${base}/api/front/userInfo`, { method: 'POST', headers: { 'content-type': 'application/json', 'X-Token': token }, body: '{}' })
-    expect(((await me.json()) as { data: unknown }).data).toMatchObject({ certificationStatus: '已认证', certificationProgress: '认证成功', realName: FRONT.name })
+    const me = await fetch(`${base}/api/front/userInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-Token': token },
+      body: '{}',
+    })
+    expect(((await me.json()) as { data: unknown }).data).toMatchObject({
+      certificationStatus: '已认证',
+      certificationProgress: '认证成功',
+      realName: FRONT.name,
+    })
     const check = await form('/api/front/lifefaceCkeckVerify', {}, { 'X-Token': token })
     expect(check.body).toMatchObject({ code: 200, data: { verified: true } })
   })

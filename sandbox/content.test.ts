@@ -53,7 +53,11 @@ describe('cabinet messages', () => {
     expect(await count()).toBe(3)
     const unread = rows(await post('cabinetMemberLog', { page: 1, size: 10 }, token)).find((r) => r.status === '0')!
     expect((await post('cabinetMemberLogRead', { id: unread.id }, token)).code).toBe(200)
-    expect((await post('cabinetMemberLogDetail', { id: unread.id }, token)).data).toMatchObject({ id: unread.id, status: '1', cabinetNumber: unread.cabinetNumber })
+    expect((await post('cabinetMemberLogDetail', { id: unread.id }, token)).data).toMatchObject({
+      id: unread.id,
+      status: '1',
+      cabinetNumber: unread.cabinetNumber,
+    })
     expect(await count()).toBe(2)
     expect((await post('cabinetMemberLogReadAll', {}, token)).code).toBe(200)
     expect(await count()).toBe(0)
@@ -73,7 +77,11 @@ describe('content', () => {
     const video = await fetch(src)
     expect(video.headers.get('content-type')).toBe('video/webm')
     // A WebM file starts with the EBML magic number.
-    expect(Buffer.from(await video.arrayBuffer()).subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+    expect(
+      Buffer.from(await video.arrayBuffer())
+        .subarray(0, 4)
+        .toString('hex'),
+    ).toBe('1a45dfa3')
     const promo = await post('singlePage', { id: 2 })
     const img = /<img src="([^"]+)"/.exec(String(promo.data?.content))![1]
     expect((await fetch(img)).headers.get('content-type')).toBe('image/png')

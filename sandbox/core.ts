@@ -283,7 +283,11 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const op = String(body.op ?? '')
     const kind = String(body.kind ?? 'refuse')
     const fault: NextFault =
-      kind === 'delay' ? { kind: 'delay', ms: Number(body.ms) || 1000 } : kind === 'drop' ? { kind: 'drop' } : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
+      kind === 'delay'
+        ? { kind: 'delay', ms: Number(body.ms) || 1000 }
+        : kind === 'drop'
+          ? { kind: 'drop' }
+          : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
     const list = faults.get(op) ?? []
     list.push(fault)
     faults.set(op, list)
@@ -302,7 +306,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     app.get('/config.js', async (req, reply) => {
       const origin = ctx.origin(req)
       const cfg = sandboxClientConfig(origin, settings)
-      return reply.type(MIME['.js']).header('cache-control', 'no-store').send(`window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`)
+      return reply
+        .type(MIME['.js'])
+        .header('cache-control', 'no-store')
+        .send(`window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`)
     })
     app.get('/*', async (req, reply) => {
       const rel = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html')

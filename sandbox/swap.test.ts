@@ -60,7 +60,8 @@ beforeEach(async () => {
 describe('lease check', () => {
   it('lets only a rider with a swap-battery lease in force swap, and refuses all on the switch', async () => {
     expect((await post('judgeLease')).code).toBe(200)
-    for (const who of ['13800000002', '13800000003']) expect(await post('judgeLease', {}, who)).toMatchObject({ code: 500, message: '您还没有租赁换电电池，请先去租赁' })
+    for (const who of ['13800000002', '13800000003'])
+      expect(await post('judgeLease', {}, who)).toMatchObject({ code: 500, message: '您还没有租赁换电电池，请先去租赁' })
     await control('scenario', { judgeLeaseRefuse: true })
     expect((await post('judgeLease')).code).toBe(500)
     tokens.none = ''

@@ -38,7 +38,9 @@ async function main() {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [file, { size, svg }] of Object.entries(icons)) {
     await page.setViewportSize({ width: size, height: size })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`)
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`,
+    )
     writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }))
   }
   mkdirSync('sandbox/assets/content', { recursive: true })

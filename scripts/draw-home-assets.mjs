@@ -32,7 +32,11 @@ const shop = (colour) => `
   <rect x="-5" y="3" width="10" height="13" fill="${colour}"/>`
 
 /** A line icon on a square canvas, drawn on white for the JPEG bar icons. */
-const icon = (size, body, { bg = null, view = 48 } = {}) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${view} ${view}" width="${size}" height="${size}">
+const icon = (
+  size,
+  body,
+  { bg = null, view = 48 } = {},
+) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${view} ${view}" width="${size}" height="${size}">
   ${bg ? `<rect width="${view}" height="${view}" fill="${bg}"/>` : ''}${body}</svg>`
 
 const stroke = (c, w = 3) => `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
@@ -44,18 +48,29 @@ const pictures = [
   { file: 'start@3x.png', w: 135, h: 135, svg: pin('#4d8dff', shop('#4d8dff')) },
 
   // Top bar.
-  { file: 'index_dw.png', w: 60, h: 60, svg: icon(60, `<path d="M24 43 C17 33 11 27 11 19 a13 13 0 0 1 26 0 c0 8-6 14-13 24z" fill="${T}"/><circle cx="24" cy="19" r="5" fill="#fff"/>`) },
+  {
+    file: 'index_dw.png',
+    w: 60,
+    h: 60,
+    svg: icon(60, `<path d="M24 43 C17 33 11 27 11 19 a13 13 0 0 1 26 0 c0 8-6 14-13 24z" fill="${T}"/><circle cx="24" cy="19" r="5" fill="#fff"/>`),
+  },
   {
     file: 'index_kf.png',
     w: 104,
     h: 104,
-    svg: icon(104, `<path d="M10 27v-4a14 14 0 0 1 28 0v4" ${stroke(DARK)}/><rect x="7" y="25" width="7" height="12" rx="3" fill="${DARK}"/><rect x="34" y="25" width="7" height="12" rx="3" fill="${DARK}"/><path d="M37 37c0 4-4 6-10 6" ${stroke(DARK)}/><circle cx="25" cy="43" r="2.6" fill="${T}"/>`),
+    svg: icon(
+      104,
+      `<path d="M10 27v-4a14 14 0 0 1 28 0v4" ${stroke(DARK)}/><rect x="7" y="25" width="7" height="12" rx="3" fill="${DARK}"/><rect x="34" y="25" width="7" height="12" rx="3" fill="${DARK}"/><path d="M37 37c0 4-4 6-10 6" ${stroke(DARK)}/><circle cx="25" cy="43" r="2.6" fill="${T}"/>`,
+    ),
   },
   {
     file: 'index_xx.png',
     w: 104,
     h: 104,
-    svg: icon(104, `<path d="M14 34V22a10 10 0 0 1 20 0v12l3 4H11z" ${stroke(DARK)}/><path d="M20 41a4 4 0 0 0 8 0" ${stroke(DARK)}/><path d="M24 8v4" ${stroke(DARK)}/>`),
+    svg: icon(
+      104,
+      `<path d="M14 34V22a10 10 0 0 1 20 0v12l3 4H11z" ${stroke(DARK)}/><path d="M20 41a4 4 0 0 0 8 0" ${stroke(DARK)}/><path d="M24 8v4" ${stroke(DARK)}/>`,
+    ),
   },
 
   // Floating buttons on the map.
@@ -77,7 +92,11 @@ const pictures = [
     w: 88,
     h: 88,
     type: 'jpeg',
-    svg: icon(88, `<circle cx="24" cy="24" r="11" ${stroke(DARK, 3)}/><circle cx="24" cy="24" r="4" fill="${T}"/><path d="M24 6v7M24 35v7M6 24h7M35 24h7" ${stroke(DARK, 3)}/>`, { bg: '#fff' }),
+    svg: icon(
+      88,
+      `<circle cx="24" cy="24" r="11" ${stroke(DARK, 3)}/><circle cx="24" cy="24" r="4" fill="${T}"/><path d="M24 6v7M24 35v7M6 24h7M35 24h7" ${stroke(DARK, 3)}/>`,
+      { bg: '#fff' },
+    ),
   },
 
   // Bottom bar.
@@ -86,34 +105,53 @@ const pictures = [
     w: 104,
     h: 104,
     type: 'jpeg',
-    svg: icon(104, `<rect x="12" y="7" width="24" height="35" rx="4" ${stroke(DARK)}/><path d="M12 16h24" ${stroke(DARK)}/><path d="M26 20l-6 9h5l-2 7 7-10h-5z" fill="${T}"/>`, { bg: '#fff' }),
+    svg: icon(
+      104,
+      `<rect x="12" y="7" width="24" height="35" rx="4" ${stroke(DARK)}/><path d="M12 16h24" ${stroke(DARK)}/><path d="M26 20l-6 9h5l-2 7 7-10h-5z" fill="${T}"/>`,
+      { bg: '#fff' },
+    ),
   },
   {
     file: 'index_md.jpg',
     w: 104,
     h: 104,
     type: 'jpeg',
-    svg: icon(104, `<path d="M8 18l4-10h24l4 10" ${stroke(DARK)}/><path d="M8 18c0 3 2.5 5 5.3 5s5.4-2 5.4-5c0 3 2.4 5 5.3 5s5.3-2 5.3-5c0 3 2.5 5 5.4 5S40 21 40 18" ${stroke(DARK)}/><path d="M11 24v16h26V24" ${stroke(DARK)}/><rect x="20" y="30" width="8" height="10" fill="${T}"/>`, { bg: '#fff' }),
+    svg: icon(
+      104,
+      `<path d="M8 18l4-10h24l4 10" ${stroke(DARK)}/><path d="M8 18c0 3 2.5 5 5.3 5s5.4-2 5.4-5c0 3 2.4 5 5.3 5s5.3-2 5.3-5c0 3 2.5 5 5.4 5S40 21 40 18" ${stroke(DARK)}/><path d="M11 24v16h26V24" ${stroke(DARK)}/><rect x="20" y="30" width="8" height="10" fill="${T}"/>`,
+      { bg: '#fff' },
+    ),
   },
   {
     file: 'saoma.png',
     w: 112,
     h: 112,
-    svg: icon(112, `<path d="M8 17V11a3 3 0 0 1 3-3h6M31 8h6a3 3 0 0 1 3 3v6M40 31v6a3 3 0 0 1-3 3h-6M17 40h-6a3 3 0 0 1-3-3v-6" ${stroke('#fff', 3.6)}/><path d="M13 24h22" ${stroke('#fff', 3.6)}/>`),
+    svg: icon(
+      112,
+      `<path d="M8 17V11a3 3 0 0 1 3-3h6M31 8h6a3 3 0 0 1 3 3v6M40 31v6a3 3 0 0 1-3 3h-6M17 40h-6a3 3 0 0 1-3-3v-6" ${stroke('#fff', 3.6)}/><path d="M13 24h22" ${stroke('#fff', 3.6)}/>`,
+    ),
   },
   {
     file: 'index_xz.jpg',
     w: 104,
     h: 104,
     type: 'jpeg',
-    svg: icon(104, `<path d="M38 20a15 15 0 1 0 1 8" ${stroke(DARK)}/><path d="M39 10v10H29" ${stroke(DARK)}/><path d="M24 16v9l6 4" ${stroke(T, 3.2)}/>`, { bg: '#fff' }),
+    svg: icon(
+      104,
+      `<path d="M38 20a15 15 0 1 0 1 8" ${stroke(DARK)}/><path d="M39 10v10H29" ${stroke(DARK)}/><path d="M24 16v9l6 4" ${stroke(T, 3.2)}/>`,
+      { bg: '#fff' },
+    ),
   },
   {
     file: 'index_sz.jpg',
     w: 104,
     h: 104,
     type: 'jpeg',
-    svg: icon(104, `<rect x="14" y="10" width="20" height="32" rx="4" ${stroke(DARK)}/><rect x="20" y="6" width="8" height="4" rx="1" fill="${DARK}"/><path d="M24 19v14M17 26h14" ${stroke(T, 3.2)}/>`, { bg: '#fff' }),
+    svg: icon(
+      104,
+      `<rect x="14" y="10" width="20" height="32" rx="4" ${stroke(DARK)}/><rect x="20" y="6" width="8" height="4" rx="1" fill="${DARK}"/><path d="M24 19v14M17 26h14" ${stroke(T, 3.2)}/>`,
+      { bg: '#fff' },
+    ),
   },
 
   // Panels.
@@ -130,14 +168,35 @@ const pictures = [
     h: 88,
     svg: icon(88, `<circle cx="24" cy="24" r="16" fill="#f1f2f4"/><path d="M18 18l12 12M30 18L18 30" ${stroke('#999', 2.8)}/>`),
   },
-  { file: 'stroe_time.png', w: 56, h: 56, svg: icon(56, `<circle cx="24" cy="24" r="16" ${stroke(T, 4)}/><path d="M24 15v10l7 4" ${stroke(T, 4)}/>`) },
-  { file: 'stroe_address.png', w: 56, h: 56, svg: icon(56, `<path d="M24 43 C17 33 10 27 10 19 a14 14 0 0 1 28 0 c0 8-7 14-14 24z" fill="${T}"/><circle cx="24" cy="19" r="5.5" fill="#fff"/>`) },
-  { file: 'dianzhan.png', w: 56, h: 56, svg: icon(56, `<circle cx="24" cy="24" r="19" fill="${T}"/><path d="M27 10l-11 16h8l-3 12 11-16h-8z" fill="#fff"/>`) },
+  {
+    file: 'stroe_time.png',
+    w: 56,
+    h: 56,
+    svg: icon(56, `<circle cx="24" cy="24" r="16" ${stroke(T, 4)}/><path d="M24 15v10l7 4" ${stroke(T, 4)}/>`),
+  },
+  {
+    file: 'stroe_address.png',
+    w: 56,
+    h: 56,
+    svg: icon(
+      56,
+      `<path d="M24 43 C17 33 10 27 10 19 a14 14 0 0 1 28 0 c0 8-7 14-14 24z" fill="${T}"/><circle cx="24" cy="19" r="5.5" fill="#fff"/>`,
+    ),
+  },
+  {
+    file: 'dianzhan.png',
+    w: 56,
+    h: 56,
+    svg: icon(56, `<circle cx="24" cy="24" r="19" fill="${T}"/><path d="M27 10l-11 16h8l-3 12 11-16h-8z" fill="#fff"/>`),
+  },
   {
     file: 'wuxian.png',
     w: 56,
     h: 56,
-    svg: icon(56, `<path d="M6 19a26 26 0 0 1 36 0M12 26a17 17 0 0 1 24 0M18 33a8 8 0 0 1 12 0" ${stroke(T, 4)}/><circle cx="24" cy="39" r="3.2" fill="${T}"/>`),
+    svg: icon(
+      56,
+      `<path d="M6 19a26 26 0 0 1 36 0M12 26a17 17 0 0 1 24 0M18 33a8 8 0 0 1 12 0" ${stroke(T, 4)}/><circle cx="24" cy="39" r="3.2" fill="${T}"/>`,
+    ),
   },
   {
     file: 'store_mobile.png',
@@ -180,7 +239,8 @@ async function main() {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     await page.evaluate(() => document.fonts.ready)
     const clip = { x: 0, y: 0, width: p.w, height: p.h }
-    const shot = p.type === 'jpeg' ? await page.screenshot({ type: 'jpeg', quality: 90, clip }) : await page.screenshot({ omitBackground: true, clip })
+    const shot =
+      p.type === 'jpeg' ? await page.screenshot({ type: 'jpeg', quality: 90, clip }) : await page.screenshot({ omitBackground: true, clip })
     writeFileSync(file, shot)
   }
   await browser.close()

@@ -75,7 +75,8 @@ async function main() {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     await page.evaluate(() => document.fonts.ready)
     const clip = { x: 0, y: 0, width: p.w, height: p.h }
-    const shot = p.type === 'jpeg' ? await page.screenshot({ type: 'jpeg', quality: 88, clip }) : await page.screenshot({ omitBackground: true, clip })
+    const shot =
+      p.type === 'jpeg' ? await page.screenshot({ type: 'jpeg', quality: 88, clip }) : await page.screenshot({ omitBackground: true, clip })
     writeFileSync(p.file, shot)
   }
   await browser.close()

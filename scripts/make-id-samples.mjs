@@ -16,7 +16,14 @@ function withCheck(first17) {
   return first17 + '10X98765432'[sum % 11]
 }
 
-const PERSON = { name: '王小明', number: withCheck('33010619950315421'), sex: '男', nation: '汉', birth: ['1995', '3', '15'], address: '浙江省杭州市西湖区文三路1号' }
+const PERSON = {
+  name: '王小明',
+  number: withCheck('33010619950315421'),
+  sex: '男',
+  nation: '汉',
+  birth: ['1995', '3', '15'],
+  address: '浙江省杭州市西湖区文三路1号',
+}
 
 const faceSvg = (w, h) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 300" width="${w}" height="${h}">
   <rect width="240" height="300" fill="#e9f1f5"/>
@@ -66,7 +73,10 @@ const back = (w, h) =>
     h,
   )
 
-const notCard = (w, h) => `<!doctype html><html><head><style>${base}#shot{width:${w}px;height:${h}px;background:linear-gradient(#bfe6f5,#eaf7fb 60%,#cfe8c9 60%)}</style></head><body><div id="shot">
+const notCard = (
+  w,
+  h,
+) => `<!doctype html><html><head><style>${base}#shot{width:${w}px;height:${h}px;background:linear-gradient(#bfe6f5,#eaf7fb 60%,#cfe8c9 60%)}</style></head><body><div id="shot">
   <svg width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
     <circle cx="${w - 120}" cy="90" r="46" fill="#ffd76a"/>
     <rect x="300" y="150" width="250" height="330" rx="18" fill="#f5f7f8" stroke="#9fb3bd" stroke-width="4"/>
@@ -77,7 +87,8 @@ const notCard = (w, h) => `<!doctype html><html><head><style>${base}#shot{width:
 
 const blurred = (w, h) => front(w, h).replace('<div id="shot">', '<div id="shot" style="filter:blur(6px)">')
 
-const face = () => `<!doctype html><html><head><style>${base}#shot{width:480px;height:600px}</style></head><body><div id="shot">${faceSvg(480, 600)}</div></body></html>`
+const face = () =>
+  `<!doctype html><html><head><style>${base}#shot{width:480px;height:600px}</style></head><body><div id="shot">${faceSvg(480, 600)}</div></body></html>`
 
 // Pixel sizes double as the sandbox's markers: each must be unique and stay as drawn.
 const cards = [
@@ -104,7 +115,12 @@ await browser.close()
 const manifest = {
   note: 'Drawn by scripts/make-id-samples.mjs. Cards are recognised by exact pixel size; the face by its SHA-256.',
   cards: cards.map(({ file, width, height, kind, name, number }) => ({ file, width, height, kind, ...(name ? { name, number } : {}) })),
-  face: { file: 'face.jpg', sha256: createHash('sha256').update(readFileSync(`${SAMPLES}/face.jpg`)).digest('hex') },
+  face: {
+    file: 'face.jpg',
+    sha256: createHash('sha256')
+      .update(readFileSync(`${SAMPLES}/face.jpg`))
+      .digest('hex'),
+  },
 }
 writeFileSync(`${SAMPLES}/manifest.json`, JSON.stringify(manifest, null, 2) + '\n')
 for (const f of [...cards.map((c) => c.file), 'face.jpg']) copyFileSync(`${SAMPLES}/${f}`, `${FIXTURES}/${f}`)

@@ -22,7 +22,10 @@ if (!existsSync(`${DIST}/index.html`)) {
 
 function startSandbox() {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', 'sandbox/main.ts', '--port', '0', '--memory', '--static', DIST], { stdio: ['ignore', 'pipe', 'inherit'], detached: true })
+    const child = spawn('npx', ['tsx', 'sandbox/main.ts', '--port', '0', '--memory', '--static', DIST], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    })
     let out = ''
     const timer = setTimeout(() => reject(new Error('the sandbox did not start within 60 s')), 60_000)
     child.stdout.on('data', (d) => {
@@ -41,9 +44,15 @@ const fmt = (ms) => `${ms.toFixed(0)} ms`
 
 async function main() {
   const { child, url } = await startSandbox()
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await chromium.launch({
+    executablePath: CHROME,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
   try {
-    const post = (name, body) => fetch(`${url}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    const post = (name, body) =>
+      fetch(`${url}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+        r.json(),
+      )
     const seeded = await post('cabinets', { count: COUNT })
     if (!seeded.ok) throw new Error(`could not seed ${COUNT} cabinets`)
     await post('scenario', { offerOpen: false })
@@ -73,7 +82,10 @@ async function main() {
     await hook.dispose()
     const load = await page.evaluate(() => {
       const v = document.getElementById('map').__mapView
-      const list = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/powerCabinetList')).pop()
+      const list = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/powerCabinetList'))
+        .pop()
       return {
         drawn: v.stats.drawn,
         painted: v.stats.painted,
@@ -144,9 +156,12 @@ async function main() {
     console.log(`  time to first markers drawn               ${fmt(load.firstDrawnAt)} after navigation start`)
     console.log(`  list answer arrived                       ${fmt(load.listArrived)}`)
     console.log(`  build markers (answer → handed to map)    ${fmt(load.markersSetAt - load.listArrived)}`)
-    console.log(`  draw all markers (handed → on canvas)     ${fmt(load.markersDrawnAt - load.markersSetAt)} (that frame: ${fmt(load.markersFrameMs)})`)
+    console.log(
+      `  draw all markers (handed → on canvas)     ${fmt(load.markersDrawnAt - load.markersSetAt)} (that frame: ${fmt(load.markersFrameMs)})`,
+    )
     console.log(`  build and draw all markers                ${fmt(load.markersDrawnAt - load.listArrived)}`)
-    const line = (r) => `${r.fps.toFixed(1)} frames/s, p95 frame gap ${fmt(r.p95)}, worst ${fmt(r.worst)}, ${r.redraws} map redraws in ${fmt(r.span)} (${r.moves} finger moves)`
+    const line = (r) =>
+      `${r.fps.toFixed(1)} frames/s, p95 frame gap ${fmt(r.p95)}, worst ${fmt(r.worst)}, ${r.redraws} map redraws in ${fmt(r.span)} (${r.moves} finger moves)`
     console.log(`  panning around one place                  ${line(local)}`)
     console.log(`  panning across (two long drags)           ${line(far)}; ${line(far2)}`)
     await context.close()

@@ -48,9 +48,27 @@ export function register(ctx: SandboxContext): void {
        VALUES (@id, @mobile, @nick, '', @status, @progress, @realName, @idCard, @now)`,
     )
     const now = Date.now()
-    seed.run({ id: 1, mobile: '13800000001', nick: '换电骑手', status: '已认证', progress: '认证成功', realName: '张三', idCard: '330102199001011234', now })
+    seed.run({
+      id: 1,
+      mobile: '13800000001',
+      nick: '换电骑手',
+      status: '已认证',
+      progress: '认证成功',
+      realName: '张三',
+      idCard: '330102199001011234',
+      now,
+    })
     seed.run({ id: 2, mobile: '13800000002', nick: '新骑手', status: '未认证', progress: '', realName: '', idCard: '', now })
-    seed.run({ id: 3, mobile: '13800000003', nick: '老骑手', status: '已认证', progress: '认证成功', realName: '李四', idCard: '33010219880202567X', now })
+    seed.run({
+      id: 3,
+      mobile: '13800000003',
+      nick: '老骑手',
+      status: '已认证',
+      progress: '认证成功',
+      realName: '李四',
+      idCard: '33010219880202567X',
+      now,
+    })
   })
 
   const issueCode = (mobile: string): void => {
@@ -151,7 +169,10 @@ export function register(ctx: SandboxContext): void {
   )
   ctx.op('wxLogin', () => fail('请使用手机号登录'), { auth: false })
 
-  const upload = (req: { files: Record<string, { filename: string; mimetype: string; data: Buffer }>; raw: Parameters<SandboxContext['origin']>[0] }) => {
+  const upload = (req: {
+    files: Record<string, { filename: string; mimetype: string; data: Buffer }>
+    raw: Parameters<SandboxContext['origin']>[0]
+  }) => {
     const file = req.files.file
     if (!file || file.data.length === 0) return fail('请选择要上传的文件')
     if (!/^image\//.test(file.mimetype) && !/\.(png|jpe?g|gif|webp)$/i.test(file.filename)) return fail('只能上传图片')

@@ -80,7 +80,8 @@ function makeDefault(db: Db, memberId: number, id: number): void {
 function ensureDefault(db: Db, memberId: number): void {
   const has = db.prepare("SELECT id FROM address WHERE memberId = ? AND isDefault = '1' ORDER BY id DESC").all(memberId) as { id: number }[]
   if (has.length === 1) return
-  const pick = has[0] ?? (db.prepare('SELECT id FROM address WHERE memberId = ? ORDER BY id DESC LIMIT 1').get(memberId) as { id: number } | undefined)
+  const pick =
+    has[0] ?? (db.prepare('SELECT id FROM address WHERE memberId = ? ORDER BY id DESC LIMIT 1').get(memberId) as { id: number } | undefined)
   if (pick) makeDefault(db, memberId, pick.id)
 }
 

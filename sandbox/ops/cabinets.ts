@@ -41,7 +41,28 @@ export const SEED_CABINETS = 40
 export const UNAVAILABLE = '该换电柜暂不可用'
 export const UNKNOWN_CABINET = '换电柜不存在'
 
-const ROADS = ['延安路', '庆春路', '凤起路', '体育场路', '中山北路', '环城北路', '建国北路', '解放路', '平海路', '湖滨路', '武林路', '文三路', '天目山路', '教工路', '莫干山路', '秋涛路', '江南大道', '钱江路', '之江路', '绍兴路']
+const ROADS = [
+  '延安路',
+  '庆春路',
+  '凤起路',
+  '体育场路',
+  '中山北路',
+  '环城北路',
+  '建国北路',
+  '解放路',
+  '平海路',
+  '湖滨路',
+  '武林路',
+  '文三路',
+  '天目山路',
+  '教工路',
+  '莫干山路',
+  '秋涛路',
+  '江南大道',
+  '钱江路',
+  '之江路',
+  '绍兴路',
+]
 const DISTRICTS = ['上城区', '拱墅区', '西湖区', '滨江区']
 
 type Row = Record<string, unknown>
@@ -184,12 +205,36 @@ export interface StoreSeed {
 export function seedStores(): StoreSeed[] {
   const at = (dLat: number, dLng: number) => ({ latitude: deg(CENTRE.latitude + dLat), longitude: deg(CENTRE.longitude + dLng) })
   return [
-    { id: 1, name: '武林门店', address: '杭州市拱墅区武林路88号', ...at(0.004, 0.003), mobile: '0571-86001234', img: '/images/store/1.png', stockNum: 18 },
-    { id: 2, name: '湖滨门店', address: '杭州市上城区湖滨路16号', ...at(-0.006, -0.002), mobile: '0571-86005678', img: '/images/store/2.png', stockNum: 6 },
+    {
+      id: 1,
+      name: '武林门店',
+      address: '杭州市拱墅区武林路88号',
+      ...at(0.004, 0.003),
+      mobile: '0571-86001234',
+      img: '/images/store/1.png',
+      stockNum: 18,
+    },
+    {
+      id: 2,
+      name: '湖滨门店',
+      address: '杭州市上城区湖滨路16号',
+      ...at(-0.006, -0.002),
+      mobile: '0571-86005678',
+      img: '/images/store/2.png',
+      stockNum: 6,
+    },
     { id: 3, name: '庆春门店', address: '杭州市上城区庆春路201号', ...at(0.001, 0.011), mobile: '', img: '/images/store/3.png', stockNum: 0 },
     { id: 4, name: '文三门店', address: '杭州市西湖区文三路55号', ...at(0.015, -0.012), mobile: '13900000004', img: '', stockNum: 9 },
     { id: 5, name: '钱江门店', address: '杭州市上城区钱江路1号', ...at(-0.018, 0.02), mobile: '', img: '/images/store/5.png', stockNum: 3 },
-    { id: 6, name: '秋涛门店', address: '杭州市上城区秋涛路300号', ...at(-0.01, 0.016), mobile: '0571-86009999', img: '/images/store/6.png', stockNum: 12 },
+    {
+      id: 6,
+      name: '秋涛门店',
+      address: '杭州市上城区秋涛路300号',
+      ...at(-0.01, 0.016),
+      mobile: '0571-86009999',
+      img: '/images/store/6.png',
+      stockNum: 12,
+    },
   ]
 }
 
@@ -263,11 +308,16 @@ function storePicture(id: number): Buffer {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let rgb: number[]
-      if (y < 70) rgb = [214 + (y >> 3), 234, 246] // sky
-      else if (y > 250) rgb = [200, 200, 204] // pavement
-      else if (y < 110) rgb = (x >> 4) % 2 ? hue : [255, 255, 255] // awning stripes
-      else if (x > 140 && x < 220 && y > 150) rgb = [70, 80, 90] // door
-      else if ((x > 40 && x < 120 && y > 140 && y < 220) || (x > 240 && x < 320 && y > 140 && y < 220)) rgb = [180, 220, 240] // windows
+      if (y < 70)
+        rgb = [214 + (y >> 3), 234, 246] // sky
+      else if (y > 250)
+        rgb = [200, 200, 204] // pavement
+      else if (y < 110)
+        rgb = (x >> 4) % 2 ? hue : [255, 255, 255] // awning stripes
+      else if (x > 140 && x < 220 && y > 150)
+        rgb = [70, 80, 90] // door
+      else if ((x > 40 && x < 120 && y > 140 && y < 220) || (x > 240 && x < 320 && y > 140 && y < 220))
+        rgb = [180, 220, 240] // windows
       else rgb = [245, 240, 232] // wall
       const i = (y * w + x) * 4
       png.data[i] = rgb[0]
@@ -308,7 +358,9 @@ export function register(ctx: SandboxContext): void {
     if (has.n === 0) insertCabinets(db, seedCabinets())
     const stores = db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }
     if (stores.n === 0) {
-      const stmt = db.prepare('INSERT INTO store (id, name, address, latitude, longitude, mobile, img, stockNum) VALUES (@id, @name, @address, @latitude, @longitude, @mobile, @img, @stockNum)')
+      const stmt = db.prepare(
+        'INSERT INTO store (id, name, address, latitude, longitude, mobile, img, stockNum) VALUES (@id, @name, @address, @latitude, @longitude, @mobile, @img, @stockNum)',
+      )
       for (const s of seedStores()) stmt.run(s)
     }
   })
@@ -328,7 +380,8 @@ export function register(ctx: SandboxContext): void {
       const cabinetNumber = text(req.body.cabinetNumber)
       let row: Row | undefined
       if (id) row = ctx.db.prepare('SELECT * FROM cabinet WHERE id = ?').get(id) as Row | undefined
-      else if (cabinetNumber) row = ctx.db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ? COLLATE NOCASE').get(cabinetNumber) as Row | undefined
+      else if (cabinetNumber)
+        row = ctx.db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ? COLLATE NOCASE').get(cabinetNumber) as Row | undefined
       if (!row) return fail(UNKNOWN_CABINET, 50000)
       return ok(detail(row))
     },
@@ -364,7 +417,8 @@ export function register(ctx: SandboxContext): void {
     (req) => {
       const lat = Number(text(req.body.latitude))
       const lng = Number(text(req.body.longitude))
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || text(req.body.latitude) === '' || text(req.body.longitude) === '') return fail('缺少经纬度')
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || text(req.body.latitude) === '' || text(req.body.longitude) === '')
+        return fail('缺少经纬度')
       const stores = ctx.db.prepare('SELECT * FROM store').all() as Row[]
       let best: Row | undefined
       let bestD = Infinity
@@ -385,7 +439,10 @@ export function register(ctx: SandboxContext): void {
   ctx.app.get('/images/store/:name', async (req, reply) => {
     const m = /^(\d+)\.png$/.exec((req.params as { name: string }).name)
     if (!m) return reply.code(404).send('not found')
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(storePicture(Number(m[1])))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(storePicture(Number(m[1])))
   })
 
   ctx.control('cabinets', (body) => {

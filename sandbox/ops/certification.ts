@@ -66,9 +66,11 @@ export function register(ctx: SandboxContext): void {
 
   const ocrToken = async (req: FastifyRequest, reply: FastifyReply) => {
     const f = fieldsOf(req)
-    if (f.grant_type !== 'client_credentials') return reply.code(400).send({ error: 'unsupported_grant_type', error_description: 'unsupported grant type' })
+    if (f.grant_type !== 'client_credentials')
+      return reply.code(400).send({ error: 'unsupported_grant_type', error_description: 'unsupported grant type' })
     if (f.client_id !== ctx.settings.ocrClientId) return reply.code(401).send({ error: 'invalid_client', error_description: 'unknown client id' })
-    if (f.client_secret !== ctx.settings.ocrClientSecret) return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed' })
+    if (f.client_secret !== ctx.settings.ocrClientSecret)
+      return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed' })
     const token = `24.${randomBytes(16).toString('hex')}.${OCR_TOKEN_TTL_S}`
     ctx.db.prepare('INSERT INTO ocr_token (token, expiresAt) VALUES (?, ?)').run(token, ctx.now() + OCR_TOKEN_TTL_S * 1000)
     return { access_token: token, expires_in: OCR_TOKEN_TTL_S, scope: 'vis-ocr_idcard' }
@@ -152,7 +154,8 @@ export function register(ctx: SandboxContext): void {
     const refused = refuseLiveness(req, reply)
     if (refused) return refused
     const f = fieldsOf(req)
-    const check = ctx.db.prepare('SELECT verifiedAt FROM liveness_check WHERE token = ?').get(f.token ?? '') as { verifiedAt: number | null } | undefined
+    const check = ctx.db.prepare('SELECT verifiedAt FROM liveness_check WHERE token = ?').get(f.token ?? '') as
+      { verifiedAt: number | null } | undefined
     if (!check) return { code: '0003', msg: 'token 无效' }
     if (check.verifiedAt) return { code: '0004', msg: 'token 已使用' }
     const msg = decodeMessage(f.verifyMsg ?? '')
@@ -185,8 +188,7 @@ export function register(ctx: SandboxContext): void {
 
   const latestMatch = (memberId: number) =>
     ctx.db.prepare('SELECT idCardNum, imageUrl, passed, at FROM face_match WHERE memberId = ? ORDER BY id DESC LIMIT 1').get(memberId) as
-      | { idCardNum: string; imageUrl: string; passed: number; at: number }
-      | undefined
+      { idCardNum: string; imageUrl: string; passed: number; at: number } | undefined
 
   ctx.op('lifefaceCkeckVerify', (req) => {
     const m = latestMatch(req.member!.id)
@@ -204,7 +206,13 @@ export function register(ctx: SandboxContext): void {
     if (!ID_NUMBER.test(text('idCardNum'))) return fail('身份证号格式不正确')
     if (!ctx.readFile(text('idCardFront')) || !ctx.readFile(text('idCardReverse'))) return fail('请重新上传身份证照片')
     const match = latestMatch(m.id)
-    if (!match || match.passed !== 1 || match.imageUrl !== text('idCardHandheld') || match.idCardNum !== text('idCardNum') || ctx.now() - match.at > FACE_MATCH_TTL_MS) {
+    if (
+      !match ||
+      match.passed !== 1 ||
+      match.imageUrl !== text('idCardHandheld') ||
+      match.idCardNum !== text('idCardNum') ||
+      ctx.now() - match.at > FACE_MATCH_TTL_MS
+    ) {
       return fail('请先完成人脸识别')
     }
     const taken = ctx.db.prepare("SELECT id FROM member WHERE idCard = ? AND id <> ? AND certificationStatus = '已认证'").get(text('idCardNum'), m.id)
@@ -215,7 +223,20 @@ export function register(ctx: SandboxContext): void {
           `INSERT OR REPLACE INTO certification (memberId, realName, idCardNum, provinceId, cityId, countyId, address, job, idCardFront, idCardReverse, idCardHandheld, at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(m.id, text('realName'), text('idCardNum'), text('provinceId'), text('cityId'), text('countyId'), text('address'), text('job'), text('idCardFront'), text('idCardReverse'), text('idCardHandheld'), ctx.now())
+        .run(
+          m.id,
+          text('realName'),
+          text('idCardNum'),
+          text('provinceId'),
+          text('cityId'),
+          text('countyId'),
+          text('address'),
+          text('job'),
+          text('idCardFront'),
+          text('idCardReverse'),
+          text('idCardHandheld'),
+          ctx.now(),
+        )
       ctx.db
         .prepare("UPDATE member SET certificationStatus = '已认证', certificationProgress = '认证成功', realName = ?, idCard = ? WHERE id = ?")
         .run(text('realName'), text('idCardNum'), m.id)

@@ -56,7 +56,8 @@ const PAGES: { id: number; title: string; content: string }[] = [
   {
     id: 7,
     title: '押金与退款说明',
-    content: '<h3>押金与退款说明</h3><p>退租后门店验收电池无误，押金将在 <strong>1-3 个工作日</strong>内原路退回。</p><p>使用信用免押的订单，退租后自动解除冻结。</p>',
+    content:
+      '<h3>押金与退款说明</h3><p>退租后门店验收电池无误，押金将在 <strong>1-3 个工作日</strong>内原路退回。</p><p>使用信用免押的订单，退租后自动解除冻结。</p>',
   },
   {
     id: 8,
@@ -134,8 +135,7 @@ export function register(ctx: SandboxContext): void {
     'singlePage',
     (req) => {
       const row = ctx.db.prepare('SELECT id, title, content FROM single_page WHERE id = ?').get(Number(req.body.id)) as
-        | { id: number; title: string; content: string }
-        | undefined
+        { id: number; title: string; content: string } | undefined
       if (!row) return fail('页面不存在')
       return ok({ ...row, content: row.content.replaceAll('{origin}', ctx.origin(req.raw)) })
     },
@@ -166,26 +166,32 @@ export function register(ctx: SandboxContext): void {
   )
 
   // Signed-out riders see the offer too (nothing claimed); claiming needs a session.
-  ctx.op('couponReceiveOrNot', (req) => {
-    const claimed = new Set(
-      req.member
-        ? (ctx.db.prepare('SELECT couponId FROM coupon_offer_claim WHERE memberId = ?').all(req.member.id) as { couponId: number }[]).map((r) => r.couponId)
-        : [],
-    )
-    const now = ctx.now()
-    const rows = (ctx.db.prepare('SELECT * FROM coupon_offer ORDER BY couponId').all() as (typeof OFFERS)[number][]).map((o) => ({
-      couponId: o.couponId,
-      name: o.name,
-      type: o.type,
-      discount: o.discount,
-      money: o.discount,
-      fullMoney: o.fullMoney,
-      endDate: day(now + o.validDays * 86_400_000),
-      describe: o.describe,
-      isAllReceive: claimed.has(o.couponId) ? '1' : '0',
-    }))
-    return ok({ rows, total: rows.length })
-  }, { auth: false })
+  ctx.op(
+    'couponReceiveOrNot',
+    (req) => {
+      const claimed = new Set(
+        req.member
+          ? (ctx.db.prepare('SELECT couponId FROM coupon_offer_claim WHERE memberId = ?').all(req.member.id) as { couponId: number }[]).map(
+              (r) => r.couponId,
+            )
+          : [],
+      )
+      const now = ctx.now()
+      const rows = (ctx.db.prepare('SELECT * FROM coupon_offer ORDER BY couponId').all() as (typeof OFFERS)[number][]).map((o) => ({
+        couponId: o.couponId,
+        name: o.name,
+        type: o.type,
+        discount: o.discount,
+        money: o.discount,
+        fullMoney: o.fullMoney,
+        endDate: day(now + o.validDays * 86_400_000),
+        describe: o.describe,
+        isAllReceive: claimed.has(o.couponId) ? '1' : '0',
+      }))
+      return ok({ rows, total: rows.length })
+    },
+    { auth: false },
+  )
 
   ctx.op('couponCollect', (req) => {
     const id = Number(req.body.id)
@@ -202,13 +208,14 @@ export function register(ctx: SandboxContext): void {
     const name = (req.params as { name: string }).name
     const type = ASSET_TYPES[name]
     if (!type) return reply.code(404).send('not found')
-    return reply.type(type).header('cache-control', 'public, max-age=3600').send(readFileSync(ASSETS + name))
+    return reply
+      .type(type)
+      .header('cache-control', 'public, max-age=3600')
+      .send(readFileSync(ASSETS + name))
   })
 
   ctx.app.get('/site/privacy.html', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(sitePage('隐私政策', PAGES.find((p) => p.id === 4)!.content)),
+    reply.type('text/html; charset=utf-8').send(sitePage('隐私政策', PAGES.find((p) => p.id === 4)!.content)),
   )
 
   const home = async (_req: unknown, reply: import('fastify').FastifyReply) =>

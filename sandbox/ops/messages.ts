@@ -84,7 +84,9 @@ export function register(ctx: SandboxContext): void {
   })
 
   ctx.op('cabinetMemberLogUnReadCount', (req) => {
-    const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count FROM cabinet_member_log WHERE memberId = ? AND status = '0'`).get(req.member!.id) as { count: number }
+    const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count FROM cabinet_member_log WHERE memberId = ? AND status = '0'`).get(req.member!.id) as {
+      count: number
+    }
     return ok({ count })
   })
 }

@@ -151,7 +151,10 @@ export function tile(z: number, x: number, y: number): Buffer {
 
 export function register(ctx: SandboxContext): void {
   const plan = async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = { ...((req.query ?? {}) as Record<string, unknown>), ...((req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>) }
+    const q = {
+      ...((req.query ?? {}) as Record<string, unknown>),
+      ...((req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>),
+    }
     const from = parsePoint(q.origin)
     const to = parsePoint(q.destination)
     if (!from || !to) return reply.code(400).send({ message: 'origin and destination must be "lng,lat"' })
@@ -176,6 +179,9 @@ export function register(ctx: SandboxContext): void {
     if (!m || !Number.isInteger(zi) || !Number.isInteger(xi) || zi < 0 || zi > 20 || xi < 0 || yi < 0 || xi >= 2 ** zi || yi >= 2 ** zi) {
       return reply.code(404).send('no such tile')
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tile(zi, xi, yi))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(tile(zi, xi, yi))
   })
 }

@@ -94,7 +94,9 @@ export function register(ctx: SandboxContext): void {
     if (kind === 'rentBack' && !text(body.orderId)) return fail('缺少订单号', 500)
     if (kind !== 'rentBack' && !leaseInForce(memberId)) return fail(NO_LEASE, 500)
     const busy = new Set(
-      (ctx.db.prepare('SELECT boxNumber FROM cabinet_door WHERE cabinetNumber = ? AND opened = 0').all(cabinetNumber) as { boxNumber: string }[]).map((r) => r.boxNumber),
+      (ctx.db.prepare('SELECT boxNumber FROM cabinet_door WHERE cabinetNumber = ? AND opened = 0').all(cabinetNumber) as { boxNumber: string }[]).map(
+        (r) => r.boxNumber,
+      ),
     )
     let boxNumber = ''
     for (let i = 1; i <= BOXES_PER_CABINET && !boxNumber; i++) if (!busy.has(pad(i))) boxNumber = pad(i)

@@ -24,7 +24,11 @@ async function post(op: string, body: Record<string, unknown> = {}, token = '') 
 }
 
 async function tokenFor(mobile: string): Promise<string> {
-  const r = await fetch(`${base}/_sandbox/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })
+  const r = await fetch(`${base}/_sandbox/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  })
   return ((await r.json()) as { token: string }).token
 }
 
@@ -121,7 +125,12 @@ describe('user center operations', () => {
   it('lists customer service without sign-in', async () => {
     const list = await post('customerServiceMobile')
     expect(list.code).toBe(200)
-    expect(list.data[0]).toEqual({ name: expect.any(String), mobile: expect.any(String), serviceStartTime: expect.any(String), serviceEndTime: expect.any(String) })
+    expect(list.data[0]).toEqual({
+      name: expect.any(String),
+      mobile: expect.any(String),
+      serviceStartTime: expect.any(String),
+      serviceEndTime: expect.any(String),
+    })
   })
 
   it('draws the invitation code as a real QR picture of the rider’s link', async () => {

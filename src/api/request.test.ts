@@ -128,7 +128,10 @@ describe('headers', () => {
 
   it('sets content-type on POST in any letter case over a caller value under that key, and keeps other caller headers', async () => {
     await request({ url: 'helpList', method: 'post', header: { 'content-type': 'text/plain', 'X-Trace': 't1' } })
-    expect(p.http.calls('helpList')[0]).toMatchObject({ url: 'https://api.kestrune.test/api/front/helpList', header: { 'content-type': 'application/json', 'X-Trace': 't1' } })
+    expect(p.http.calls('helpList')[0]).toMatchObject({
+      url: 'https://api.kestrune.test/api/front/helpList',
+      header: { 'content-type': 'application/json', 'X-Trace': 't1' },
+    })
   })
 
   it('adds SJ-Token only while a merchant sign-in is stored', async () => {
@@ -168,7 +171,10 @@ describe('stored settings', () => {
     expect(stored).not.toContain('sj-secret')
     expect(stored).not.toContain('330102199001011234')
     // The request itself still carries them.
-    expect(p.http.calls('userInfoSave')[0]).toMatchObject({ header: { 'X-Token': 'tok-secret', 'SJ-Token': 'sj-secret' }, data: { idCard: '330102199001011234' } })
+    expect(p.http.calls('userInfoSave')[0]).toMatchObject({
+      header: { 'X-Token': 'tok-secret', 'SJ-Token': 'sj-secret' },
+      data: { idCard: '330102199001011234' },
+    })
   })
 
   it('fetchUserInfo without a body sends none and stores none', async () => {

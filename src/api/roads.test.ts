@@ -115,7 +115,10 @@ describe('uploads', () => {
   it('uploadToStored sends the file to stored ip + op with an encoded query and yields any answer', async () => {
     p.storage.set('ip', 'https://other.test/api/front/')
     p.http.on('contractAdd', { envelope: { code: 500, message: '重复上传' } })
-    await expect(uploadToStored('contractAdd', 'blob:contract', { orderId: 12, contractNo: 'HT 1&2' })).resolves.toEqual({ code: 500, message: '重复上传' })
+    await expect(uploadToStored('contractAdd', 'blob:contract', { orderId: 12, contractNo: 'HT 1&2' })).resolves.toEqual({
+      code: 500,
+      message: '重复上传',
+    })
     expect(p.http.calls('contractAdd')[0]).toMatchObject({
       url: 'https://other.test/api/front/contractAdd?orderId=12&contractNo=HT%201%262',
       filePath: 'blob:contract',

@@ -26,7 +26,14 @@ function identifying(): Record<string, string> {
 
 async function send(url: string, settings: UploadSettings, header: Record<string, string>): Promise<HttpResponse<string>> {
   try {
-    const req = { url, filePath: settings.filePath, name: settings.name ?? 'file', header, timeout: REQUEST_TIMEOUT, ...(settings.formData ? { formData: settings.formData } : {}) }
+    const req = {
+      url,
+      filePath: settings.filePath,
+      name: settings.name ?? 'file',
+      header,
+      timeout: REQUEST_TIMEOUT,
+      ...(settings.formData ? { formData: settings.formData } : {}),
+    }
     const res = await useHttp().upload(req)
     if (res && typeof res === 'object') return res
   } catch (e) {
@@ -76,7 +83,12 @@ export function uploadFileUser(settings: UploadSettings): Promise<Envelope> {
  * A direct multipart upload to stored "ip" + op (+ query), file in form field "file". Resolves
  * with the parsed answer body (the text when it is not JSON), rejects only when no answer came.
  */
-export async function uploadToStored(op: string, filePath: string, query?: Record<string, unknown>, formData?: Record<string, string>): Promise<unknown> {
+export async function uploadToStored(
+  op: string,
+  filePath: string,
+  query?: Record<string, unknown>,
+  formData?: Record<string, string>,
+): Promise<unknown> {
   const res = await send(storedBase() + op + queryText(query), { filePath, formData }, { 'Content-Type': 'multipart/form-data', ...identifying() })
   const parsed = parse(res.data)
   return parsed.ok ? parsed.value : res.data

@@ -9,7 +9,12 @@ describe('navTo', () => {
   it.each([
     ['goWeb', undefined, '/pages/goWeb/goWeb', 'onTop'],
     [{ path: 'login', query: { b: 2, a: 1 } }, 'replaceCurrent', '/pages/login/login?a=1&b=2', 'replaceCurrent'],
-    [{ path: 'goWeb', query: { url: 'https://x.cn/p?a=1&b=2#h' } }, 'onTop', '/pages/goWeb/goWeb?url=https%3A%2F%2Fx.cn%2Fp%3Fa%3D1%26b%3D2%23h', 'onTop'],
+    [
+      { path: 'goWeb', query: { url: 'https://x.cn/p?a=1&b=2#h' } },
+      'onTop',
+      '/pages/goWeb/goWeb?url=https%3A%2F%2Fx.cn%2Fp%3Fa%3D1%26b%3D2%23h',
+      'onTop',
+    ],
     [{ path: 'index' }, 'replaceAll', '/pages/index/index', 'replaceAll'],
     [{ query: { a: 1 } }, 'toTab', '/pages//?a=1', 'toTab'],
     ['mall', { a: 1 }, '/pages/mall/mall', 'onTop'],

@@ -4,7 +4,9 @@ import { installFakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { hasMorePages, usePagedList } from './paged-list'
 
-const page = (ids: number[], total?: number): FakeAnswer => ({ envelope: { code: 200, data: { rows: ids.map((id) => ({ id })), ...(total === undefined ? {} : { total }) } } })
+const page = (ids: number[], total?: number): FakeAnswer => ({
+  envelope: { code: 200, data: { rows: ids.map((id) => ({ id })), ...(total === undefined ? {} : { total }) } },
+})
 const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id)
 
 describe('usePagedList', () => {

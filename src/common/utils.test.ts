@@ -141,7 +141,10 @@ describe('isEmpty', () => {
 
 describe('formatRichText', () => {
   it.each([
-    ['<VIDEO src="a.mp4"></VIDEO>', '<video webkit-playsinline="playsinline" x5-video-player-type="h5" x5-video-player-fullscreen="true" x5-playsinline="playsinline" playsinline="playsinline" src="a.mp4"></VIDEO>'],
+    [
+      '<VIDEO src="a.mp4"></VIDEO>',
+      '<video webkit-playsinline="playsinline" x5-video-player-type="h5" x5-video-player-fullscreen="true" x5-playsinline="playsinline" playsinline="playsinline" src="a.mp4"></VIDEO>',
+    ],
     ['<img src="a" style="border:0">', '<img src="a" style="border:0;max-width:100%;height:auto;">'],
     ["<img style='width:9px' src=a>", "<img style='width:9px;max-width:100%;height:auto;' src=a>"],
     ['<img src="a">', '<img src="a" style="max-width:100%;height:auto;" >'],

@@ -100,15 +100,13 @@ const FIT = 'max-width:100%;height:auto;'
 export function formatRichText<T>(html: T): string | T {
   if (html === undefined || html === null) return ''
   if (typeof html !== 'string') return html
-  return html
-    .replace(/<video/gi, '<video ' + VIDEO_ATTRS)
-    .replace(/<img\b[^>]*>/gi, (tag) => {
-      const styled = tag.replace(/(\sstyle\s*=\s*)(?:"([^"]*)"|'([^']*)')/i, (_m, lead: string, dq?: string, sq?: string) =>
-        dq !== undefined ? `${lead}"${dq};${FIT}"` : `${lead}'${sq ?? ''};${FIT}'`,
-      )
-      if (styled !== tag) return styled
-      return tag.replace(/\s*(\/?>)$/, ` style="${FIT}" $1`)
-    })
+  return html.replace(/<video/gi, '<video ' + VIDEO_ATTRS).replace(/<img\b[^>]*>/gi, (tag) => {
+    const styled = tag.replace(/(\sstyle\s*=\s*)(?:"([^"]*)"|'([^']*)')/i, (_m, lead: string, dq?: string, sq?: string) =>
+      dq !== undefined ? `${lead}"${dq};${FIT}"` : `${lead}'${sq ?? ''};${FIT}'`,
+    )
+    if (styled !== tag) return styled
+    return tag.replace(/\s*(\/?>)$/, ` style="${FIT}" $1`)
+  })
 }
 
 /** The phone's position in GCJ-02 with its address; rejects when there is none. */

@@ -262,7 +262,10 @@ export function createShell(opts: ShellOptions): Shell {
     setTitleBarColor(color) {
       const t = top()
       if (!t) return
-      t.color = { frontColor: color.frontColor || DEFAULT_TITLE_COLOR.frontColor, backgroundColor: color.backgroundColor || DEFAULT_TITLE_COLOR.backgroundColor }
+      t.color = {
+        frontColor: color.frontColor || DEFAULT_TITLE_COLOR.frontColor,
+        backgroundColor: color.backgroundColor || DEFAULT_TITLE_COLOR.backgroundColor,
+      }
     },
     stopPullDownRefresh() {
       for (const e of entries()) e.refreshing = false
@@ -301,4 +304,3 @@ export function startPullDown(e: PageEntry): void {
   }
   runHook(e.ctx, 'pullDownRefresh')
 }
-

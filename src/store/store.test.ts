@@ -138,7 +138,10 @@ describe('app store', () => {
   it('setComonAppInfo sends the platform in lower case and keeps only the five common keys', async () => {
     p.system.platform = 'iOS'
     p.http.on('appInfo', {
-      envelope: { code: 200, data: { lastVersion: '1.5.7', staffService: '400', agreementId: '3', privacyPpolicyId: '4', aboutUsId: '5', appletVersion: '147', extra: 1 } },
+      envelope: {
+        code: 200,
+        data: { lastVersion: '1.5.7', staffService: '400', agreementId: '3', privacyPpolicyId: '4', aboutUsId: '5', appletVersion: '147', extra: 1 },
+      },
     })
     const app = useAppStore()
     const data = await app.setComonAppInfo()

@@ -1,10 +1,6 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest } from '@/platform/http'
 
-export type FakeAnswer =
-  | { envelope: unknown; status?: number }
-  | { failure: HttpFailure }
-  | { hang: true }
-  | { raw: HttpResponse }
+export type FakeAnswer = { envelope: unknown; status?: number } | { failure: HttpFailure } | { hang: true } | { raw: HttpResponse }
 
 type Responder = FakeAnswer | ((req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>)
 

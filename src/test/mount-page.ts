@@ -23,7 +23,11 @@ export async function mountPage<C extends Component>(
   const mo = (opts.mount ?? {}) as ComponentMountingOptions<C>
   const wrapper = mount(component, {
     ...mo,
-    global: { ...(mo.global ?? {}), plugins: [pinia, ...(mo.global?.plugins ?? [])], provide: { ...(mo.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: ctx } },
+    global: {
+      ...(mo.global ?? {}),
+      plugins: [pinia, ...(mo.global?.plugins ?? [])],
+      provide: { ...(mo.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: ctx },
+    },
   } as ComponentMountingOptions<C>)
   runHook(ctx, 'load', ctx.query)
   runHook(ctx, 'show')

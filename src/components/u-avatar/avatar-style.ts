@@ -11,7 +11,7 @@ const NAMED: Record<string, number> = { large: 200, medium: 100, small: 50 }
 
 /** 1/750 of the window width, the app's responsive unit. */
 export function rpx(n: number): string {
-  return n === 0 ? '0px' : `calc(${n} * 100vw / 750)`
+  return n === 0 ? '0px' : `calc(${n} * var(--rpx))`
 }
 
 function isBareNumber(v: unknown): v is number | string {

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import UAvatar from './u-avatar.vue'
 import { avatarStyle } from './avatar-style'
 
-const rpx = (n: number) => (n === 0 ? '0px' : `calc(${n} * 100vw / 750)`)
+const rpx = (n: number) => (n === 0 ? '0px' : `calc(${n} * var(--rpx))`)
 
 describe('u-avatar style', () => {
   it.each([
@@ -32,6 +32,10 @@ describe('u-avatar style', () => {
     expect(style).toContain(`width: ${rpx(200)}`)
     expect(style).toContain(`border-radius: ${rpx(20)}`)
     expect(style).toContain(`border-width: ${rpx(0)}`)
-    expect(mount(UAvatar, { props: { radius: false } }).find('.u-avatar').classes()).not.toContain('u-avatar-radius')
+    expect(
+      mount(UAvatar, { props: { radius: false } })
+        .find('.u-avatar')
+        .classes(),
+    ).not.toContain('u-avatar-radius')
   })
 })

@@ -91,11 +91,7 @@ describe('u-code', () => {
     expect(w.text()).toBe('19s')
   })
 
-  it.each([
-    [{ time: T0 - 60_000, num: 59 }],
-    [{ time: T0 - 1000, num: 1 }],
-    ['garbage'],
-  ])('removes an expired record %j silently', async (rec) => {
+  it.each([[{ time: T0 - 60_000, num: 59 }], [{ time: T0 - 1000, num: 1 }], ['garbage']])('removes an expired record %j silently', async (rec) => {
     p.storage.set(KEY, rec)
     const w = await mountCode({ phone: '' })
     expect(p.storage.get(KEY)).toBeUndefined()

@@ -3,7 +3,25 @@ import { mount } from '@vue/test-utils'
 import UIcon from './u-icon.vue'
 import { GLYPH_NAMES } from './glyphs'
 
-const NAMES = ['share', 'dianping', 'gouwushangcheng', 'youhuiquan', 'dianpingche', 'aliPay', 'idCardFront', 'idCardReverse', 'idCardHandheld', 'code', 'phone', 'safe', 'weixin', 'saoma', 'huandian', 'qiyejieshao', 'shangjiaguanli']
+const NAMES = [
+  'share',
+  'dianping',
+  'gouwushangcheng',
+  'youhuiquan',
+  'dianpingche',
+  'aliPay',
+  'idCardFront',
+  'idCardReverse',
+  'idCardHandheld',
+  'code',
+  'phone',
+  'safe',
+  'weixin',
+  'saoma',
+  'huandian',
+  'qiyejieshao',
+  'shangjiaguanli',
+]
 
 describe('u-icon', () => {
   it('draws every named glyph', () => {

@@ -10,7 +10,11 @@ function host() {
     setup() {
       const list = usePagedList({ scrollApi: 'fetchCouponAbleList', filter: { status: 1 } })
       return () =>
-        h(UPagedList, { list }, { default: ({ rows }: { rows: Record<string, unknown>[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.name))) })
+        h(
+          UPagedList,
+          { list },
+          { default: ({ rows }: { rows: Record<string, unknown>[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.name))) },
+        )
     },
   })
 }

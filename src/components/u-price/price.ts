@@ -21,5 +21,5 @@ export function priceStyleText(size: unknown, css: unknown): string {
 
 /** The style text as the browser takes it: rpx becomes a share of the window width. */
 export function toCssUnits(style: string): string {
-  return style.replace(/(-?\d*\.?\d+)rpx/g, (_m, n: string) => `calc(${n} * 100vw / 750)`)
+  return style.replace(/(-?\d*\.?\d+)rpx/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
 }

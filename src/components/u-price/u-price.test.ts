@@ -41,9 +41,9 @@ describe('u-price', () => {
   })
 
   it('draws rpx as a share of the window width', () => {
-    expect(toCssUnits('font-size: 30rpx;margin: 1.5rpx;')).toBe('font-size: calc(30 * 100vw / 750);margin: calc(1.5 * 100vw / 750);')
+    expect(toCssUnits('font-size: 30rpx;margin: 1.5rpx;')).toBe('font-size: calc(30 * var(--rpx));margin: calc(1.5 * var(--rpx));')
     const w = mount(UPrice, { props: { price: 1, size: 30 } })
-    expect(w.attributes('style')).toContain('calc(30 * 100vw / 750)')
+    expect(w.attributes('style')).toContain('calc(30 * var(--rpx))')
   })
 
   it('never throws on odd values', () => {

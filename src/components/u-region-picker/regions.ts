@@ -70,10 +70,12 @@ let loading: Promise<RegionNode[]> | undefined
 
 /** The table, loaded on first use (the data is ~30 KB gzipped and only pickers need it). */
 export function loadRegions(): Promise<RegionNode[]> {
-  loading ??= import('@vant/area-data').then((m) => buildRegionTree(m.areaList)).catch((e) => {
-    loading = undefined
-    throw e
-  })
+  loading ??= import('@vant/area-data')
+    .then((m) => buildRegionTree(m.areaList))
+    .catch((e) => {
+      loading = undefined
+      throw e
+    })
   return loading
 }
 

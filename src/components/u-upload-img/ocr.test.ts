@@ -43,7 +43,11 @@ describe('OCR requests', () => {
     expect(req.url).toBe('https://ocr.test/oauth/2.0/token')
     expect(req.url).not.toContain('secret')
     expect(req.method).toBe('POST')
-    expect(req.data).toEqual({ grant_type: 'client_credentials', client_id: 'id0123456789abcdefghijkl', client_secret: 'secret0123456789abcdefghijklmnop' })
+    expect(req.data).toEqual({
+      grant_type: 'client_credentials',
+      client_id: 'id0123456789abcdefghijkl',
+      client_secret: 'secret0123456789abcdefghijklmnop',
+    })
     expect(req.header).not.toHaveProperty('X-Token')
   })
 

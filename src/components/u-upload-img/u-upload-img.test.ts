@@ -55,7 +55,9 @@ describe('u-upload-img', () => {
 
   it('compresses at 70, uploads to uploadMemberImg, asks OCR for the front and holds an accepted picture', async () => {
     p.media.next.push('blob:local/1')
-    p.http.on('idcard', { envelope: { image_status: 'normal', words_result: { 姓名: { words: '王小明' }, 公民身份号码: { words: '330106199503154218' } } } })
+    p.http.on('idcard', {
+      envelope: { image_status: 'normal', words_result: { 姓名: { words: '王小明' }, 公民身份号码: { words: '330106199503154218' } } },
+    })
     const w = tile()
     await tap(w)
     expect(p.media.compressions).toEqual([{ src: 'blob:local/1', quality: 70 }])
@@ -104,7 +106,9 @@ describe('u-upload-img', () => {
   it('uploads the original picture when compression fails', async () => {
     p.media.next.push('blob:local/1')
     p.media.compressFailure = { errMsg: 'compressImage:fail encode' }
-    p.http.on('idcard', { envelope: { image_status: 'normal', words_result: { 姓名: { words: '王小明' }, 公民身份号码: { words: '330106199503154218' } } } })
+    p.http.on('idcard', {
+      envelope: { image_status: 'normal', words_result: { 姓名: { words: '王小明' }, 公民身份号码: { words: '330106199503154218' } } },
+    })
     const w = tile()
     await tap(w)
     expect(p.http.calls('uploadMemberImg')[0].filePath).toBe('blob:local/1')

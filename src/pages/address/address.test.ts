@@ -63,7 +63,12 @@ describe('address list', () => {
     rows[22] = { ...rows[22], contact: '改过的联系人' }
     bus.emit(ADDRESS_LIST_RELOAD)
     await flushPromises()
-    expect(p.http.calls('addressList').slice(3).map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3])
+    expect(
+      p.http
+        .calls('addressList')
+        .slice(3)
+        .map((r) => (r.data as { page: number }).page),
+    ).toEqual([1, 2, 3])
     expect(contacts(wrapper)).toHaveLength(25)
     expect(contacts(wrapper)[22]).toBe('改过的联系人')
 
@@ -113,4 +118,3 @@ describe('address list', () => {
     expect(p.navigation.opened.at(-1)?.url).toBe('/pages/edit-address/edit-address?id=2')
   })
 })
-

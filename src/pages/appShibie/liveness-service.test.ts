@@ -53,7 +53,10 @@ describe('postLiveness', () => {
     expect(init.url).toBe('https://live.test/init')
     expect(init.method).toBe('POST')
     expect(init.data).toEqual({ initMsg: 'm' })
-    expect(init.header).toMatchObject({ Authorization: 'APPCODE 0123456789abcdef0123456789abcdef', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
+    expect(init.header).toMatchObject({
+      Authorization: 'APPCODE 0123456789abcdef0123456789abcdef',
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    })
     expect(verify.url).toBe('https://live.test/verify')
     expect(init.header!['X-Ca-Nonce']).not.toBe(verify.header!['X-Ca-Nonce'])
     expect(init.header).not.toHaveProperty('X-Token')

@@ -23,7 +23,20 @@ export interface CertForm {
 }
 
 export function emptyCertForm(): CertForm {
-  return { realName: '', idCardNum: '', province: '', city: '', county: '', provinceId: '', cityId: '', countyId: '', job: '', address: '', idCardFront: '', idCardReverse: '' }
+  return {
+    realName: '',
+    idCardNum: '',
+    province: '',
+    city: '',
+    county: '',
+    provinceId: '',
+    cityId: '',
+    countyId: '',
+    job: '',
+    address: '',
+    idCardFront: '',
+    idCardReverse: '',
+  }
 }
 
 export const CERT_RULES: RuleSet = {

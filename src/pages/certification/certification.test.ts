@@ -71,7 +71,9 @@ describe('regions', () => {
 describe('certification screen', () => {
   let p: FakePlatform
   beforeEach(() => {
-    p = installFakePlatform({ storage: { renzhengFrom: { realName: 'old' }, appImgRlresult: 'https://x/old.jpg', 'user-info': { token: 't-2', certificationProgress: '' } } })
+    p = installFakePlatform({
+      storage: { renzhengFrom: { realName: 'old' }, appImgRlresult: 'https://x/old.jpg', 'user-info': { token: 't-2', certificationProgress: '' } },
+    })
     setConfig({ apiRoot: 'https://api.test', ocrHost: 'https://ocr.test', ocrClientId: 'cid', ocrClientSecret: 'csecret' })
     p.http.on('token', { envelope: { access_token: 'at-9' } })
     p.http.on('userInfo', { envelope: { code: 200, data: { certificationProgress: '' } } })

@@ -18,7 +18,19 @@ export interface AddressForm {
 }
 
 export function emptyAddressForm(): AddressForm {
-  return { id: '', contact: '', mobile: '', province: '', provinceId: '', city: '', cityId: '', county: '', countyId: '', address: '', isDefault: '0' }
+  return {
+    id: '',
+    contact: '',
+    mobile: '',
+    province: '',
+    provinceId: '',
+    city: '',
+    cityId: '',
+    county: '',
+    countyId: '',
+    address: '',
+    isDefault: '0',
+  }
 }
 
 /** Lays a server record over the form, field by field; fields it lacks stay. */

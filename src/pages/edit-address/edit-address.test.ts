@@ -94,7 +94,10 @@ describe('edit address', () => {
   })
 
   it('edits an existing address: loads it under the loading indicator and saves it with addressEdit', async () => {
-    const { p, wrapper, reloads } = await mountEdit({ id: '7' }, { envelope: { code: 200, data: { id: 7, ...complete, isDefault: '1', memberId: 3 } } })
+    const { p, wrapper, reloads } = await mountEdit(
+      { id: '7' },
+      { envelope: { code: 200, data: { id: 7, ...complete, isDefault: '1', memberId: 3 } } },
+    )
     expect(p.dialogs.loadingShown).toEqual(['加载中'])
     expect(p.dialogs.loading).toBe(false)
     expect((wrapper.find('input[name="contact"]').element as HTMLInputElement).value).toBe('王五')
@@ -116,7 +119,10 @@ describe('edit address', () => {
   ])('deletes only after the confirmation (confirmed: %s)', async (confirmed, deletes) => {
     const { p, wrapper, reloads } = await mountEdit({ id: '7' }, { envelope: { code: 200, data: { id: '7', ...complete } } })
     p.dialogs.nextConfirm = [confirmed]
-    await wrapper.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await flushPromises()
     expect(p.dialogs.confirms).toEqual([{ title: '提示', content: '是否确认删除？' }])
     expect(p.http.calls('addressDel').map((r) => r.data)).toEqual(deletes ? [{ id: '7' }] : [])
@@ -132,7 +138,10 @@ describe('edit address', () => {
     await button().trigger('click')
     await flushPromises()
     await button().trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === (label === '保存' ? '删除' : '保存'))!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === (label === '保存' ? '删除' : '保存'))!
+      .trigger('click')
     await flushPromises()
     expect(p.http.calls('addressEdit').length + p.http.calls('addressDel').length).toBe(1)
     expect(p.dialogs.confirms.length).toBe(label === '删除' ? 1 : 0)
@@ -150,4 +159,3 @@ describe('edit address', () => {
     expect((wrapper.find('textarea[name="address"]').element as HTMLTextAreaElement).value).toBe('文三路1号')
   })
 })
-

@@ -13,10 +13,19 @@ describe('helpTarget', () => {
     [{ id: 1 }, { path: 'caozuo-process', query: { id: '1' }, mode: 'onTop' }],
     [{ id: '12' }, { path: 'goWeb', query: { id: '12' }, mode: 'onTop' }],
     [{ id: 12 }, { path: 'goWeb', query: { id: '12' }, mode: 'onTop' }],
-    [{ id: '7', url: 'huandian-jilu' }, { path: 'single-page', query: { id: '7' }, mode: 'onTop' }],
+    [
+      { id: '7', url: 'huandian-jilu' },
+      { path: 'single-page', query: { id: '7' }, mode: 'onTop' },
+    ],
     [{ id: 120 }, { path: 'single-page', query: { id: '120' }, mode: 'onTop' }],
-    [{ id: '', url: 'huandian-jilu' }, { path: 'huandian-jilu', mode: 'onTop' }],
-    [{ id: null, url: 'lease-bike' }, { path: 'lease-bike', mode: 'toTab' }],
+    [
+      { id: '', url: 'huandian-jilu' },
+      { path: 'huandian-jilu', mode: 'onTop' },
+    ],
+    [
+      { id: null, url: 'lease-bike' },
+      { path: 'lease-bike', mode: 'toTab' },
+    ],
   ])('%j opens %j', (row, expected) => {
     expect(helpTarget(toHelpEntry(row), lookup)).toEqual(expected)
   })

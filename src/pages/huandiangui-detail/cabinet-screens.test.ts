@@ -10,7 +10,17 @@ import { cabinetPosition, storePhone } from './cabinet'
 let p: FakePlatform
 let answers: Record<string, FakeAnswer>
 
-const CABINET = { id: 7, name: '西湖文化广场柜', address: '杭州市上城区延安路1号', cabinetNumber: 'KS0007', usableNum: '0', batteryNum: '9', isDelete: '0', latitude: '30.2741', longitude: '120.1551' }
+const CABINET = {
+  id: 7,
+  name: '西湖文化广场柜',
+  address: '杭州市上城区延安路1号',
+  cabinetNumber: 'KS0007',
+  usableNum: '0',
+  batteryNum: '9',
+  isDelete: '0',
+  latitude: '30.2741',
+  longitude: '120.1551',
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -40,7 +50,8 @@ describe('cabinet information screen', () => {
     expect(p.dialogs.loadingShown).toEqual(['加载中'])
     expect(p.dialogs.loading).toBe(false)
     const text = wrapper.text()
-    for (const part of ['西湖文化广场柜', '60V可用0块', '机柜名称：西湖文化广场柜', '机柜编码：KS0007', '0571-88886666', '杭州市上城区延安路1号']) expect(text).toContain(part)
+    for (const part of ['西湖文化广场柜', '60V可用0块', '机柜名称：西湖文化广场柜', '机柜编码：KS0007', '0571-88886666', '杭州市上城区延安路1号'])
+      expect(text).toContain(part)
     expect(wrapper.find('[data-testid="out-of-service"]').exists()).toBe(false)
     await wrapper.find('.hdg__call').trigger('click')
     expect(p.location.dialled).toEqual(['0571-88886666'])
@@ -97,8 +108,14 @@ describe('cabinet information screen', () => {
   })
 
   it.each([
-    [{ latitude: '30.1', longitude: 120 }, { latitude: 30.1, longitude: 120 }],
-    [{ latitude: '0', longitude: '0' }, { latitude: 0, longitude: 0 }],
+    [
+      { latitude: '30.1', longitude: 120 },
+      { latitude: 30.1, longitude: 120 },
+    ],
+    [
+      { latitude: '0', longitude: '0' },
+      { latitude: 0, longitude: 0 },
+    ],
     [{ latitude: '', longitude: '120' }, undefined],
     [{ latitude: 'abc', longitude: '120' }, undefined],
   ])('position of %j', (cabinet, at) => {

@@ -104,7 +104,13 @@ describe('start', () => {
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ url: IP + 'powerCabinetList', method: 'POST', header: FORM })
     expect(list[0].data).toBeUndefined()
-    expect(map.props()).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, userLatitude: HERE.latitude, userLongitude: HERE.longitude, showLocation: true })
+    expect(map.props()).toMatchObject({
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      userLatitude: HERE.latitude,
+      userLongitude: HERE.longitude,
+      showLocation: true,
+    })
     expect(markerIds()).toEqual([1, 2, 3])
     expect(p.dialogs.loadingShown).toEqual([])
   })
@@ -229,7 +235,17 @@ describe('modes', () => {
 })
 
 describe('marker panels', () => {
-  const DETAIL = { id: 3, name: '三号柜', address: '路3号', latitude: '30.273', longitude: '120.153', isDelete: '0', isOnline: '1', usableNum: '0', lackUserableNum: '2' }
+  const DETAIL = {
+    id: 3,
+    name: '三号柜',
+    address: '路3号',
+    latitude: '30.273',
+    longitude: '120.153',
+    isDelete: '0',
+    isOnline: '1',
+    usableNum: '0',
+    lackUserableNum: '2',
+  }
 
   it.each([
     ['a lone cabinet zooms to 13', 3, 13],
@@ -298,7 +314,10 @@ describe('marker panels', () => {
     const { wrapper } = await started()
     await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
     await flushPromises()
-    answer('storeInfoById', data({ name: '西湖店', address: '湖滨路1号', img: 'https://img.example.test/s.jpg', mobile: '', latitude: '30.26', longitude: '120.16' }))
+    answer(
+      'storeInfoById',
+      data({ name: '西湖店', address: '湖滨路1号', img: 'https://img.example.test/s.jpg', mobile: '', latitude: '30.26', longitude: '120.16' }),
+    )
     map.tap(11)
     await flushPromises()
     expect(p.http.calls('storeInfoById')[0]).toMatchObject({ data: { id: 11 }, header: FORM })

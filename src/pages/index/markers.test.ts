@@ -24,7 +24,16 @@ describe('cabinet markers (main rule)', () => {
   ])('%s', (_name, over, icon, label, bg) => {
     const [m] = cabinetMarkers([cab(over)])
     expect(m).toMatchObject({ id: 1, iconPath: icon, width: 45, height: 45 })
-    expect(m.callout).toEqual({ content: label, color: '#fff', bgColor: bg, id: 1, borderRadius: '9999', borderColor: '#fff', padding: '5', display: 'ALWAYS' })
+    expect(m.callout).toEqual({
+      content: label,
+      color: '#fff',
+      bgColor: bg,
+      id: 1,
+      borderRadius: '9999',
+      borderColor: '#fff',
+      padding: '5',
+      display: 'ALWAYS',
+    })
   })
 
   it('keeps the row fields on the marker', () => {

@@ -36,7 +36,16 @@ function pill(content: string, bgColor: string, id: unknown): HomeMarker['callou
 }
 
 function marker(row: Rec, iconPath: string, callout: HomeMarker['callout']): HomeMarker {
-  return { ...row, id: row.id as string | number, latitude: row.latitude as string, longitude: row.longitude as string, iconPath, width: 45, height: 45, callout }
+  return {
+    ...row,
+    id: row.id as string | number,
+    latitude: row.latitude as string,
+    longitude: row.longitude as string,
+    iconPath,
+    width: 45,
+    height: 45,
+    callout,
+  }
 }
 
 /** Cabinet mode and the first load: positions of 0 are left out; co-located cabinets are marked isBig. */
@@ -66,7 +75,15 @@ export function pointMarkers(rows: readonly Rec[]): HomeMarker[] {
 export function storeMarkers(rows: readonly Rec[]): HomeMarker[] {
   return rows
     .filter(hasPosition)
-    .map((r) => marker(r, ICON_STORE, { content: asText(r.name) + '    库存:' + asText(r.stockNum), color: '#666', bgColor: '#fff', id: r.id, display: 'ALWAYS' }))
+    .map((r) =>
+      marker(r, ICON_STORE, {
+        content: asText(r.name) + '    库存:' + asText(r.stockNum),
+        color: '#666',
+        bgColor: '#fff',
+        id: r.id,
+        display: 'ALWAYS',
+      }),
+    )
 }
 
 export type HomeMode = 'hdg' | 'mendian' | 'shoufang' | 'tuidian'
@@ -90,8 +107,18 @@ export interface ModeSpec {
 }
 
 export const MODES: Record<HomeMode, ModeSpec> = {
-  hdg: { op: 'powerCabinetList', nowMap: 'hdg', build: cabinetMarkers, fields: { hdg_class: 1, mendian_class: '', shoufang_class: '', isShoufangShow: false } },
-  mendian: { op: 'storeList', nowMap: 'mendian', build: storeMarkers, fields: { hdg_class: '', mendian_class: 1, shoufang_class: '', isShoufangShow: false } },
+  hdg: {
+    op: 'powerCabinetList',
+    nowMap: 'hdg',
+    build: cabinetMarkers,
+    fields: { hdg_class: 1, mendian_class: '', shoufang_class: '', isShoufangShow: false },
+  },
+  mendian: {
+    op: 'storeList',
+    nowMap: 'mendian',
+    build: storeMarkers,
+    fields: { hdg_class: '', mendian_class: 1, shoufang_class: '', isShoufangShow: false },
+  },
   shoufang: {
     op: 'powerCabinetFistChangeList',
     nowMap: 'hdg',

@@ -16,7 +16,8 @@ let answers: Record<string, FakeAnswer>
 const Host = defineComponent({
   setup() {
     scan = useScanSwap()
-    return () => h('div', [scan.saomaShow ? h('button', { class: 'saoma', onClick: () => scan.saoma() }, '扫一扫') : null, h(ScanResultPanel, { scan })])
+    return () =>
+      h('div', [scan.saomaShow ? h('button', { class: 'saoma', onClick: () => scan.saoma() }, '扫一扫') : null, h(ScanResultPanel, { scan })])
   },
 })
 
@@ -80,18 +81,21 @@ describe('checks and scan', () => {
     expect(toastTitles()).toEqual([])
   })
 
-  it.each(['审核中', '未认证', ''])('sends a rider with certification "%s" to certification 2000 ms after the toast, never to the scanner', async (status) => {
-    answers.userInfo = { envelope: { code: 200, data: { certificationStatus: status } } }
-    await open()
-    expect(p.dialogs.loading).toBe(false)
-    expect(toastTitles()).toEqual(['请先进行实名认证'])
-    expect(p.http.calls('judgeLease')).toHaveLength(0)
-    expect(scanner.calls).toHaveLength(0)
-    await step(1999)
-    expect(p.navigation.opened).toEqual([])
-    await step(1)
-    expect(p.navigation.opened).toEqual([{ url: '/pages/certification/certification', mode: 'onTop' }])
-  })
+  it.each(['审核中', '未认证', ''])(
+    'sends a rider with certification "%s" to certification 2000 ms after the toast, never to the scanner',
+    async (status) => {
+      answers.userInfo = { envelope: { code: 200, data: { certificationStatus: status } } }
+      await open()
+      expect(p.dialogs.loading).toBe(false)
+      expect(toastTitles()).toEqual(['请先进行实名认证'])
+      expect(p.http.calls('judgeLease')).toHaveLength(0)
+      expect(scanner.calls).toHaveLength(0)
+      await step(1999)
+      expect(p.navigation.opened).toEqual([])
+      await step(1)
+      expect(p.navigation.opened).toEqual([{ url: '/pages/certification/certification', mode: 'onTop' }])
+    },
+  )
 
   it.each([
     ['the page unloads', (page: Awaited<ReturnType<typeof mountPage>>) => page.unload()],

@@ -53,7 +53,9 @@ describe('login screen', () => {
     await agree()
     await fill('13800000001', '123456')
     await submit()
-    expect(p.http.calls('login').map((r) => r.data)).toEqual([{ mobile: '13800000001', verificationCode: '123456', wxUnionid: 'un-1', shareMemberId: '42' }])
+    expect(p.http.calls('login').map((r) => r.data)).toEqual([
+      { mobile: '13800000001', verificationCode: '123456', wxUnionid: 'un-1', shareMemberId: '42' },
+    ])
     expect(p.http.calls('userInfo')[0].header?.['X-Token']).toBe('tk-9')
     expect(p.storage.get('user-info')).toMatchObject({ token: 'tk-9', wxAppId: '', nick: '换电骑手', mobile: '13800000001' })
     expect(p.navigation.opened).toEqual([{ url: '/pages/index/index', mode: 'replaceAll' }])
@@ -69,7 +71,13 @@ describe('login screen', () => {
     await fill('13800000002', '654321')
     await submit()
     expect(p.http.calls('login')).toHaveLength(0)
-    expect(p.http.calls('bindPhone')[0].data).toEqual({ mobile: '13800000002', verificationCode: '654321', wxUnionid: 'un-77', shareMemberId: '', wxAppId: 'o-77' })
+    expect(p.http.calls('bindPhone')[0].data).toEqual({
+      mobile: '13800000002',
+      verificationCode: '654321',
+      wxUnionid: 'un-77',
+      shareMemberId: '',
+      wxAppId: 'o-77',
+    })
     expect(p.storage.get('user-info')).toMatchObject({ token: 'tk-b', wxAppId: 'o-77' })
   })
 

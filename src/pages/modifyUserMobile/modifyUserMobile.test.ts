@@ -46,7 +46,9 @@ describe('change-mobile screen', () => {
     expect(w.text()).toContain('当前手机号：138****0001')
     await fill('13900000009', '246810')
     await save()
-    expect(p.http.calls('updatePhone').map((r) => r.data)).toEqual([{ originalMobile: '13800000001', mobile: '13900000009', verificationCode: '246810' }])
+    expect(p.http.calls('updatePhone').map((r) => r.data)).toEqual([
+      { originalMobile: '13800000001', mobile: '13900000009', verificationCode: '246810' },
+    ])
     expect(p.dialogs.toasts).toEqual([{ title: '操作成功', icon: 'success', duration: 1500 }])
     await save()
     expect(p.http.calls('updatePhone')).toHaveLength(1)

@@ -64,7 +64,13 @@ export async function runFaceResult(): Promise<FaceResult> {
   const form = asRecord(storage.get(RENZHENG_FROM))
   let match: Record<string, unknown>
   try {
-    match = asRecord(await postForm('faceRecognition', { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld }, { withToken: true }))
+    match = asRecord(
+      await postForm(
+        'faceRecognition',
+        { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld },
+        { withToken: true },
+      ),
+    )
   } catch {
     return end(false, RESULT_TIPS.service)
   }

@@ -106,7 +106,11 @@ describe('face result screen', () => {
     ['an upload refused', () => (answers.uploadMemberImg = { envelope: { code: 500, message: '上传失败' } }), '图片上传失败'],
     ['an upload without address', () => (answers.uploadMemberImg = { envelope: { code: 200, data: {} } }), '图片上传失败'],
     ['an upload unreachable', () => (answers.uploadMemberImg = { failure: { errMsg: 'uploadFile:fail' } }), '图片上传失败'],
-    ['another person', () => (answers.faceRecognition = { envelope: { code: 200, result_code: '1002', result_message: '人脸与身份证照片不是同一人' } }), '人脸与身份证照片不是同一人'],
+    [
+      'another person',
+      () => (answers.faceRecognition = { envelope: { code: 200, result_code: '1002', result_message: '人脸与身份证照片不是同一人' } }),
+      '人脸与身份证照片不是同一人',
+    ],
     ['a comparison unreachable', () => (answers.faceRecognition = { failure: { errMsg: 'request:fail' } }), '服务异常'],
     ['a submission refused', () => (answers.certification = { envelope: { code: 500, message: '身份证号已被认证' } }), '身份证号已被认证'],
     ['a submission unreachable', () => (answers.certification = { failure: { errMsg: 'request:fail timeout' } }), '服务异常'],

@@ -17,14 +17,20 @@ describe('settings', () => {
     const p = installFakePlatform()
     const { wrapper, pinia } = await mountPage(Setting)
     useAppStore(pinia).SET_COMON_APP_INFO({ aboutUsId: '5' })
-    await wrapper.findAll('.van-cell').find((c) => c.text().includes(title))!.trigger('click')
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().includes(title))!
+      .trigger('click')
     expect(p.navigation.opened.at(-1)).toEqual({ url, mode: 'onTop' })
   })
 
   it.each(['注销账户', '退出登录'])('"%s" signs out, wipes the storage and restarts on the login screen', async (label) => {
     const p = installFakePlatform({ storage: { 'user-info': RIDER, shareMemberId: '9' } })
     const { wrapper } = await mountPage(Setting)
-    await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await flushPromises()
     expect(p.http.calls('logout')).toHaveLength(1)
     expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/login/login', mode: 'replaceAll' })
@@ -35,7 +41,10 @@ describe('settings', () => {
     const p = installFakePlatform({ storage: { 'user-info': RIDER } })
     p.http.on('logout', { envelope: { code: 500, message: '退出失败' } })
     const { wrapper } = await mountPage(Setting)
-    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await flushPromises()
     expect(p.navigation.opened).toEqual([])
     expect(p.storage.get('user-info')).toMatchObject({ token: 'tok-3' })

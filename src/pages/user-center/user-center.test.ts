@@ -91,7 +91,10 @@ describe('user center', () => {
 
   it('lists customer service with hours and dials the number', async () => {
     const { p, wrapper } = await open()
-    await wrapper.findAll('[data-test="menu-entry"]').find((e) => e.text() === '联系客服')!.trigger('click')
+    await wrapper
+      .findAll('[data-test="menu-entry"]')
+      .find((e) => e.text() === '联系客服')!
+      .trigger('click')
     const popup = wrapper.find('.service')
     expect(popup.find('.service__title').text()).toBe('客服列表')
     expect(popup.find('.service__time').text()).toBe('服务时间：08:00~22:00')
@@ -110,7 +113,10 @@ describe('user center', () => {
   ])('invitation code on %s hides the loading indicator', async (_, envelope, src) => {
     const { p, wrapper } = await open()
     p.http.on('getwxacodeunlimit', { envelope })
-    await wrapper.findAll('[data-test="menu-entry"]').find((e) => e.text() === '邀请码')!.trigger('click')
+    await wrapper
+      .findAll('[data-test="menu-entry"]')
+      .find((e) => e.text() === '邀请码')!
+      .trigger('click')
     await flushPromises()
     expect(p.dialogs.loadingShown).toEqual(['生成中'])
     expect(p.dialogs.loading).toBe(false)

@@ -16,7 +16,11 @@ async function open() {
   return { p, media, ...m }
 }
 
-const save = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+const save = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click')
 const avatarSrc = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="avatar-row"] img').attributes('src')
 
 describe('profile', () => {
@@ -38,7 +42,9 @@ describe('profile', () => {
     const before = p.http.calls('userInfo').length
     await save(wrapper)
     await flushPromises()
-    expect(p.http.calls('userInfoSave').map((r) => r.data)).toEqual([{ avatar: 'http://img.test/files/a.jpg', nick: '老骑手', mobile: '13800000003' }])
+    expect(p.http.calls('userInfoSave').map((r) => r.data)).toEqual([
+      { avatar: 'http://img.test/files/a.jpg', nick: '老骑手', mobile: '13800000003' },
+    ])
     expect(p.http.calls('userInfo').length).toBe(before + 1)
     expect(p.navigation.backs).toEqual([1])
   })

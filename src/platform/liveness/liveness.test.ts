@@ -94,7 +94,10 @@ describe('web liveness', () => {
   it('prefers a native plug-in supplied by the shell', () => {
     setConfig({ mode: 'live' })
     const calls: unknown[] = []
-    window.requireNativePlugin = (name: string) => (name === 'Esand-LivingDetection' ? { verifyInit: (o: unknown) => (calls.push(o), { code: ELD_SUCCESS, data: 'native' }), startLivingDetect: () => undefined } : undefined)
+    window.requireNativePlugin = (name: string) =>
+      name === 'Esand-LivingDetection'
+        ? { verifyInit: (o: unknown) => (calls.push(o), { code: ELD_SUCCESS, data: 'native' }), startLivingDetect: () => undefined }
+        : undefined
     try {
       const live = createWebLiveness()
       expect(live.available()).toBe(true)

@@ -71,7 +71,16 @@ function roundRectPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: n
 
 export class MarkerCanvas {
   readonly canvas: HTMLCanvasElement
-  readonly stats: MarkerCanvasStats = { frames: 0, drawn: 0, painted: 0, lastFrameMs: 0, markersSetAt: 0, markersDrawnAt: 0, firstDrawnAt: 0, markersFrameMs: 0 }
+  readonly stats: MarkerCanvasStats = {
+    frames: 0,
+    drawn: 0,
+    painted: 0,
+    lastFrameMs: 0,
+    markersSetAt: 0,
+    markersDrawnAt: 0,
+    firstDrawnAt: 0,
+    markersFrameMs: 0,
+  }
   private readonly ctx: CanvasRenderingContext2D
   private readonly measure: CanvasRenderingContext2D
   private markers: PreparedMarker[] = []
@@ -174,7 +183,13 @@ export class MarkerCanvas {
         // Whole pixels with a margin, since taps arrive rounded.
         const x = Math.round(box.left + r.x + a.x + a.w * fx) - box.left
         const y = Math.round(box.top + r.y + a.y + a.h * fy) - box.top
-        const clear = [[0, 0], [-3, 0], [3, 0], [0, -3], [0, 3]].every(([dx, dy]) => this.rects.hit(x + dx, y + dy) === i)
+        const clear = [
+          [0, 0],
+          [-3, 0],
+          [3, 0],
+          [0, -3],
+          [0, 3],
+        ].every(([dx, dy]) => this.rects.hit(x + dx, y + dy) === i)
         const inView = x >= this.view.x && y >= this.view.y && x <= this.view.x + c.width && y <= this.view.y + c.height
         if (clear && inView) return { x: box.left + x, y: box.top + y }
       }

@@ -46,7 +46,17 @@ describe('project0', () => {
 
 describe('labelStyle', () => {
   it('reads a pill callout', () => {
-    expect(labelStyle({ content: '满电:3', color: '#fff', bgColor: '#2ddbc0', borderRadius: '9999', borderColor: '#fff', padding: '5', display: 'ALWAYS' })).toEqual({
+    expect(
+      labelStyle({
+        content: '满电:3',
+        color: '#fff',
+        bgColor: '#2ddbc0',
+        borderRadius: '9999',
+        borderColor: '#fff',
+        padding: '5',
+        display: 'ALWAYS',
+      }),
+    ).toEqual({
       text: '满电:3',
       color: '#fff',
       bgColor: '#2ddbc0',

@@ -224,7 +224,12 @@ export function opaqueMask(rgba: ArrayLike<number>, pw: number, ph: number, w: n
       const y1 = Math.ceil((r + 1) * step)
       if (x1 > pw || y1 > ph) continue
       let solid = true
-      for (let y = y0; y < y1 && solid; y++) for (let x = x0; x < x1; x++) if (rgba[(y * pw + x) * 4 + 3] !== 255) { solid = false; break }
+      for (let y = y0; y < y1 && solid; y++)
+        for (let x = x0; x < x1; x++)
+          if (rgba[(y * pw + x) * 4 + 3] !== 255) {
+            solid = false
+            break
+          }
       if (solid) cells[r * cols + c] = 1
     }
   }
@@ -276,7 +281,12 @@ export class Coverage {
         const n0 = Math.floor(lx / CELL_PX)
         const n1 = Math.min(mask.cols - 1, Math.floor((lx + CELL_PX - 1e-6) / CELL_PX))
         let solid = m0 >= 0 && n0 >= 0
-        for (let mr = m0; mr <= m1 && solid; mr++) for (let mc = n0; mc <= n1; mc++) if (!mask.cells[mr * mask.cols + mc]) { solid = false; break }
+        for (let mr = m0; mr <= m1 && solid; mr++)
+          for (let mc = n0; mc <= n1; mc++)
+            if (!mask.cells[mr * mask.cols + mc]) {
+              solid = false
+              break
+            }
         if (solid) this.grid[k] = 1
       }
     }

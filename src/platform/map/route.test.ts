@@ -18,8 +18,28 @@ describe('parseLngLat', () => {
 
 describe('routePoints', () => {
   it.each([
-    ['pairs under points', { points: [[120.1, 30.1], [120.2, 30.2]] }, 2],
-    ['records under data.points', { data: { points: [{ longitude: 120.1, latitude: 30.1 }, { lng: 120.2, lat: 30.2 }] } }, 2],
+    [
+      'pairs under points',
+      {
+        points: [
+          [120.1, 30.1],
+          [120.2, 30.2],
+        ],
+      },
+      2,
+    ],
+    [
+      'records under data.points',
+      {
+        data: {
+          points: [
+            { longitude: 120.1, latitude: 30.1 },
+            { lng: 120.2, lat: 30.2 },
+          ],
+        },
+      },
+      2,
+    ],
     ['a bare list, bad entries left out', [[120.1, 30.1], ['x', 1], null, [120.2, 30.2]], 2],
     ['no points at all', { message: 'no route' }, 0],
     ['nothing', undefined, 0],
@@ -36,7 +56,15 @@ describe('web route planner', () => {
 
   it('asks the sandbox planner with both ends and reads its points', async () => {
     setConfig({ routePlanner: { provider: 'sandbox', url: 'http://sb/route/plan', key: '' } })
-    http.on('plan', { envelope: { points: [[120.1, 30.1], [120.12, 30.1], [120.12, 30.12]] } })
+    http.on('plan', {
+      envelope: {
+        points: [
+          [120.1, 30.1],
+          [120.12, 30.1],
+          [120.12, 30.12],
+        ],
+      },
+    })
     const points = await createWebRoutePlanner(() => http).plan('120.1,30.1', '120.12,30.12')
     expect(http.requests[0]).toMatchObject({ url: 'http://sb/route/plan?origin=120.1,30.1&destination=120.12,30.12', method: 'GET' })
     expect(points).toEqual([

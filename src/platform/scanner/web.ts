@@ -79,7 +79,11 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         let done = false
         let camera: CameraControls | undefined
 
-        const layer = el(doc, 'div', 'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px;')
+        const layer = el(
+          doc,
+          'div',
+          'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px;',
+        )
         layer.setAttribute('data-testid', 'scanner')
         layer.setAttribute('role', 'dialog')
         const view = el(doc, 'div', 'position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center;')
@@ -87,15 +91,32 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         video.muted = true
         video.setAttribute('playsinline', '')
         video.setAttribute('autoplay', '')
-        const frame = el(doc, 'div', 'position:relative;width:62vw;height:62vw;border:2px solid #2ddbc0;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);')
-        const status = el(doc, 'div', 'position:absolute;left:0;right:0;bottom:18px;text-align:center;padding:0 24px;line-height:1.5;', SCANNER_TEXTS.hint)
+        const frame = el(
+          doc,
+          'div',
+          'position:relative;width:62vw;height:62vw;border:2px solid #2ddbc0;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
+        )
+        const status = el(
+          doc,
+          'div',
+          'position:absolute;left:0;right:0;bottom:18px;text-align:center;padding:0 24px;line-height:1.5;',
+          SCANNER_TEXTS.hint,
+        )
         status.setAttribute('data-testid', 'scanner-status')
         view.append(video, frame, status)
 
-        const panel = el(doc, 'div', 'background:#111;padding:14px 16px calc(14px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:12px;')
+        const panel = el(
+          doc,
+          'div',
+          'background:#111;padding:14px 16px calc(14px + env(safe-area-inset-bottom));display:flex;flex-direction:column;gap:12px;',
+        )
         const manualRow = el(doc, 'form', 'display:flex;gap:8px;align-items:center;margin:0;')
         const label = el(doc, 'label', 'flex:none;color:#ccc;', SCANNER_TEXTS.manual)
-        const input = el(doc, 'input', 'flex:1;min-width:0;height:36px;border-radius:18px;border:0;padding:0 14px;font-size:15px;color:#333;background:#fff;')
+        const input = el(
+          doc,
+          'input',
+          'flex:1;min-width:0;height:36px;border-radius:18px;border:0;padding:0 14px;font-size:15px;color:#333;background:#fff;',
+        )
         input.type = 'text'
         input.placeholder = SCANNER_TEXTS.placeholder
         input.setAttribute('aria-label', SCANNER_TEXTS.manual)

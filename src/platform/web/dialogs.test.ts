@@ -4,7 +4,10 @@ import { closeToast } from 'vant'
 import { createWebDialogs } from './dialogs'
 
 // A closing toast keeps its element while its fade-out runs; it is gone for the rider.
-const shown = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none' && !el.className.includes('leave')).map((el) => el.textContent?.trim())
+const shown = () =>
+  [...document.querySelectorAll('.van-toast')]
+    .filter((el) => (el as HTMLElement).style.display !== 'none' && !el.className.includes('leave'))
+    .map((el) => el.textContent?.trim())
 
 afterEach(() => {
   closeToast(true)

@@ -40,7 +40,11 @@ export function formEncode(data: unknown): string {
 }
 
 /** The body and headers fetch is given for a request's data. */
-export function encodeBody(method: string, header: Record<string, string> | undefined, data: unknown): { body?: BodyInit; headers: Record<string, string> } {
+export function encodeBody(
+  method: string,
+  header: Record<string, string> | undefined,
+  data: unknown,
+): { body?: BodyInit; headers: Record<string, string> } {
   const headers: Record<string, string> = {}
   for (const [k, v] of Object.entries(header ?? {})) headers[k] = String(v)
   if (method.toUpperCase() === 'GET' || method.toUpperCase() === 'HEAD' || data === undefined) return { headers }
@@ -74,7 +78,14 @@ function failure(kind: string, e: unknown, timedOut: boolean): HttpFailure {
 }
 
 /** Runs one fetch under a time-out; the timer is always cleared. */
-async function timed<T>(kind: string, fetchFn: FetchFn, url: string, init: RequestInit, timeout: number | undefined, read: (res: Response) => Promise<T>): Promise<T> {
+async function timed<T>(
+  kind: string,
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeout: number | undefined,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const ctrl = new AbortController()
   let timedOut = false
   const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT
@@ -93,7 +104,15 @@ async function timed<T>(kind: string, fetchFn: FetchFn, url: string, init: Reque
 }
 
 function fileNameFor(blob: Blob, name: string): string {
-  const ext = /png/.test(blob.type) ? 'png' : /gif/.test(blob.type) ? 'gif' : /webp/.test(blob.type) ? 'webp' : /jpe?g/.test(blob.type) ? 'jpg' : 'bin'
+  const ext = /png/.test(blob.type)
+    ? 'png'
+    : /gif/.test(blob.type)
+      ? 'gif'
+      : /webp/.test(blob.type)
+        ? 'webp'
+        : /jpe?g/.test(blob.type)
+          ? 'jpg'
+          : 'bin'
   return `${name}.${ext}`
 }
 
@@ -120,11 +139,18 @@ export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(.
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v))
       const field = req.name || 'file'
       form.append(field, new File([blob], fileNameFor(blob, field), { type: blob.type }))
-      return timed('uploadFile', fetchFn, req.url, { method: 'POST', headers: withoutContentType(req.header), body: form }, req.timeout, async (res) => ({
-        statusCode: res.status,
-        data: await res.text(),
-        header: headersOf(res),
-      }))
+      return timed(
+        'uploadFile',
+        fetchFn,
+        req.url,
+        { method: 'POST', headers: withoutContentType(req.header), body: form },
+        req.timeout,
+        async (res) => ({
+          statusCode: res.status,
+          data: await res.text(),
+          header: headersOf(res),
+        }),
+      )
     },
     download(req): Promise<DownloadResult> {
       return timed('downloadFile', fetchFn, req.url, { method: 'GET', headers: { ...(req.header ?? {}) } }, req.timeout, async (res) => ({

@@ -67,7 +67,11 @@ describe('web http', () => {
     const bodies = ['{"code":500,"message":"坏了"}', '<html>502</html>']
     const { fn } = stubFetch(async () => new Response(bodies.shift()!, { status: 502, headers: { 'x-a': '1' } }))
     const http = createWebHttp(fn)
-    await expect(http.request({ url: 'https://a.test/x', method: 'POST' })).resolves.toMatchObject({ statusCode: 502, data: { code: 500, message: '坏了' }, header: { 'x-a': '1' } })
+    await expect(http.request({ url: 'https://a.test/x', method: 'POST' })).resolves.toMatchObject({
+      statusCode: 502,
+      data: { code: 500, message: '坏了' },
+      header: { 'x-a': '1' },
+    })
     await expect(http.request({ url: 'https://a.test/x', method: 'POST' })).resolves.toMatchObject({ statusCode: 502, data: '<html>502</html>' })
   })
 
@@ -80,7 +84,12 @@ describe('web http', () => {
 
   it.each([
     ['JSON by default', { 'content-type': 'application/json' }, { a: 1, b: '中' }, '{"a":1,"b":"中"}'],
-    ['form-encoded by content-type in any case', { 'Content-Type': 'application/x-www-form-urlencoded' }, { id: 7, name: 'a b&c', skip: undefined, nil: null }, 'id=7&name=a+b%26c&nil='],
+    [
+      'form-encoded by content-type in any case',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      { id: 7, name: 'a b&c', skip: undefined, nil: null },
+      'id=7&name=a+b%26c&nil=',
+    ],
     ['a text as it is', {}, 'raw=1', 'raw=1'],
   ])('sends the body %s', (_label, header, data, body) => {
     expect(encodeBody('POST', header, data).body).toBe(body)
@@ -150,7 +159,9 @@ describe('web location', () => {
   })
 
   it('builds the map link with the name encoded', () => {
-    expect(mapLink('https://m.test/?p={lng},{lat}&n={name}', 30.1, 120.2, '西湖 1号&柜')).toBe('https://m.test/?p=120.2,30.1&n=%E8%A5%BF%E6%B9%96%201%E5%8F%B7%26%E6%9F%9C')
+    expect(mapLink('https://m.test/?p={lng},{lat}&n={name}', 30.1, 120.2, '西湖 1号&柜')).toBe(
+      'https://m.test/?p=120.2,30.1&n=%E8%A5%BF%E6%B9%96%201%E5%8F%B7%26%E6%9F%9C',
+    )
   })
 
   it('refuses to open the map at a position that is not a number', () => {

@@ -13,7 +13,12 @@ export function createWebWechat(http: () => Http): WechatLogin {
       if (cfg.mode !== 'sandbox') throw { ...UNAVAILABLE }
       let code = ''
       try {
-        const res = await http().request({ url: `${cfg.apiRoot}/_sandbox/wechat/code`, method: 'POST', header: { 'content-type': 'application/json' }, data: {} })
+        const res = await http().request({
+          url: `${cfg.apiRoot}/_sandbox/wechat/code`,
+          method: 'POST',
+          header: { 'content-type': 'application/json' },
+          data: {},
+        })
         code = asText(asRecord(res.data).code)
       } catch {
         throw { ...UNAVAILABLE }
