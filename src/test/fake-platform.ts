@@ -9,6 +9,7 @@ import { resetBus, type EventBus } from '@/platform/bus'
 import { createFakeScanner, installScanner, type FakeScanner } from '@/platform/scanner'
 import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
 import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platform/liveness'
+import { createFakePayment, installPayment, type FakePayment } from '@/platform/payment'
 import { createFakeHttp, type FakeHttp } from './fake-http'
 
 export interface FakeSystem extends System {
@@ -37,6 +38,8 @@ export interface FakePlatform {
   /** The rider cancels every picture chooser unless answers are put in `media.next`. */
   media: FakeMedia
   liveness: FakeLiveness
+  /** Every payment stays open until `payment.settle`, unless results are put in `payment.next`. */
+  payment: FakePayment
 }
 
 export function createFakeSystem(): FakeSystem {
@@ -94,6 +97,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
     scanner: createFakeScanner(),
     media: createFakeMedia(),
     liveness: createFakeLiveness(),
+    payment: createFakePayment(),
   }
   installDialogs(p.dialogs)
   installStorage(p.storage)
@@ -105,5 +109,6 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installScanner(p.scanner)
   installMedia(p.media)
   installLiveness(p.liveness)
+  installPayment(p.payment)
   return p
 }
