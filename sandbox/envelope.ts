@@ -1,10 +1,6 @@
-/** The operator's answer envelope. */
-export interface Envelope<T = unknown> {
-  code: number | string
-  message: string
-  data?: T
-  [extra: string]: unknown
-}
+import type { Envelope } from '../src/api/types/envelope'
+
+export type { Envelope }
 
 export function ok<T>(data?: T, extra: Record<string, unknown> = {}): Envelope<T> {
   return { code: 200, message: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
