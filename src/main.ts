@@ -9,6 +9,7 @@ import { createShell } from './shell/stack'
 import { createWebHistory } from './shell/history'
 import { installErrorLogger } from './shell/errors'
 import { launch } from './shell/launch'
+import { followSessionExpiry } from '@/common/nav'
 
 installWebPlatform()
 
@@ -21,6 +22,7 @@ const shell = createShell({
   },
 })
 installNavigation(shell)
+followSessionExpiry()
 
 const app = createApp(App, { shell })
 installErrorLogger(window, app)

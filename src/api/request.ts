@@ -3,12 +3,12 @@
  * storage for the stored-settings road, and failure answers turned into a toast and a rejection.
  */
 import { apiUrl, config, imageURL } from '@/config'
-import { asRecord, asText } from '@/common/read'
-import { navToLogin } from '@/common/nav'
+import { asRecord, asText } from './types/read'
 import { useDialogs } from '@/platform/dialogs'
 import { useHttp, type HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
-import type { Envelope } from './types/common'
+import { isSessionExpiredCode, type Envelope } from './types/envelope'
+import { reportSessionExpired } from './session'
 import { currentToken } from './token'
 
 export interface RequestSettings {
@@ -71,20 +71,9 @@ function remember(s: RequestSettings & { header: Record<string, string> }): void
   storage.set('header', stored)
 }
 
-function openLogin(): void {
-  try {
-    const r: unknown = navToLogin()
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      ;(r as Promise<unknown>).then(undefined, (e: unknown) => console.warn('request: could not open the login page', asText(asRecord(e).errMsg)))
-    }
-  } catch (e) {
-    console.warn('request: could not open the login page', (e as Error).message)
-  }
-}
-
 /**
  * Resolves with the envelope only when its code is the number 200. Otherwise rejects with the
- * whole HTTP answer (after opening the login page on "10001" and toasting the server's message),
+ * whole HTTP answer (after reporting an expired session on "10001" and toasting the server's message),
  * or with the failure record when no answer came.
  */
 export async function request(settings: RequestSettings): Promise<Envelope> {
@@ -105,7 +94,7 @@ export async function request(settings: RequestSettings): Promise<Envelope> {
   const body = asRecord(res.data)
   if (body.code === 200) return res.data as Envelope
   // The server sends 10001 as a number or a text.
-  if (asText(body.code) === '10001') openLogin()
+  if (isSessionExpiredCode(body.code)) reportSessionExpired()
   toastFailure(body.message)
   throw res
 }

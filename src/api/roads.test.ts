@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setConfig } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { api } from './catalogue'
-import { postForm, postStored } from './roads'
+import { postForm, postStored, sendForm, sendStored } from './roads'
 import { uploadFile, uploadFileUser, uploadToStored } from './upload'
 
 let p: FakePlatform
@@ -74,6 +74,42 @@ describe('form road', () => {
   it('sends no body for a list without one', async () => {
     await postForm('storeList')
     expect('data' in p.http.calls('storeList')[0]).toBe(false)
+  })
+})
+
+describe('road outcomes', () => {
+  it.each([
+    ['number 200', { envelope: { code: 200, message: '操作成功', data: { id: 7 } } }, { kind: 'ok', data: { id: 7 }, message: '操作成功' }],
+    ['text "200"', { envelope: { code: '200', data: [1, 2] } }, { kind: 'ok', data: [1, 2], message: '' }],
+    ['a refusal', { envelope: { code: 50000, message: '柜子离线' } }, { kind: 'refused', code: 50000, message: '柜子离线' }],
+    ['a refusal as text, odd message', { envelope: { code: '500', message: { x: 1 } } }, { kind: 'refused', code: '500', message: '' }],
+    ['a body without a code', { envelope: null }, { kind: 'refused', code: '', message: '' }],
+    ['code true', { envelope: { code: true } }, { kind: 'refused', code: '', message: '' }],
+    ['a body that is not JSON', { raw: { statusCode: 502, data: 'Bad Gateway', header: {} } }, { kind: 'refused', code: '', message: '' }],
+    ['no answer', { failure: { errMsg: 'request:fail timeout' } }, { kind: 'unanswered', errMsg: 'request:fail timeout' }],
+  ] as const)('%s settles as its outcome on both roads, without a toast', async (_label, answer, outcome) => {
+    p.http.on('judgeLease', answer)
+    p.http.on('storeList', answer)
+    await expect(sendStored('judgeLease')).resolves.toEqual(outcome)
+    await expect(sendForm('storeList')).resolves.toEqual(outcome)
+    expect(p.dialogs.toasts).toEqual([])
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it('types the data of an ok answer through the reader given', async () => {
+    p.http.on('storeInfoById', { envelope: { code: 200, data: { name: 5 } } })
+    const out = await sendForm('storeInfoById', { id: 1 }, { read: (d) => String((d as { name: unknown }).name) })
+    expect(out).toEqual({ kind: 'ok', data: '5', message: '' })
+    expect(p.http.calls('storeInfoById')[0]).toMatchObject({ data: { id: 1 }, header: { 'content-type': 'application/x-www-form-urlencoded' } })
+  })
+
+  it.each([10001, '10001'])('code %j on either road opens the login page in place of every page', async (code) => {
+    p.http.on('couponCollect', { envelope: { code, message: '登录已过期，请重新登录' } })
+    p.http.on('faceRecognition', { envelope: { code, message: '登录已过期，请重新登录' } })
+    await expect(sendStored('couponCollect', { id: 1 })).resolves.toEqual({ kind: 'refused', code, message: '登录已过期，请重新登录' })
+    expect(p.navigation.opened.map((o) => [o.url, o.mode])).toEqual([['/pages/login/login', 'replaceAll']])
+    await sendForm('faceRecognition', {}, { withToken: true })
+    expect(p.navigation.opened).toHaveLength(2)
   })
 })
 

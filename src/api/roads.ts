@@ -1,11 +1,14 @@
 /**
  * The two roads that bypass the request layer: the stored-settings road re-sends the headers of
  * the latest catalogue request to another operation, the form road posts form-encoded fields.
- * Neither touches storage or shows anything; callers read `code` themselves (loosely, with
- * isOkCode).
+ * Neither touches storage or shows anything. `sendStored` and `sendForm` settle with a tagged
+ * outcome and never reject, so a screen says what it does when the server agrees, refuses or
+ * stays silent; an expired session is reported as on the catalogue road.
  */
 import { apiUrl } from '@/config'
-import { asRecord, asText } from '@/common/read'
+import { asRecord, asText, isOkCode, numOrText, text, type NumText } from './types/read'
+import { isSessionExpiredCode } from './types/envelope'
+import { reportSessionExpired } from './session'
 import { useHttp, type HttpRequest } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
 import { REQUEST_TIMEOUT, toFailure } from './request'
@@ -55,4 +58,41 @@ export function postForm(op: string, body?: object, opts: { withToken?: boolean 
     if (body !== undefined) req.data = body
     return send(req)
   })
+}
+
+/** What a bypass road brought back. `data` is the answer's raw data: read it with a reader. */
+export type RoadOutcome<T = unknown> =
+  { kind: 'ok'; data: T; message: string } | { kind: 'refused'; code: NumText; message: string } | { kind: 'unanswered'; errMsg: string }
+
+/** Turns an answer body (or a transport failure) into an outcome; 200 is tested loosely. */
+export function toOutcome<T = unknown>(answer: { body: unknown } | { failure: unknown }, read?: (data: unknown) => T): RoadOutcome<T> {
+  if ('failure' in answer) return { kind: 'unanswered', errMsg: text(asRecord(answer.failure).errMsg, 'request:fail') }
+  const body = asRecord(answer.body)
+  if (isOkCode(body.code)) return { kind: 'ok', data: read ? read(body.data) : (body.data as T), message: text(body.message) }
+  if (isSessionExpiredCode(body.code)) reportSessionExpired()
+  return { kind: 'refused', code: numOrText(body.code), message: text(body.message) }
+}
+
+async function settle<T>(sent: Promise<unknown>, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
+  let body: unknown
+  try {
+    body = await sent
+  } catch (failure) {
+    return toOutcome({ failure }, read)
+  }
+  return toOutcome({ body }, read)
+}
+
+/** The stored-settings road as an outcome; `read` types the data of an ok answer. */
+export function sendStored<T = unknown>(op: string, body?: object, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
+  return settle(postStored(op, body), read)
+}
+
+/** The form road as an outcome; `read` types the data of an ok answer. */
+export function sendForm<T = unknown>(
+  op: string,
+  body?: object,
+  opts: { withToken?: boolean; read?: (data: unknown) => T } = {},
+): Promise<RoadOutcome<T>> {
+  return settle(postForm(op, body, { withToken: opts.withToken }), opts.read)
 }

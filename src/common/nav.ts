@@ -3,6 +3,7 @@
  * sign-in routine.
  */
 import { api } from '@/api/catalogue'
+import { onSessionExpired } from '@/api/session'
 import { useNavigation, type OpenMode } from '@/platform/navigation'
 import { useWechat } from '@/platform/wechat'
 import { useUserStore } from '@/store/modules/user'
@@ -48,6 +49,16 @@ export async function navTo(target: NavTarget, mode?: OpenMode | unknown): Promi
 
 export function navToLogin(params?: Record<string, unknown>, mode?: OpenMode): Promise<void> {
   return navTo({ path: 'login', query: isPureObject(params) ? params : {} }, mode ?? 'replaceAll')
+}
+
+/**
+ * Opens the login page in place of every page whenever a road reports an expired session.
+ * Installed once at launch; returns the way to stop.
+ */
+export function followSessionExpiry(): () => void {
+  return onSessionExpired(() => {
+    void navToLogin()
+  })
 }
 
 /** Replaces the top page with itself and the same parameters. */

@@ -10,6 +10,7 @@ import { createFakeScanner, installScanner, type FakeScanner } from '@/platform/
 import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
 import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platform/liveness'
 import { createFakePayment, installPayment, type FakePayment } from '@/platform/payment'
+import { followSessionExpiry } from '@/common/nav'
 import { createFakeHttp, type FakeHttp } from './fake-http'
 
 export interface FakeSystem extends System {
@@ -110,5 +111,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installMedia(p.media)
   installLiveness(p.liveness)
   installPayment(p.payment)
+  // As at launch: an expired session opens the login page.
+  followSessionExpiry()
   return p
 }
