@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import { clock } from './clock'
 import { bus } from './bus'
+import { useDialogs } from './dialogs'
 
 /**
  * A live page of the stack. The shell creates one per opened page and provides it to the page
@@ -84,6 +85,17 @@ export interface PageEffects {
   later(fn: () => void, ms: number): number
   /** A bus listener removed when the page unloads. */
   on(event: string, fn: (...args: unknown[]) => void): void
+  /**
+   * True until the page unloads (outside a page: until the component unmounts). An answer that
+   * arrives later changes nothing on a screen that has gone.
+   */
+  alive(): boolean
+  /** Shows the loading indicator; hidden by hideLoading() or when the page goes away. */
+  showLoading(title?: string): void
+  /** Hides the indicator if this page showed it. */
+  hideLoading(): void
+  /** Shows the loading indicator while `task` runs and hides it however it ends. */
+  withLoading<T>(task: Promise<T> | (() => Promise<T>), title?: string): Promise<T>
   /** Clears everything now. */
   dispose(): void
 }
@@ -97,6 +109,8 @@ export function usePageEffects(): PageEffects {
   const timeouts = new Set<number>()
   const intervals = new Set<number>()
   const offs: (() => void)[] = []
+  let disposed = false
+  let loading = false
   const fx: PageEffects = {
     setTimeout(fn, ms) {
       const id = clock.setTimeout(() => {
@@ -130,7 +144,30 @@ export function usePageEffects(): PageEffects {
     on(event, fn) {
       offs.push(bus.on(event, fn))
     },
+    alive() {
+      return !disposed && !ctx?.unloaded
+    },
+    showLoading(title) {
+      if (!fx.alive()) return
+      loading = true
+      useDialogs().showLoading(title)
+    },
+    hideLoading() {
+      if (!loading) return
+      loading = false
+      useDialogs().hideLoading()
+    },
+    async withLoading(task, title) {
+      fx.showLoading(title)
+      try {
+        return await (typeof task === 'function' ? task() : task)
+      } finally {
+        fx.hideLoading()
+      }
+    },
     dispose() {
+      disposed = true
+      fx.hideLoading()
       timeouts.forEach((id) => clock.clearTimeout(id))
       intervals.forEach((id) => clock.clearInterval(id))
       timeouts.clear()
