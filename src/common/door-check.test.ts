@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CABINET_TIMING, doorStep, followDoor, HOME_TIMING, openedLine, readDoor, type DoorEvent, type DoorState } from './door-check'
 
 const door = { cabinetNumber: 'KC001', boxNumber: '03' }
-const accepted: DoorEvent = { kind: 'accepted', data: { cabinetNumber: 'KC001', boxNumber: '03' } }
+const openData = { cabinetNumber: 'KC001', boxNumber: '03' }
+const accepted: DoorEvent = { kind: 'accepted', data: openData }
 const idle: DoorState = { phase: 'idle' }
 const first: DoorState = { phase: 'waiting', door, attempt: 1 }
 const second: DoorState = { phase: 'waiting', door, attempt: 2 }
@@ -82,7 +83,7 @@ describe('followDoor', () => {
     const asked: { at: number; door: unknown }[] = []
     const start = Date.now()
     let settled: unknown
-    const done = followDoor(accepted.data, {
+    const done = followDoor(openData, {
       timing: HOME_TIMING,
       ask: async (d) => {
         asked.push({ at: Date.now() - start, door: d })
@@ -121,7 +122,7 @@ describe('followDoor', () => {
 
   it('a query that throws counts as unanswered', async () => {
     let settled: unknown
-    void followDoor(accepted.data, {
+    void followDoor(openData, {
       timing: CABINET_TIMING,
       ask: () => Promise.reject(new Error('down')),
       wait: (fn, ms) => setTimeout(fn, ms),
