@@ -10,6 +10,7 @@ import { createFakeScanner, installScanner, type FakeScanner } from '@/platform/
 import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
 import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platform/liveness'
 import { createFakePayment, installPayment, type FakePayment } from '@/platform/payment'
+import { createFakeQrCode, installQrCode, type FakeQrCode } from '@/platform/qrcode'
 import { followSessionExpiry } from '@/common/nav'
 import { createFakeHttp, type FakeHttp } from './fake-http'
 
@@ -41,6 +42,8 @@ export interface FakePlatform {
   liveness: FakeLiveness
   /** Every payment stays open until `payment.settle`, unless results are put in `payment.next`. */
   payment: FakePayment
+  /** Pictures carry their text: read it back with `fakeQrText`. */
+  qrcode: FakeQrCode
 }
 
 export function createFakeSystem(): FakeSystem {
@@ -99,6 +102,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
     media: createFakeMedia(),
     liveness: createFakeLiveness(),
     payment: createFakePayment(),
+    qrcode: createFakeQrCode(),
   }
   installDialogs(p.dialogs)
   installStorage(p.storage)
@@ -111,6 +115,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installMedia(p.media)
   installLiveness(p.liveness)
   installPayment(p.payment)
+  installQrCode(p.qrcode)
   // As at launch: an expired session opens the login page.
   followSessionExpiry()
   return p
