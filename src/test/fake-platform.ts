@@ -2,7 +2,7 @@ import { createFakeDialogs, installDialogs, type FakeDialogs } from '@/platform/
 import { createFakeStorage, installStorage } from '@/platform/storage'
 import { createFakeNavigation, installNavigation, type FakeNavigation } from '@/platform/navigation'
 import { installHttp } from '@/platform/http'
-import { installSystem, type System } from '@/platform/system'
+import { externalUrl, installSystem, type System } from '@/platform/system'
 import { installLocation, type Location, type Position } from '@/platform/location'
 import { installWechat, type WechatLogin } from '@/platform/wechat'
 import { resetBus, type EventBus } from '@/platform/bus'
@@ -17,6 +17,10 @@ import { createFakeHttp, type FakeHttp } from './fake-http'
 export interface FakeSystem extends System {
   platform: string
   updateChecks: (boolean | undefined)[]
+  /** What userAgent() answers; default a phone browser's. */
+  userAgentText: string
+  /** Addresses opened by openExternal (refused ones are not listed). */
+  opened: { url: string; newWindow: boolean }[]
 }
 
 export interface FakeLocation extends Location {
@@ -55,6 +59,14 @@ export function createFakeSystem(): FakeSystem {
     checkUpdate(flag) {
       s.updateChecks.push(flag)
       return Promise.resolve({ hasUpdate: false })
+    },
+    userAgentText: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    opened: [],
+    userAgent: () => s.userAgentText,
+    openExternal(url, opts = {}) {
+      const u = externalUrl(url)
+      if (u) s.opened.push({ url: u.href, newWindow: !!opts.newWindow })
+      return !!u
     },
   }
   return s

@@ -1,4 +1,4 @@
-import type { AppProperties, System, SystemInfo, UpdateCheckResult } from '../system'
+import { externalUrl, type AppProperties, type System, type SystemInfo, type UpdateCheckResult } from '../system'
 
 export const APP_PROPERTIES: AppProperties = { name: 'Kestrune换电', version: '1.5.6', versionCode: 156 }
 
@@ -20,13 +20,28 @@ function safeAreaTop(): number {
   return Number.isFinite(px) ? px : 0
 }
 
-export function createWebSystem(): System {
+export interface WebSystemDeps {
+  navigator?: Pick<Navigator, 'userAgent'>
+  location?: Pick<Location, 'assign'>
+  open?: (url: string, target: string, features: string) => unknown
+}
+
+export function createWebSystem(deps: WebSystemDeps = {}): System {
   let statusBar: number | undefined
+  const nav = () => deps.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator)
   return {
+    userAgent: () => nav()?.userAgent ?? '',
+    openExternal(url, opts = {}) {
+      const u = externalUrl(url)
+      if (!u) return false
+      if (opts.newWindow) (deps.open ?? window.open.bind(window))(u.href, '_blank', 'noopener,noreferrer')
+      else (deps.location ?? window.location).assign(u.href)
+      return true
+    },
     info(): SystemInfo {
       statusBar ??= safeAreaTop()
       return {
-        platform: platformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+        platform: platformOf(nav()?.userAgent ?? ''),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: statusBar,
