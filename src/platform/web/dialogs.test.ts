@@ -38,4 +38,28 @@ describe('web dialogs', () => {
     ;(dialog.querySelector(button) as HTMLElement).click()
     await expect(result).resolves.toBe(answer)
   })
+
+  it.each([
+    ['a message', (d: ReturnType<typeof createWebDialogs>) => d.toast({ title: '保存成功', icon: 'success' }), 'status'],
+    ['a failure', (d: ReturnType<typeof createWebDialogs>) => d.toast({ title: '开门失败', icon: 'error' }), 'alert'],
+    ['the loading indicator', (d: ReturnType<typeof createWebDialogs>) => d.showLoading('上传中'), 'status'],
+  ])('announces %s as a %s, not as an unnamed dialog', async (_what, show, role) => {
+    show(createWebDialogs())
+    await flushPromises()
+    const toasts = document.querySelectorAll('.van-toast')
+    expect(toasts[toasts.length - 1].getAttribute('role')).toBe(role)
+  })
+
+  it('names a confirmation by its title', async () => {
+    const d = createWebDialogs()
+    void d.confirm({ title: '删除地址', content: '是否确认删除？' })
+    await flushPromises()
+    const dialogs = document.querySelectorAll('.van-dialog')
+    const dialog = dialogs[dialogs.length - 1]
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe('删除地址')
+    // Vant's own aria-labelledby names no element, which would hide the label.
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+    ;(dialog.querySelector('.van-dialog__cancel') as HTMLElement).click()
+  })
 })

@@ -8,9 +8,13 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ConfirmOptions, Dialogs, ToastOptions } from '../dialogs'
 
-const THEME = '#2ddbc0'
-
 type ToastHandle = ReturnType<typeof showToast>
+
+// Vant draws every toast and dialog as an unnamed role="dialog" (its dialog points
+// aria-labelledby at the title's text, not at an element). These attributes fall through to the
+// popup element: a toast is announced as a status (a failure as an alert), a dialog by its title.
+const toastRole = (failure: boolean) => (failure ? { role: 'alert' } : { role: 'status', 'aria-live': 'polite' })
+const dialogName = (title: string): Record<string, string | undefined> => ({ 'aria-label': title, 'aria-labelledby': undefined })
 
 export function createWebDialogs(): Dialogs {
   allowMultipleToast(true)
@@ -38,20 +42,22 @@ export function createWebDialogs(): Dialogs {
         duration: opts.duration ?? 1500,
         forbidClick: false,
         wordBreak: 'break-word',
+        ...toastRole(icon === 'error'),
       })
     },
     hideToast: closeMessage,
     showLoading(title = '加载中') {
       closeLoading()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner', ...toastRole(false) })
     },
     hideLoading: closeLoading,
     async confirm(opts: ConfirmOptions): Promise<boolean> {
+      const title = opts.title ?? '提示'
       const base = {
-        title: opts.title ?? '提示',
+        title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: THEME,
+        ...dialogName(title),
       }
       try {
         if (opts.showCancel === false) await showDialog(base)
