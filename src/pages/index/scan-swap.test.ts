@@ -12,6 +12,8 @@ let p: FakePlatform
 let scanner: FakeScanner
 let scan: ScanSwap
 let answers: Record<string, FakeAnswer>
+/** Answers for the next calls of an operation only, before the standing one. */
+let next: Record<string, (FakeAnswer | Promise<FakeAnswer>)[]>
 
 const Host = defineComponent({
   setup() {
@@ -34,11 +36,19 @@ beforeEach(() => {
     powerCabinetDetail: { envelope: { code: 200, message: '', data: CABINET } },
     cabinetOpenBackBattery: { envelope: { code: 200, message: '', data: { cabinetNumber: 'KS0007', boxNumber: '3' } } },
   }
-  for (const op of Object.keys(answers)) p.http.on(op, () => answers[op])
+  next = {}
+  for (const op of Object.keys(answers)) p.http.on(op, () => next[op]?.shift() ?? answers[op])
 })
 afterEach(() => {
   vi.useRealTimers()
 })
+
+/** An answer held back until the test releases it. */
+function deferredAnswer() {
+  let release!: (a: FakeAnswer) => void
+  const held = new Promise<FakeAnswer>((r) => (release = r))
+  return { held, release }
+}
 
 const toastTitles = () => p.dialogs.toasts.map((t) => t.title)
 const statusAnswers = (...statuses: string[]) =>
@@ -148,7 +158,7 @@ describe('checks and scan', () => {
   })
 
   it.each([
-    ['certification check refused', 'userInfo', { envelope: { code: 10001, message: '登录已过期，请重新登录' } }, '登录已过期，请重新登录'],
+    ['certification check refused', 'userInfo', { envelope: { code: 500, message: '服务繁忙' } }, '服务繁忙'],
     ['certification check unanswered', 'userInfo', { failure: { errMsg: 'request:fail timeout' } }, '功能异常'],
     ['lease check unanswered', 'judgeLease', { failure: { errMsg: 'request:fail' } }, '功能异常'],
   ])('%s: hides the loading indicator, says why and goes nowhere', async (_what, op, answer, toast) => {
@@ -159,6 +169,64 @@ describe('checks and scan', () => {
     expect(scanner.calls).toHaveLength(0)
     await step(3000)
     expect(p.navigation.opened).toEqual([])
+  })
+
+  it.each([
+    ['certification check', 'userInfo'],
+    ['lease check', 'judgeLease'],
+  ])('an expired session at the %s opens the login page', async (_what, op) => {
+    answers[op] = { envelope: { code: '10001', message: '登录已过期，请重新登录' } }
+    await open()
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(scanner.calls).toHaveLength(0)
+    expect(p.dialogs.confirms).toEqual([])
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it('a second scan wins over a late answer to the first: its panel stays and the door opened is its own', async () => {
+    const first = deferredAnswer()
+    next.powerCabinetDetail = [first.held, { envelope: { code: 200, message: '', data: { ...CABINET, cabinetNumber: 'KS0012', usableNum: '4' } } }]
+    scanner.next = [
+      { resp_code: '1000', resp_result: 'KS0007' },
+      { resp_code: '1000', resp_result: 'KS0012' },
+    ]
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    await wrapper.find('.saoma').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.scan-res__code-value').text()).toBe('KS0012')
+    first.release({ envelope: { code: 200, message: '', data: CABINET } })
+    await flushPromises()
+    expect(wrapper.find('.scan-res__code-value').text()).toBe('KS0012')
+    expect(scan.cabinetNumber).toBe('KS0012')
+    await wrapper.find('.scan-res__btn').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('cabinetOpenBackBattery').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS0012' }])
+  })
+
+  it('a late failure of the first lookup says nothing over the second panel', async () => {
+    const first = deferredAnswer()
+    next.powerCabinetDetail = [first.held]
+    scanner.next = [
+      { resp_code: '1000', resp_result: 'KS0001' },
+      { resp_code: '1000', resp_result: 'KS0007' },
+    ]
+    const { wrapper } = await open()
+    await wrapper.find('.saoma').trigger('click')
+    await flushPromises()
+    first.release({ envelope: { code: 50000, message: '换电柜不存在' } })
+    await flushPromises()
+    expect(toastTitles()).toEqual([])
+    expect(wrapper.find('.scan-res__code-value').text()).toBe('KS0007')
+  })
+
+  it('a double tap on the scan entry runs one check and opens one scanner', async () => {
+    const page = await mountPage(Host, { route: 'pages/index/index' })
+    const entry = page.wrapper.find('.saoma')
+    await Promise.all([entry.trigger('click'), entry.trigger('click')])
+    await flushPromises()
+    expect(p.http.calls('userInfo')).toHaveLength(1)
+    expect(scanner.calls).toHaveLength(1)
   })
 
   it('offers only the help page at a cabinet without charged batteries', async () => {
@@ -200,12 +268,45 @@ describe('opening the door', () => {
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
     expect(p.dialogs.loading).toBe(false)
     expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
-    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    // The panel names the opened compartment until the move to the notifications.
+    const opened = wrapper.find('[data-testid="door-opened"]')
+    expect(opened.find('.scan-res__opened-line').text()).toBe('03号仓门已打开')
+    expect(opened.text()).toContain('请放入旧电池，关好仓门')
+    expect(wrapper.find('.scan-res__btn').exists()).toBe(false)
     expect(wrapper.find('.saoma').exists()).toBe(true)
     await step(1999)
     expect(p.navigation.opened).toEqual([])
+    expect(wrapper.find('[data-testid="door-opened"]').exists()).toBe(true)
     await step(1)
     expect(p.navigation.opened).toEqual([{ url: '/pages/xxtongzhi/xxtongzhi?type=hdkm', mode: 'onTop' }])
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+  })
+
+  it('closing the opened-door panel early still moves to the notifications on time', async () => {
+    statusAnswers('1')
+    const { wrapper } = await openDoor()
+    await step(5000)
+    await wrapper.find('.scan-res__close').trigger('click')
+    expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
+    await step(2000)
+    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/xxtongzhi/xxtongzhi?type=hdkm'])
+  })
+
+  it.each([
+    ['no data', null],
+    ['no compartment', { cabinetNumber: 'KS0007' }],
+    ['no cabinet', { boxNumber: '3' }],
+    ['a compartment that is a record', { cabinetNumber: 'KS0007', boxNumber: { n: 3 } }],
+  ])('an open answer with %s is a failure: no wait, no state query', async (_what, openData) => {
+    answers.cabinetOpenBackBattery = { envelope: { code: 200, message: '', data: openData } }
+    const { wrapper } = await openDoor()
+    expect(toastTitles()).toEqual(['开门异常，请联系管理员'])
+    expect(p.dialogs.loadingShown).toEqual(['加载中'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('.scan-res__btn').text()).toBe('开 门')
+    expect(wrapper.find('.saoma').exists()).toBe(true)
+    await step(10000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
   })
 
   it('gives up after the second state query of a door that stays closed, with no third query', async () => {

@@ -1,21 +1,25 @@
 /**
  * Scan-to-swap on the home map: the certification and lease checks, the scanner, the cabinet
  * lookup, the door command and the door-state checks. Every request goes on the roads that
- * bypass the request layer, so each answer's code is read here.
+ * bypass the request layer, so each outcome is handled here.
  */
 import { onBeforeUnmount, reactive, ref } from 'vue'
-import { postForm, postStored } from '@/api/roads'
+import { sendForm, sendStored, type RoadOutcome } from '@/api/roads'
+import { isSessionExpiredCode } from '@/api/types/envelope'
+import { readCabinet, type Cabinet } from '@/api/types/place'
+import { asRecord, asText } from '@/api/types/read'
+import { followDoor, HOME_TIMING, readDoor, type Door, type DoorEvent } from '@/common/door-check'
+import { latestOnly } from '@/common/latest'
 import { navTo } from '@/common/nav'
 import { useNoMultipleClicks } from '@/common/no-multiple-clicks'
-import { asRecord, asText, isOkCode, type Rec } from '@/common/read'
 import { useDialogs, type ToastIcon } from '@/platform/dialogs'
 import { onUnload, usePageEffects } from '@/platform/page'
 import { SCAN_OK, useScanner } from '@/platform/scanner'
 
 export const CERTIFIED = '已认证'
 /** Waits of the home map's door check. */
-export const FIRST_CHECK_MS = 5000
-export const SECOND_CHECK_MS = 3000
+export const FIRST_CHECK_MS = HOME_TIMING.firstMs
+export const SECOND_CHECK_MS = HOME_TIMING.secondMs
 export const PAGE_CHANGE_MS = 2000
 
 export const TEXTS = {
@@ -28,39 +32,37 @@ export const TEXTS = {
   notOpened: '网络异常，请耐心等待，无反应请重新扫码',
 } as const
 
-/** "first" and "secound" are the attempt names the flow has always used. */
-export type DoorAttempt = 'first' | 'secound'
+/** A state query on the stored-settings road, as an event of the door check. */
+export async function askDoorState(door: Door): Promise<DoorEvent> {
+  const out = await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
+  if (out.kind === 'ok') return { kind: 'status', status: asRecord(out.data).status }
+  if (out.kind === 'refused') return { kind: 'refused', message: out.message }
+  return { kind: 'unanswered' }
+}
 
 export function useScanSwap() {
   const fx = usePageEffects()
   const noMultipleClicks = useNoMultipleClicks()
+  const lookups = latestOnly()
 
   const saomaShow = ref(true)
   const isShowSaomaRes = ref(false)
-  const saomaRusult = ref<Rec>({})
+  const saomaRusult = ref<Cabinet>(readCabinet({}))
   const cabinetNumber = ref('')
   const isClickKm = ref(true)
+  /** The compartment whose door has just opened, shown large until the move to the notifications. */
+  const openedDoor = ref<Door | null>(null)
 
+  // A scanner still open when the screen goes closes with it.
   let ended = false
-  let loadingUp = false
   const end = () => {
     if (ended) return
     ended = true
-    fx.dispose()
     useScanner().cancel()
-    if (loadingUp) hideLoading()
   }
   onUnload(end)
   onBeforeUnmount(end)
 
-  function showLoading(title: string) {
-    loadingUp = true
-    useDialogs().showLoading(title)
-  }
-  function hideLoading() {
-    loadingUp = false
-    useDialogs().hideLoading()
-  }
   function toast(title: string, icon: ToastIcon = 'none') {
     if (title) useDialogs().toast({ title, icon })
   }
@@ -68,148 +70,138 @@ export function useScanSwap() {
     isClickKm.value = true
     saomaShow.value = true
   }
-  /** A refused answer of a bypass road: its message, or the general one. */
-  function refusal(answer: Rec): string {
-    return asText(answer.message) || TEXTS.noAnswer
-  }
+  /** A refusal of a bypass road: its message, or the general one. */
+  const refusal = (out: RoadOutcome) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
 
   async function checks(): Promise<boolean> {
-    showLoading('加载中')
-    let user: Rec
-    try {
-      user = asRecord(await postStored('userInfo'))
-    } catch {
-      if (ended) return false
-      hideLoading()
-      toast(TEXTS.noAnswer)
-      return false
-    }
-    if (ended) return false
-    if (!isOkCode(user.code)) {
-      hideLoading()
+    fx.showLoading('加载中')
+    const user = await sendStored('userInfo')
+    if (!fx.alive()) return false
+    if (user.kind !== 'ok') {
+      fx.hideLoading()
       toast(refusal(user))
       return false
     }
     if (asText(asRecord(user.data).certificationStatus) !== CERTIFIED) {
-      hideLoading()
+      fx.hideLoading()
       toast(TEXTS.certify)
       fx.later(() => void navTo('certification', 'onTop'), PAGE_CHANGE_MS)
       return false
     }
-    let lease: Rec
-    try {
-      lease = asRecord(await postStored('judgeLease'))
-    } catch {
-      if (ended) return false
-      hideLoading()
+    const lease = await sendStored('judgeLease')
+    if (!fx.alive()) return false
+    fx.hideLoading()
+    if (lease.kind === 'unanswered') {
       toast(TEXTS.noAnswer)
       return false
     }
-    if (ended) return false
-    hideLoading()
-    if (!isOkCode(lease.code)) {
-      const go = await useDialogs().confirm({ title: TEXTS.leaseTitle, content: asText(lease.message) })
-      if (go && !ended) void navTo('lease-bike', 'toTab')
+    if (lease.kind === 'refused') {
+      // The login page is on its way.
+      if (isSessionExpiredCode(lease.code)) return false
+      const go = await useDialogs().confirm({ title: TEXTS.leaseTitle, content: lease.message })
+      if (go && fx.alive()) void navTo('lease-bike', 'toTab')
       return false
     }
     return true
   }
 
+  // One check-and-scan at a time; a lookup on its way does not hold the entry.
+  let scanning = false
   async function saoma(): Promise<void> {
-    if (!(await checks())) return
-    const read = asRecord(await useScanner().scan({ scanType: ['qrCode', 'barCode'], hideAlbum: false }))
-    if (ended || asText(read.resp_code) !== SCAN_OK) return
-    const text = asText(read.resp_result)
-    let answer: Rec
+    if (scanning) return
+    scanning = true
+    let text: string
     try {
-      answer = asRecord(await postForm('powerCabinetDetail', { cabinetNumber: text }))
-    } catch {
-      if (!ended) toast(TEXTS.noAnswer)
-      return
+      if (!(await checks())) return
+      const read = asRecord(await useScanner().scan({ scanType: ['qrCode', 'barCode'], hideAlbum: false }))
+      if (!fx.alive() || asText(read.resp_code) !== SCAN_OK) return
+      text = asText(read.resp_result)
+    } finally {
+      scanning = false
     }
-    if (ended) return
+    await lookUp(text)
+  }
+
+  /** The cabinet lookup: only the answer to the latest scan fills the panel. */
+  async function lookUp(text: string): Promise<void> {
+    const r = await lookups.run(sendForm('powerCabinetDetail', { cabinetNumber: text }, { read: readCabinet }))
+    if (r.stale || !fx.alive()) return
+    const out = r.value
     // "50000" is the server's own refusal of a cabinet; any other failure code is refused too.
-    if (asText(answer.code) === '50000' || !isOkCode(answer.code)) {
-      toast(refusal(answer))
+    if (out.kind !== 'ok') {
+      toast(refusal(out))
       return
     }
-    saomaRusult.value = asRecord(answer.data)
+    saomaRusult.value = out.data
     cabinetNumber.value = text
+    openedDoor.value = null
     isShowSaomaRes.value = true
   }
 
   function closeSr() {
     cabinetNumber.value = ''
     isShowSaomaRes.value = false
+    openedDoor.value = null
   }
 
   function gokefu() {
     void navTo('help', 'onTop')
   }
 
-  async function kaimenhuandian(number?: unknown): Promise<void> {
-    isClickKm.value = false
-    saomaShow.value = false
-    let answer: Rec
-    try {
-      answer = asRecord(await postStored('cabinetOpenBackBattery', { cabinetNumber: asText(number) }))
-    } catch {
-      if (ended) return
-      toast(TEXTS.openFailed)
-      reset()
-      return
-    }
-    if (ended) return
-    if (!isOkCode(answer.code)) {
-      toast(asText(answer.message) || TEXTS.openFailed)
-      reset()
-      return
-    }
-    showLoading(TEXTS.opening)
-    const data = asRecord(answer.data)
-    fx.setTimeout(() => void isXiangStatus(data, 'first'), FIRST_CHECK_MS)
-  }
-
   function stopWaiting(message: string) {
     isShowSaomaRes.value = false
-    hideLoading()
+    fx.hideLoading()
     toast(message)
     reset()
   }
 
-  async function isXiangStatus(data: unknown, attempt: DoorAttempt): Promise<void> {
-    const open = asRecord(data)
-    let answer: Rec
-    try {
-      answer = asRecord(await postStored('cabinetBoxStatus', { cabinetNumber: open.cabinetNumber, boxNumber: open.boxNumber }))
-    } catch {
-      if (!ended) stopWaiting(TEXTS.openFailed)
-      return
-    }
-    if (ended) return
-    if (!isOkCode(answer.code)) {
-      stopWaiting(asText(answer.message) || TEXTS.openFailed)
-      return
-    }
-    const status = asText(asRecord(answer.data).status)
-    if (status === '1') {
-      isShowSaomaRes.value = false
-      hideLoading()
-      toast(TEXTS.opened, 'success')
+  async function kaimenhuandian(number?: unknown): Promise<void> {
+    isClickKm.value = false
+    saomaShow.value = false
+    const out = await sendStored('cabinetOpenBackBattery', { cabinetNumber: asText(number) })
+    if (!fx.alive()) return
+    if (out.kind !== 'ok') {
+      toast((out.kind === 'refused' && out.message) || TEXTS.openFailed)
       reset()
-      fx.later(() => void navTo({ path: 'xxtongzhi', query: { type: 'hdkm' } }, 'onTop'), PAGE_CHANGE_MS)
       return
     }
-    if (status === '0' && attempt === 'first') {
-      fx.setTimeout(() => void isXiangStatus(open, 'secound'), SECOND_CHECK_MS)
+    // Without the cabinet and compartment numbers there is no door to follow.
+    if (!readDoor(out.data)) {
+      toast(TEXTS.openFailed)
+      reset()
       return
     }
-    stopWaiting(TEXTS.notOpened)
+    fx.showLoading(TEXTS.opening)
+    const door = await followDoor(out.data, {
+      timing: HOME_TIMING,
+      ask: askDoorState,
+      wait: (fn, ms) => fx.setTimeout(fn, ms),
+      alive: fx.alive,
+    })
+    switch (door.phase) {
+      case 'opened':
+        fx.hideLoading()
+        toast(TEXTS.opened, 'success')
+        reset()
+        openedDoor.value = door.door
+        isShowSaomaRes.value = true
+        fx.setTimeout(() => {
+          if (openedDoor.value?.boxNumber === door.door.boxNumber) closeSr()
+        }, PAGE_CHANGE_MS)
+        fx.later(() => void navTo({ path: 'xxtongzhi', query: { type: 'hdkm' } }, 'onTop'), PAGE_CHANGE_MS)
+        return
+      case 'closed':
+        return stopWaiting(TEXTS.notOpened)
+      case 'refused':
+        return stopWaiting(door.message || TEXTS.openFailed)
+      default:
+        return stopWaiting(TEXTS.openFailed)
+    }
   }
 
   /** The "开 门" button: one door command per 2000 ms. */
   function kaimen() {
-    noMultipleClicks(kaimenhuandian, asText(saomaRusult.value.cabinetNumber))
+    noMultipleClicks(kaimenhuandian, saomaRusult.value.cabinetNumber || cabinetNumber.value)
   }
 
   return reactive({
@@ -218,12 +210,12 @@ export function useScanSwap() {
     saomaRusult,
     cabinetNumber,
     isClickKm,
+    openedDoor,
     saoma,
     closeSr,
     gokefu,
     kaimen,
     kaimenhuandian,
-    isXiangStatus,
   })
 }
 
