@@ -3,7 +3,7 @@
  * sign-in routine.
  */
 import { api } from '@/api/catalogue'
-import { onSessionExpired } from '@/api/session'
+import { onSessionExpired, onSignedOut } from '@/api/session'
 import { useNavigation, type OpenMode } from '@/platform/navigation'
 import { useWechat } from '@/platform/wechat'
 import { useUserStore } from '@/store/modules/user'
@@ -52,13 +52,13 @@ export function navToLogin(params?: Record<string, unknown>, mode?: OpenMode): P
 }
 
 /**
- * Opens the login page in place of every page whenever a road reports an expired session.
- * Installed once at launch; returns the way to stop.
+ * Opens the login page in place of every page whenever a road reports an expired session or the
+ * rider signs out. Installed once at launch; returns the way to stop.
  */
 export function followSessionExpiry(): () => void {
-  return onSessionExpired(() => {
-    void navToLogin()
-  })
+  const open = () => void navToLogin()
+  const offs = [onSessionExpired(open), onSignedOut(open)]
+  return () => offs.forEach((off) => off())
 }
 
 /** Replaces the top page with itself and the same parameters. */

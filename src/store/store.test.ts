@@ -30,6 +30,25 @@ describe('user store', () => {
   })
 
   it.each([
+    ['a number', 12345],
+    ['a record', { url: 'http://img/a.png' }],
+    ['a list', ['http://img/a.png']],
+  ])('a stored rider whose avatar is %s restores with the logo and text fields', (_label, avatar) => {
+    launchWith({ 'user-info': { token: 't-1', avatar, nick: { first: '阿' }, id: 15, mobile: 13800000001 } })
+    const user = useUserStore()
+    expect(user.userInfo).toEqual({ ...userStart(), token: 't-1', id: '15', mobile: '13800000001' })
+  })
+
+  it('SET_USER_INFO reads mistyped fields of an answer to their defaults', () => {
+    launchWith({ 'user-info': { token: 't-1', nick: 'keep', avatar: 'http://img/a.png' } })
+    const user = useUserStore()
+    user.SET_USER_INFO({ avatar: 7, nick: ['x'], certificationProgress: '认证成功' })
+    const expected = { ...userStart(), token: 't-1', nick: '', certificationProgress: '认证成功' }
+    expect(user.userInfo).toEqual(expected)
+    expect(p.storage.get('user-info')).toEqual(expected)
+  })
+
+  it.each([
     ['no record', undefined],
     ['null', null],
   ])('SET_USER_INFO with %s changes and writes nothing', (_what, rec) => {

@@ -1,31 +1,21 @@
 /**
  * The signed-in rider. The record is restored from "user-info" when the store is created and
- * written back there by every SET_USER_INFO; it only ever holds the ten fields below.
+ * written back there by every SET_USER_INFO; it only ever holds the ten fields of UserRecord,
+ * each read through the rider reader, so a stored or answered field of another type (an avatar
+ * that is a number or a record) becomes its safe default instead of breaking a screen.
  */
 import { defineStore } from 'pinia'
 import { computed, reactive, toRaw, toRefs } from 'vue'
 import { api } from '@/api/catalogue'
-import { navToLogin } from '@/common/nav'
-import { objectMerge } from '@/common/utils'
-import { asRecord } from '@/common/read'
+import { reportSignedOut } from '@/api/session'
+import { asRecord } from '@/api/types/read'
+import { DEFAULT_AVATAR, USER_FIELDS, readUserRecord, type UserRecord } from '@/api/types/user'
 import { useStorage } from '@/platform/storage'
 import { useAddressStore } from './address'
 
 export const USER_INFO_KEY = 'user-info'
-export const DEFAULT_AVATAR = '/static/logo.jpg'
 
-export interface UserRecord {
-  token: string
-  mpAppId: string
-  wxAppId: string
-  nick: string
-  mobile: string
-  avatar: string
-  certificationProgress: string
-  id: string
-  sesameScoreImg: string
-  sesameScore: string
-}
+export { DEFAULT_AVATAR, type UserRecord }
 
 export function userStart(): UserRecord {
   return {
@@ -42,19 +32,20 @@ export function userStart(): UserRecord {
   }
 }
 
-function settled(r: unknown): void {
-  if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined)
+/** The fields of `rec` that the rider record has, laid over `base`, read through the reader. */
+function merged(base: UserRecord, rec: unknown): UserRecord {
+  const src = asRecord(rec)
+  const next: Record<string, unknown> = { ...base }
+  for (const k of USER_FIELDS) if (Object.prototype.hasOwnProperty.call(src, k)) next[k] = src[k]
+  return readUserRecord(next)
 }
 
 export const useUserStore = defineStore('user', () => {
-  const user = reactive(userStart())
-  objectMerge(user as unknown as Record<string, unknown>, asRecord(useStorage().get(USER_INFO_KEY)), true)
-  if (!user.avatar) user.avatar = DEFAULT_AVATAR
+  const user = reactive(readUserRecord(useStorage().get(USER_INFO_KEY)))
 
   function SET_USER_INFO(rec?: unknown): void {
     if (rec === undefined || rec === null) return
-    objectMerge(user as unknown as Record<string, unknown>, rec, true)
-    if (!user.avatar) user.avatar = DEFAULT_AVATAR
+    Object.assign(user, merged({ ...toRaw(user) }, rec))
     useStorage().set(USER_INFO_KEY, { ...toRaw(user) })
   }
 
@@ -84,7 +75,7 @@ export const useUserStore = defineStore('user', () => {
     } catch {
       return false
     }
-    settled(navToLogin())
+    reportSignedOut()
     // The next rider on this phone inherits nothing: the state goes back to its start values
     // before the storage is wiped, so the reset itself leaves no "user-info" behind.
     SET_USER_INFO(userStart())
