@@ -38,4 +38,13 @@ describe('u-avatar style', () => {
         .classes(),
     ).not.toContain('u-avatar-radius')
   })
+
+  it.each([
+    ['a number', 12345],
+    ['a record', { url: 'https://img.test/a.png' }],
+    ['a list', ['https://img.test/a.png']],
+  ])('draws the logo, without throwing, for a picture address that is %s', (_label, src) => {
+    const w = mount(UAvatar, { props: { src: src as unknown as string } })
+    expect(w.find('img').attributes('src')).toBe('./static/logo.jpg')
+  })
 })

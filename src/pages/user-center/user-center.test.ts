@@ -125,6 +125,49 @@ describe('user center', () => {
     if (!src) expect(p.dialogs.toasts.length).toBe(1)
   })
 
+  it('shows the latest profile when an earlier one answers late, and hides its loading indicator on unload', async () => {
+    const p = installFakePlatform({ storage: { 'user-info': RIDER } })
+    const late: (() => void)[] = []
+    const answers = [
+      { mobile: '13900000001', certificationStatus: '未认证' },
+      { mobile: '13700000002', certificationStatus: '已认证' },
+    ]
+    let n = 0
+    p.http.on('userInfo', () => {
+      const envelope = { code: 200, data: answers[Math.min(n++, 1)] }
+      return n === 1 ? new Promise((res) => late.push(() => res({ envelope }))) : { envelope }
+    })
+    p.http.on('getwxacodeunlimit', { hang: true })
+    const { wrapper, hide, show, unload } = await mountPage(UserCenter, { mount: { global: { stubs: { teleport: true } } } })
+    await hide()
+    await show()
+    late.forEach((release) => release())
+    await flushPromises()
+    expect(wrapper.find('.user-center__mobile').text()).toBe('137****0002')
+    expect(wrapper.find('.user-center__badge').text()).toBe('已认证')
+
+    await wrapper
+      .findAll('[data-test="menu-entry"]')
+      .find((e) => e.text() === '邀请码')!
+      .trigger('click')
+    expect(p.dialogs.loading).toBe(true)
+    await unload()
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it.each([
+    ['a number', 7],
+    ['a record', { url: 'https://img.test/a.png' }],
+    ['a list', ['https://img.test/a.png']],
+  ])('an avatar that is %s, stored or answered, shows the logo', async (_label, avatar) => {
+    const p = installFakePlatform({ storage: { 'user-info': { ...RIDER, avatar } } })
+    p.http.on('userInfo', { envelope: { code: 200, data: { ...RIDER, avatar, certificationStatus: '已认证' } } })
+    const { wrapper } = await mountPage(UserCenter, { mount: { global: { stubs: { teleport: true } } } })
+    await flushPromises()
+    expect(wrapper.find('.user-center__header img').attributes('src')).toBe('./static/logo.jpg')
+    expect(wrapper.find('.user-center__name').text()).toBe('老骑手')
+  })
+
   it('opens the agreement and the privacy policy with the ids of the common information', async () => {
     const { p, wrapper, pinia } = await open()
     const { useAppStore } = await import('@/store/modules/app')
