@@ -11,6 +11,7 @@ import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
 import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platform/liveness'
 import { createFakePayment, installPayment, type FakePayment } from '@/platform/payment'
 import { createFakeQrCode, installQrCode, type FakeQrCode } from '@/platform/qrcode'
+import { createFakeComposer, installComposer, type FakeComposer } from '@/platform/canvas'
 import { followSessionExpiry } from '@/common/nav'
 import { createFakeHttp, type FakeHttp } from './fake-http'
 
@@ -48,6 +49,8 @@ export interface FakePlatform {
   payment: FakePayment
   /** Pictures carry their text: read it back with `fakeQrText`. */
   qrcode: FakeQrCode
+  /** Records what each surface has drawn (`texts()`, `pictures()`), the exports and the album saves. */
+  composer: FakeComposer
 }
 
 export function createFakeSystem(): FakeSystem {
@@ -115,6 +118,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
     liveness: createFakeLiveness(),
     payment: createFakePayment(),
     qrcode: createFakeQrCode(),
+    composer: createFakeComposer(),
   }
   installDialogs(p.dialogs)
   installStorage(p.storage)
@@ -128,6 +132,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installLiveness(p.liveness)
   installPayment(p.payment)
   installQrCode(p.qrcode)
+  installComposer(p.composer)
   // As at launch: an expired session opens the login page.
   followSessionExpiry()
   return p
