@@ -161,11 +161,29 @@ describe('cabinet open screen', () => {
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
     expect(p.dialogs.loading).toBe(false)
     expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
-    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    // The opened compartment stands where the button was until the screen gives way.
+    const opened = wrapper.find('[data-testid="door-opened"]')
+    expect(opened.find('.hdg-two__opened-line').text()).toBe('05号仓门已打开')
+    expect(opened.text()).toContain('请放入旧电池，关好仓门')
     await step(2999)
     expect(p.navigation.opened).toEqual([])
+    expect(wrapper.find('[data-testid="door-opened"]').exists()).toBe(true)
     await step(1)
     expect(p.navigation.opened).toEqual([{ url: '/pages/help/help', mode: 'replaceCurrent' }])
+  })
+
+  it.each([
+    ['no data', null],
+    ['no compartment', { cabinetNumber: 'KS0007' }],
+    ['an empty cabinet number', { cabinetNumber: '', boxNumber: '5' }],
+  ])('an open answer with %s is a failure: no wait, no state query, the button ready', async (_what, openData) => {
+    answers.cabinetOpenNoFullCharge = { envelope: { code: 200, data: openData } }
+    const { wrapper } = await tapOpen()
+    expect(toastTitles()).toEqual(['开门异常，请联系管理员'])
+    expect(p.dialogs.loadingShown).toEqual([])
+    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    await step(10000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
   })
 
   it.each([

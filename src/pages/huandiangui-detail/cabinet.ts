@@ -3,21 +3,24 @@
  * open screen, which opens a compartment of a cabinet without charged batteries and then asks
  * twice at most, 3 s apart, whether its door has opened.
  */
-import { onBeforeUnmount, ref } from 'vue'
+import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asList, asNumber, asRecord, asText, type Rec } from '@/common/read'
+import { readCabinet, type Cabinet } from '@/api/types/place'
+import { asList, asNumber, asRecord, asText } from '@/api/types/read'
+import { CABINET_TIMING, followDoor, readDoor, type Door, type DoorEvent } from '@/common/door-check'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
 import { useNavigation } from '@/platform/navigation'
-import { onUnload, usePageEffects } from '@/platform/page'
+import { usePageEffects } from '@/platform/page'
 
-export const DOOR_CHECK_MS = 3000
+export const DOOR_CHECK_MS = CABINET_TIMING.firstMs
 export const LEAVE_MS = 3000
 
 export const TEXTS = {
   opening: '开箱中',
   opened: '箱门开启成功',
   notOpened: '网络异常，请耐心等待，无反应请重新扫码',
+  openFailed: '开门异常，请联系管理员',
   noMap: '获取地图坐标失败',
 } as const
 
@@ -28,28 +31,28 @@ export function storePhone(data: unknown): string {
 }
 
 /** The cabinet's position as numbers, or undefined when either part is missing or not a number. */
-export function cabinetPosition(cabinet: Rec): { latitude: number; longitude: number } | undefined {
+export function cabinetPosition(cabinet: { latitude?: unknown; longitude?: unknown }): { latitude: number; longitude: number } | undefined {
   const latitude = asNumber(cabinet.latitude, NaN)
   const longitude = asNumber(cabinet.longitude, NaN)
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined
 }
 
 export function useCabinetInfo() {
-  const cabinet = ref<Rec>({})
+  const fx = usePageEffects()
+  const cabinet = ref<Cabinet>(readCabinet({}))
   const mobile = ref('')
 
   async function load(id: unknown): Promise<void> {
-    const dialogs = useDialogs()
-    dialogs.showLoading()
     try {
-      const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
-      cabinet.value = asRecord(detail.data)
-      const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
-      mobile.value = storePhone(store.data)
+      await fx.withLoading(async () => {
+        const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
+        if (!fx.alive()) return
+        cabinet.value = readCabinet(detail.data)
+        const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
+        if (fx.alive()) mobile.value = storePhone(store.data)
+      })
     } catch {
       // The request layer has told the rider; the screen keeps what it has.
-    } finally {
-      dialogs.hideLoading()
     }
   }
 
@@ -61,7 +64,7 @@ export function useCabinetInfo() {
     const at = cabinetPosition(cabinet.value)
     try {
       if (!at) throw new Error('no position')
-      useLocation().openMap({ ...at, name: asText(cabinet.value.name), address: asText(cabinet.value.address) })
+      useLocation().openMap({ ...at, name: cabinet.value.name, address: cabinet.value.address })
     } catch {
       useDialogs().toast({ title: TEXTS.noMap, icon: 'none' })
     }
@@ -70,77 +73,64 @@ export function useCabinetInfo() {
   return { cabinet, mobile, load, call, navigate }
 }
 
+/** A state query on the catalogue road; the request layer has already told the rider of a refusal. */
+export async function askDoorState(door: Door): Promise<DoorEvent> {
+  try {
+    const res = await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
+    return { kind: 'status', status: asRecord(res.data).status }
+  } catch (e) {
+    return 'errMsg' in asRecord(e) ? { kind: 'unanswered' } : { kind: 'refused', message: '' }
+  }
+}
+
 export function useCabinetOpen() {
   const fx = usePageEffects()
-  const cabinet = ref<Rec>({})
+  const cabinet = ref<Cabinet>(readCabinet({}))
   const number = ref('')
   const canOpen = ref(true)
-
-  let ended = false
-  let loadingUp = false
-  const showLoading = (title: string) => {
-    loadingUp = true
-    useDialogs().showLoading(title)
-  }
-  const hideLoading = () => {
-    loadingUp = false
-    useDialogs().hideLoading()
-  }
-  const end = () => {
-    if (ended) return
-    ended = true
-    fx.dispose()
-    if (loadingUp) hideLoading()
-  }
-  onUnload(end)
-  onBeforeUnmount(end)
+  /** The compartment whose door has opened, shown large until the screen gives way. */
+  const openedDoor = ref<Door | null>(null)
 
   async function load(cabinetNumber: unknown): Promise<void> {
     number.value = asText(cabinetNumber)
     try {
       const res = await api.fetchPowerCabinetDetail({ cabinetNumber: number.value })
-      cabinet.value = asRecord(res.data)
+      if (fx.alive()) cabinet.value = readCabinet(res.data)
     } catch {
       useDialogs().hideLoading()
     }
   }
 
   /** The number shown on the card: the cabinet's own, or the scanned one until it arrives. */
-  const shownNumber = () => asText(cabinet.value.cabinetNumber) || number.value
+  const shownNumber = () => cabinet.value.cabinetNumber || number.value
 
   async function open(): Promise<void> {
     if (!canOpen.value) return
     canOpen.value = false
-    let data: Rec
+    openedDoor.value = null
+    let data: unknown
     try {
-      data = asRecord((await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() })).data)
+      data = (await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() })).data
     } catch {
-      if (ended) return
+      if (!fx.alive()) return
       canOpen.value = true
-      hideLoading()
+      fx.hideLoading()
       return
     }
-    if (ended) return
-    showLoading(TEXTS.opening)
-    const door = { cabinetNumber: data.cabinetNumber, boxNumber: data.boxNumber }
-    fx.setTimeout(() => void check(door, true), DOOR_CHECK_MS)
-  }
-
-  async function check(door: Rec, first: boolean): Promise<void> {
-    let status: string
-    try {
-      status = asText(asRecord((await api.fetchCabinetBoxStatus(door)).data).status)
-    } catch {
-      if (ended) return
+    if (!fx.alive()) return
+    // Without the cabinet and compartment numbers there is no door to follow.
+    if (!readDoor(data)) {
+      useDialogs().toast({ title: TEXTS.openFailed, icon: 'none' })
       canOpen.value = true
-      hideLoading()
       return
     }
-    if (ended) return
-    if (status === '1') {
-      hideLoading()
+    fx.showLoading(TEXTS.opening)
+    const end = await followDoor(data, { timing: CABINET_TIMING, ask: askDoorState, wait: (fn, ms) => fx.setTimeout(fn, ms), alive: fx.alive })
+    fx.hideLoading()
+    canOpen.value = true
+    if (end.phase === 'opened') {
       useDialogs().toast({ title: TEXTS.opened, icon: 'success' })
-      canOpen.value = true
+      openedDoor.value = end.door
       fx.later(() => {
         useNavigation()
           .open('/pages/help/help', 'replaceCurrent')
@@ -148,18 +138,12 @@ export function useCabinetOpen() {
       }, LEAVE_MS)
       return
     }
-    if (status === '0' && first) {
-      fx.setTimeout(() => void check(door, false), DOOR_CHECK_MS)
-      return
-    }
-    hideLoading()
-    useDialogs().toast({ title: TEXTS.notOpened, icon: 'none' })
-    canOpen.value = true
+    if (end.phase === 'closed') useDialogs().toast({ title: TEXTS.notOpened, icon: 'none' })
   }
 
   function close() {
     useNavigation().back(1)
   }
 
-  return { cabinet, number, canOpen, shownNumber, load, open, close }
+  return { cabinet, number, canOpen, openedDoor, shownNumber, load, open, close }
 }
