@@ -90,8 +90,11 @@ describe('road outcomes', () => {
   ] as const)('%s settles as its outcome on both roads, without a toast', async (_label, answer, outcome) => {
     p.http.on('judgeLease', answer)
     p.http.on('storeList', answer)
-    await expect(sendStored('judgeLease')).resolves.toEqual(outcome)
-    await expect(sendForm('storeList')).resolves.toEqual(outcome)
+    // The whole body rides along on ok and refused, for answers that carry fields beside data.
+    const body = 'envelope' in answer && answer.envelope ? answer.envelope : {}
+    const whole = outcome.kind === 'unanswered' ? outcome : { ...outcome, answer: body }
+    await expect(sendStored('judgeLease')).resolves.toEqual(whole)
+    await expect(sendForm('storeList')).resolves.toEqual(whole)
     expect(p.dialogs.toasts).toEqual([])
     expect(p.navigation.opened).toEqual([])
   })
@@ -99,14 +102,14 @@ describe('road outcomes', () => {
   it('types the data of an ok answer through the reader given', async () => {
     p.http.on('storeInfoById', { envelope: { code: 200, data: { name: 5 } } })
     const out = await sendForm('storeInfoById', { id: 1 }, { read: (d) => String((d as { name: unknown }).name) })
-    expect(out).toEqual({ kind: 'ok', data: '5', message: '' })
+    expect(out).toMatchObject({ kind: 'ok', data: '5', message: '' })
     expect(p.http.calls('storeInfoById')[0]).toMatchObject({ data: { id: 1 }, header: { 'content-type': 'application/x-www-form-urlencoded' } })
   })
 
   it.each([10001, '10001'])('code %j on either road opens the login page in place of every page', async (code) => {
     p.http.on('couponCollect', { envelope: { code, message: '登录已过期，请重新登录' } })
     p.http.on('faceRecognition', { envelope: { code, message: '登录已过期，请重新登录' } })
-    await expect(sendStored('couponCollect', { id: 1 })).resolves.toEqual({ kind: 'refused', code, message: '登录已过期，请重新登录' })
+    await expect(sendStored('couponCollect', { id: 1 })).resolves.toMatchObject({ kind: 'refused', code, message: '登录已过期，请重新登录' })
     expect(p.navigation.opened.map((o) => [o.url, o.mode])).toEqual([['/pages/login/login', 'replaceAll']])
     await sendForm('faceRecognition', {}, { withToken: true })
     expect(p.navigation.opened).toHaveLength(2)

@@ -6,7 +6,7 @@
  * stays silent; an expired session is reported as on the catalogue road.
  */
 import { apiUrl } from '@/config'
-import { asRecord, asText, isOkCode, numOrText, text, type NumText } from './types/read'
+import { asRecord, asText, isOkCode, numOrText, text, type NumText, type Rec } from './types/read'
 import { isSessionExpiredCode } from './types/envelope'
 import { reportSessionExpired } from './session'
 import { useHttp, type HttpRequest } from '@/platform/http'
@@ -60,17 +60,22 @@ export function postForm(op: string, body?: object, opts: { withToken?: boolean 
   })
 }
 
-/** What a bypass road brought back. `data` is the answer's raw data: read it with a reader. */
+/**
+ * What a bypass road brought back. `data` is the answer's raw data (read it with a reader);
+ * `answer` is the whole body, for the few operations that answer beside `data`.
+ */
 export type RoadOutcome<T = unknown> =
-  { kind: 'ok'; data: T; message: string } | { kind: 'refused'; code: NumText; message: string } | { kind: 'unanswered'; errMsg: string }
+  | { kind: 'ok'; data: T; message: string; answer: Rec }
+  | { kind: 'refused'; code: NumText; message: string; answer: Rec }
+  | { kind: 'unanswered'; errMsg: string }
 
 /** Turns an answer body (or a transport failure) into an outcome; 200 is tested loosely. */
 export function toOutcome<T = unknown>(answer: { body: unknown } | { failure: unknown }, read?: (data: unknown) => T): RoadOutcome<T> {
   if ('failure' in answer) return { kind: 'unanswered', errMsg: text(asRecord(answer.failure).errMsg, 'request:fail') }
   const body = asRecord(answer.body)
-  if (isOkCode(body.code)) return { kind: 'ok', data: read ? read(body.data) : (body.data as T), message: text(body.message) }
+  if (isOkCode(body.code)) return { kind: 'ok', data: read ? read(body.data) : (body.data as T), message: text(body.message), answer: body }
   if (isSessionExpiredCode(body.code)) reportSessionExpired()
-  return { kind: 'refused', code: numOrText(body.code), message: text(body.message) }
+  return { kind: 'refused', code: numOrText(body.code), message: text(body.message), answer: body }
 }
 
 async function settle<T>(sent: Promise<unknown>, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
