@@ -4,7 +4,8 @@
  */
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asRecord, asText, rowsOf, type Rec } from '@/common/read'
+import { asRecord, asText, rowsOf, type Rec } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
 
 export const GUIDE_PARENT_ID = 1
 
@@ -12,13 +13,12 @@ export function useGuide() {
   const entries = ref<Rec[]>([])
   const current = ref(0)
   const content = ref('')
-  let asked = 0
+  const articles = latestOnly()
 
   async function article(id: unknown): Promise<void> {
-    const mine = ++asked
     try {
-      const res = await api.fetchSinglePage({ id: asText(id) })
-      if (mine === asked) content.value = asText(asRecord(res.data).content)
+      const r = await articles.run(api.fetchSinglePage({ id: asText(id) }))
+      if (!r.stale) content.value = asText(asRecord(r.value.data).content)
     } catch {
       // The request layer has shown the message; the text shown stays.
     }

@@ -145,6 +145,32 @@ describe('quick-swap tile', () => {
     expect(p.http.calls('judgeLease')).toEqual([])
   })
 
+  it('an expired session at the lease check opens the login page, with no dialog and no scanner', async () => {
+    p.http.on('userInfo', certified)
+    p.http.on('judgeLease', { envelope: { code: 10001, message: '登录已过期，请重新登录' } })
+    const page = await mountPage(Help)
+    await tapTile(page)
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(p.dialogs.confirms).toEqual([])
+    expect(scanner.calls).toEqual([])
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it('opens no scanner and leaves no loading indicator when the rider leaves during the checks', async () => {
+    let release!: (a: unknown) => void
+    p.http.on('userInfo', () => new Promise((r) => (release = r as (a: unknown) => void)) as never)
+    p.http.on('judgeLease', { envelope: { code: 200, message: '' } })
+    const page = await mountPage(Help)
+    await tapTile(page)
+    expect(p.dialogs.loading).toBe(true)
+    await page.unload()
+    expect(p.dialogs.loading).toBe(false)
+    release(certified)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.http.calls('judgeLease')).toEqual([])
+    expect(scanner.calls).toEqual([])
+  })
+
   it('ignores a second tap while the first is under way', async () => {
     p.http.on('userInfo', { hang: true })
     const page = await mountPage(Help)
