@@ -2,9 +2,9 @@
  * The result screen's chain: copy the liveness picture to the operator's server, compare it with
  * the form's identity, submit the certification. Every step's failure ends the chain with a tip.
  */
-import { postForm } from '@/api/roads'
+import { sendForm, toOutcome } from '@/api/roads'
 import { uploadToStored } from '@/api/upload'
-import { asRecord, asText, isOkCode } from '@/common/read'
+import { asRecord, asText, text } from '@/api/types/read'
 import { useHttp } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
 import { FACE_PICTURE_KEY, RENZHENG_FROM } from '../certification/cert-form'
@@ -40,13 +40,14 @@ async function copyPicture(address: string): Promise<{ url: string } | FaceResul
   } catch {
     return end(false, RESULT_TIPS.download)
   }
+  let body: unknown
   try {
-    const answer = asRecord(await uploadToStored('uploadMemberImg', local, undefined, { user: 'renzheng' }))
-    const url = asText(asRecord(answer.data).url)
-    return isOkCode(answer.code) && url ? { url } : end(false, RESULT_TIPS.upload)
+    body = await uploadToStored('uploadMemberImg', local, undefined, { user: 'renzheng' })
   } catch {
     return end(false, RESULT_TIPS.upload)
   }
+  const out = toOutcome({ body }, (data) => text(asRecord(data).url))
+  return out.kind === 'ok' && out.data ? { url: out.data } : end(false, RESULT_TIPS.upload)
 }
 
 function field(v: unknown): string {
@@ -62,43 +63,33 @@ export async function runFaceResult(): Promise<FaceResult> {
   const idCardHandheld = copied.url
 
   const form = asRecord(storage.get(RENZHENG_FROM))
-  let match: Record<string, unknown>
-  try {
-    match = asRecord(
-      await postForm(
-        'faceRecognition',
-        { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld },
-        { withToken: true },
-      ),
-    )
-  } catch {
-    return end(false, RESULT_TIPS.service)
-  }
-  if (asText(match.result_code) !== '1001') return end(false, asText(match.result_message) || asText(match.message) || RESULT_TIPS.mismatch)
+  const compared = await sendForm(
+    'faceRecognition',
+    { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld },
+    { withToken: true },
+  )
+  if (compared.kind === 'unanswered') return end(false, RESULT_TIPS.service)
+  // The comparison answers beside data, whatever its code.
+  const match = compared.answer
+  if (text(match.result_code) !== '1001') return end(false, text(match.result_message) || text(match.message) || RESULT_TIPS.mismatch)
 
-  let submitted: Record<string, unknown>
-  try {
-    submitted = asRecord(
-      await postForm(
-        'certification',
-        {
-          provinceId: field(form.provinceId),
-          cityId: field(form.cityId),
-          countyId: field(form.countyId),
-          address: field(form.address),
-          idCardFront: field(form.idCardFront),
-          idCardReverse: field(form.idCardReverse),
-          idCardHandheld,
-          job: field(form.job),
-          realName: field(form.realName),
-          idCardNum: field(form.idCardNum),
-        },
-        { withToken: true },
-      ),
-    )
-  } catch {
-    return end(false, RESULT_TIPS.service)
-  }
-  if (isOkCode(submitted.code)) return end(true, RESULT_TIPS.success)
-  return end(false, asText(submitted.message) || RESULT_TIPS.refused)
+  const submitted = await sendForm(
+    'certification',
+    {
+      provinceId: field(form.provinceId),
+      cityId: field(form.cityId),
+      countyId: field(form.countyId),
+      address: field(form.address),
+      idCardFront: field(form.idCardFront),
+      idCardReverse: field(form.idCardReverse),
+      idCardHandheld,
+      job: field(form.job),
+      realName: field(form.realName),
+      idCardNum: field(form.idCardNum),
+    },
+    { withToken: true },
+  )
+  if (submitted.kind === 'unanswered') return end(false, RESULT_TIPS.service)
+  if (submitted.kind === 'ok') return end(true, RESULT_TIPS.success)
+  return end(false, submitted.message || RESULT_TIPS.refused)
 }

@@ -124,6 +124,14 @@ describe('face result screen', () => {
     expect(p.storage.get('appImgRlresult')).toBeUndefined()
   })
 
+  it.each(['faceRecognition', 'certification', 'uploadMemberImg'])('an expired session on %s opens the login page', async (op) => {
+    answers[op] = { envelope: { code: 10001, message: '登录已过期，请重新登录' } }
+    const { wrapper } = await mountPage(Renlian, { query: { type: 'app' } })
+    expect(panel(wrapper).title).toBe('认证失败')
+    expect(p.dialogs.loading).toBe(false)
+    expect(p.navigation.opened).toContainEqual({ url: '/pages/login/login', mode: 'replaceAll' })
+  })
+
   it('colours the failure panel with the danger colour and shows the tip for 4 seconds', async () => {
     vi.useFakeTimers()
     answers.faceRecognition = { envelope: { result_code: '1002', result_message: '不是同一人' } }
