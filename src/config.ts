@@ -31,16 +31,18 @@ export interface AppConfig {
   livenessAppCode: string
   privacyPolicyUrl: string
   siteUrl: string
+  /** Further hosts the web view frames ("help.example.com" or "https://help.example.com"). */
+  webviewHosts: string[]
   /** Leaflet tile template ({z}/{x}/{y}, optional {s}); "" draws a plain background. */
   mapTileUrl: string
-  /** Template of the system-map link, with {lat}, {lng} and {name}. */
+  /** Template of the system-map link, with {lat}, {lng} and {name}; "" offers no map link. */
   mapLinkTemplate: string
   routePlanner: RoutePlannerConfig
   geocoder: GeocoderConfig
   mode: AppMode
 }
 
-type Partial2<T> = { [K in keyof T]?: T[K] extends object ? Partial<T[K]> : T[K] }
+type Partial2<T> = { [K in keyof T]?: T[K] extends unknown[] ? T[K] : T[K] extends object ? Partial<T[K]> : T[K] }
 
 declare global {
   interface Window {
@@ -67,8 +69,10 @@ export function defaultConfig(): AppConfig {
     livenessAppCode: '',
     privacyPolicyUrl: str(env.VITE_PRIVACY_POLICY_URL, ''),
     siteUrl: str(env.VITE_SITE_URL, ''),
-    mapTileUrl: str(env.VITE_MAP_TILE_URL, 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
-    mapLinkTemplate: str(env.VITE_MAP_LINK_TEMPLATE, 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1'),
+    webviewHosts: [],
+    // No outside host is built in: tiles and the map link come from the deployment's config.
+    mapTileUrl: str(env.VITE_MAP_TILE_URL, ''),
+    mapLinkTemplate: str(env.VITE_MAP_LINK_TEMPLATE, ''),
     routePlanner: { provider: 'none', url: '', key: '' },
     geocoder: { provider: 'none', url: '', key: '' },
     mode: env.VITE_MODE === 'sandbox' ? 'sandbox' : 'live',
@@ -84,7 +88,9 @@ export function mergeConfig(base: AppConfig, over: unknown): AppConfig {
     const v = o[key]
     if (v === undefined) continue
     const cur = base[key]
-    if (typeof cur === 'object' && cur !== null) {
+    if (Array.isArray(cur)) {
+      if (Array.isArray(v)) (out as unknown as Record<string, unknown>)[key] = v.filter((x): x is string => typeof x === 'string')
+    } else if (typeof cur === 'object' && cur !== null) {
       if (v && typeof v === 'object') {
         const nested = out[key] as unknown as Record<string, unknown>
         for (const [k, nv] of Object.entries(v as Record<string, unknown>)) {
