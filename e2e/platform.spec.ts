@@ -3,6 +3,7 @@
  * on a page of their own (e2e/harness) served by Vite's dev server. The sandbox's answers and the
  * contract template are played by the browser context's routes.
  */
+/* eslint-disable no-empty-pattern -- Playwright reads a fixture's dependencies from its destructured first argument */
 import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
