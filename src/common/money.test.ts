@@ -93,6 +93,7 @@ describe('showing and sending', () => {
     expect(m.toWire()).toBe(wire)
     expect(fenToYuan(fen)).toBe(wire)
     expect(JSON.stringify({ payPrice: m.toWire() })).toBe(`{"payPrice":${wire}}`)
+    expect(JSON.stringify({ payPrice: m })).toBe(`{"payPrice":${wire}}`)
   })
 
   it('rounds an unrounded amount half-up when shown', () => {

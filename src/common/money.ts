@@ -203,6 +203,11 @@ export class Money {
   toString(): string {
     return this.toText()
   }
+
+  /** A Money put into a request body as it is goes out as its wire number, not as an error. */
+  toJSON(): number {
+    return this.toWire()
+  }
 }
 
 /** Yuan as the server sends them; anything that is not a number or numeric text counts as 0. */
