@@ -47,4 +47,19 @@ describe('u-avatar style', () => {
     const w = mount(UAvatar, { props: { src: src as unknown as string } })
     expect(w.find('img').attributes('src')).toBe('./static/logo.jpg')
   })
+
+  it.each([['javascript:alert(1)'], [' JAVASCRIPT:alert(1)'], ['data:text/html,<script>alert(1)</script>'], ['file:///etc/passwd']])(
+    'draws the logo instead of the non-picture address %j',
+    (src) => {
+      const w = mount(UAvatar, { props: { src } })
+      expect(w.find('img').attributes('src')).toBe('./static/logo.jpg')
+    },
+  )
+
+  it.each([['https://img.test/a.png'], ['blob:http://127.0.0.1/1'], ['data:image/png;base64,AAAA'], ['/files/avatar/a.png']])(
+    'draws the picture %j',
+    (src) => {
+      expect(mount(UAvatar, { props: { src } }).find('img').attributes('src')).toBe(src)
+    },
+  )
 })
