@@ -89,4 +89,11 @@ describe('profile', () => {
     await flushPromises()
     expect(p.http.calls('userInfoSave')).toHaveLength(2)
   })
+
+  it('draws the logo for a stored avatar that is no picture address', async () => {
+    installFakePlatform({ storage: { 'user-info': { ...RIDER, avatar: 'javascript:alert(1)' } } })
+    installMedia(createFakeMedia())
+    const { wrapper } = await mountPage(UserInfo)
+    expect(avatarSrc(wrapper)).toBe('./static/logo.jpg')
+  })
 })
