@@ -7,9 +7,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, existsSync, readFileSync } from 'node:fs'
-import { dirname, join, extname } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { dirname, extname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
+import { MIME, sendText, serveApp } from './static-host'
 
 export type Db = Database.Database
 
@@ -97,20 +98,6 @@ export interface Sandbox {
 }
 
 type NextFault = { kind: 'refuse'; code: number | string; message: string } | { kind: 'delay'; ms: number } | { kind: 'drop' }
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.wasm': 'application/wasm',
-}
 
 function randomCredential(): string {
   return randomBytes(12).toString('hex')
@@ -304,22 +291,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   if (opts.staticDir) {
     const root = opts.staticDir
     app.get('/config.js', async (req, reply) => {
-      const origin = ctx.origin(req)
-      const cfg = sandboxClientConfig(origin, settings)
-      return reply
-        .type(MIME['.js'])
-        .header('cache-control', 'no-store')
-        .send(`window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`)
+      const cfg = sandboxClientConfig(ctx.origin(req), settings)
+      return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, MIME['.js'])
     })
-    app.get('/*', async (req, reply) => {
-      const rel = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html')
-      if (rel.includes('..')) return reply.code(400).send('bad path')
-      let file = join(root, rel)
-      if (!existsSync(file) || rel.endsWith('/')) file = join(root, 'index.html')
-      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
-      const cache = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return reply.type(type).header('cache-control', cache).send(readFileSync(file))
-    })
+    serveApp(app, root)
   }
 
   return {
