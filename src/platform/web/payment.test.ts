@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { setConfig } from '@/config'
 import { createFakeHttp, type FakeHttp } from '@/test/fake-http'
 import type { PaymentResult } from '../payment'
-import { createWebPayment, readSandboxRecord, type NativePaymentBridge } from './payment'
+import { amountText, createWebPayment, readSandboxRecord, type NativePaymentBridge } from './payment'
 
 const API = 'http://sandbox.test'
 let http: FakeHttp
@@ -210,5 +210,21 @@ describe('reading a sandbox record', () => {
     [['sandboxPayment=p'], { payment: '', amount: '' }],
   ])('%j → %j', (record, read) => {
     expect(readSandboxRecord(record)).toEqual(read)
+  })
+})
+
+describe('the amount shown', () => {
+  it.each([
+    ['256.53', '256.53'],
+    ['66.5', '66.50'],
+    ['12', '12.00'],
+    ['007.1', '7.10'],
+    ['0.005', '0.005'],
+    ['', ''],
+    ['-1', ''],
+    ['1e3', ''],
+    ['12.5元', ''],
+  ])('%j shows as %j', (amount, shown) => {
+    expect(amountText(amount)).toBe(shown)
   })
 })

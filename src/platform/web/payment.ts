@@ -6,7 +6,6 @@
  */
 import { createApp, reactive } from 'vue'
 import { config as appConfig, type AppConfig } from '@/config'
-import { Money } from '@/common/money'
 import type { Http } from '../http'
 import { PAYMENT_UNSUPPORTED, type Payment, type PaymentProvider, type PaymentResult } from '../payment'
 import PaymentCashier, { type CashierState } from './PaymentCashier.vue'
@@ -54,6 +53,13 @@ export function readSandboxRecord(record: unknown): { payment: string; amount: s
   return { payment: fields.sandboxPayment ?? '', amount: fields.amount ?? '' }
 }
 
+/** The record's yuan amount for display with at least two decimals ("66.5" → "66.50"); "" when it is not an amount. */
+export function amountText(amount: string): string {
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(amount)
+  if (!m) return ''
+  return `${m[1].replace(/^0+(?=\d)/, '')}.${(m[2] ?? '').padEnd(2, '0')}`
+}
+
 function resultOf(outcome: Outcome): PaymentResult {
   if (outcome === 'paid') return { outcome: 'success' }
   if (outcome === 'cancelled') return { outcome: 'cancelled' }
@@ -95,7 +101,6 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
   function cashier(provider: PaymentProvider, record: unknown): Promise<PaymentResult> {
     const doc = deps.document ?? document
     const { payment, amount } = readSandboxRecord(record)
-    const money = Money.parseYuan(amount)
     const state: CashierState = reactive({ busy: false })
     const host = doc.createElement('div')
     host.className = 'cashier-host'
@@ -119,7 +124,7 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
       }
       const app = createApp(PaymentCashier, {
         providerName: PROVIDER_NAMES[provider] ?? String(provider),
-        amount: money ? money.toText() : '',
+        amount: amountText(amount),
         state,
         onChoose,
       })
