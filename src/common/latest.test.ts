@@ -57,6 +57,18 @@ describe('latestOnly', () => {
     expect(await runs.run(Promise.resolve(2))).toEqual({ stale: false, value: 2 })
   })
 
+  it('check watches the current run without starting one', async () => {
+    const loads = latestOnly()
+    loads.begin()
+    const nextPage = loads.check()
+    expect(nextPage()).toBe(true)
+    const again = loads.check()
+    expect(again()).toBe(true)
+    loads.begin()
+    expect(nextPage()).toBe(false)
+    expect(again()).toBe(false)
+  })
+
   it('keeps separate kinds apart', async () => {
     const prices = latestOnly()
     const coupons = latestOnly()

@@ -17,6 +17,8 @@ export interface LatestOnly {
   run<T>(task: Promise<T> | (() => Promise<T>)): Promise<Latest<T>>
   /** Starts a run by hand; the function returned says whether it is still the latest. */
   begin(): () => boolean
+  /** A check that stays true until the next run begins, without starting one. */
+  check(): () => boolean
   /** Makes every run under way stale (a screen unloading, a mode left). */
   cancel(): void
 }
@@ -27,6 +29,10 @@ export function latestOnly(): LatestOnly {
     begin() {
       const mine = ++current
       return () => mine === current
+    },
+    check() {
+      const seen = current
+      return () => seen === current
     },
     cancel() {
       current++

@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
-import type { Rec } from '@/common/read'
+import type { Address, AddressPage } from '@/api/types/address'
+import { latestOnly } from '@/common/latest'
 
-export interface AddressPage {
-  rows: Rec[]
-  total: number
-}
+export type { AddressPage }
 
 export type MoreStatus = 'more' | 'loading' | 'noMore'
 
 export interface AddressPagerState {
-  list: Rec[]
+  list: Address[]
   total: number
   /** Pages loaded so far. */
   page: number
@@ -25,20 +23,21 @@ export interface AddressPagerState {
  */
 export function createAddressPager(fetchPage: (page: number, size: number) => Promise<AddressPage>, size = 10) {
   const state = reactive<AddressPagerState>({ list: [], total: 0, page: 0, loading: false, settled: false })
-  let generation = 0
+  // A reload supersedes every load under way; a next page does not supersede a reload.
+  const loads = latestOnly()
 
   const status = (): MoreStatus => (state.loading ? 'loading' : state.page * size >= state.total && state.settled ? 'noMore' : 'more')
 
   async function loadThrough(pages: number): Promise<void> {
-    const gen = ++generation
+    const isLatest = loads.begin()
     state.loading = true
-    const rows: Rec[] = []
+    const rows: Address[] = []
     let total = 0
     let fetched = 0
     try {
       for (let p = 1; p <= pages; p++) {
         const answer = await fetchPage(p, size)
-        if (gen !== generation) return
+        if (!isLatest()) return
         rows.push(...answer.rows)
         total = answer.total
         fetched = p
@@ -50,7 +49,7 @@ export function createAddressPager(fetchPage: (page: number, size: number) => Pr
     } catch {
       // The request layer has shown the server's message; the entries stay as they were.
     } finally {
-      if (gen === generation) {
+      if (isLatest()) {
         state.loading = false
         state.settled = true
       }
@@ -59,19 +58,19 @@ export function createAddressPager(fetchPage: (page: number, size: number) => Pr
 
   async function loadNext(): Promise<void> {
     if (state.loading || status() !== 'more') return
-    const gen = generation
+    const isLatest = loads.check()
     const next = state.page + 1
     state.loading = true
     try {
       const answer = await fetchPage(next, size)
-      if (gen !== generation) return
+      if (!isLatest()) return
       state.list = [...state.list, ...answer.rows]
       state.total = answer.total
       state.page = next
     } catch {
       // As above: keep what is shown.
     } finally {
-      if (gen === generation) state.loading = false
+      if (isLatest()) state.loading = false
     }
   }
 

@@ -79,6 +79,52 @@ describe('address list', () => {
     expect(contacts(wrapper)).not.toContain('联系人4')
   })
 
+  it('drops a next page that answers after a reload began, and an older reload overtaken by a newer one', async () => {
+    const p = installFakePlatform()
+    const rows = addresses(15)
+    const held: (() => void)[] = []
+    let hold = false
+    p.http.on('addressList', (req) => {
+      const body = req.data as { page: number; size: number }
+      const envelope = { code: 200, data: { rows: rows.slice((body.page - 1) * body.size, body.page * body.size), total: rows.length } }
+      return hold ? new Promise((res) => held.push(() => res({ envelope }))) : { envelope }
+    })
+    const { wrapper, reachBottom } = await mountPage(AddressPage)
+    hold = true
+    await reachBottom()
+    bus.emit(ADDRESS_LIST_RELOAD)
+    rows[0] = { ...rows[0], contact: '新的联系人' }
+    bus.emit(ADDRESS_LIST_RELOAD)
+    await flushPromises()
+    // Answered newest first: the second reload, then the first one, then the next page.
+    held[2]()
+    await flushPromises()
+    held[1]()
+    held[0]()
+    await flushPromises()
+    expect(contacts(wrapper)).toHaveLength(10)
+    expect(contacts(wrapper)[0]).toBe('新的联系人')
+    expect(wrapper.find('[data-status]').attributes('data-status')).toBe('more')
+  })
+
+  it('shows mistyped fields of an entry as their defaults', async () => {
+    const p = installFakePlatform()
+    p.http.on('addressList', {
+      envelope: {
+        code: 200,
+        data: {
+          rows: [{ id: 9, contact: { name: 'x' }, mobile: 13900000000, province: null, city: '杭州市', address: ['x'], isDefault: 1 }],
+          total: '1',
+        },
+      },
+    })
+    const { wrapper } = await mountPage(AddressPage)
+    expect(contacts(wrapper)).toEqual([''])
+    expect(wrapper.find('.u-address-list__mobile').text()).toBe('13900000000')
+    expect(wrapper.find('.u-address-list__text').text()).toBe('杭州市')
+    expect(wrapper.findAll('.u-address-list__tag')).toHaveLength(1)
+  })
+
   it('keeps the entries when a reload fails', async () => {
     const p = installFakePlatform()
     const server = serve(p, addresses(12))
