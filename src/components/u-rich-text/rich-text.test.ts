@@ -32,6 +32,28 @@ describe('sanitizeRichText', () => {
   it.each([[undefined], [null], [42], [{ html: '<p>x</p>' }], ['']])('reads %j as nothing', (v) => {
     expect(sanitizeRichText(v)).toBe('')
   })
+
+  it.each([
+    ['<img src="data:text/html,<b>x</b>">', '<img>'],
+    ['<img src="ftp://evil.example/a.png">', '<img>'],
+    ['<img src="mailto:a@b.c">', '<img>'],
+    ['<img srcset="ftp://evil.example/a.png 1x, https://img.example/b.png 2x">', '<img>'],
+    ['<picture><source srcset="data:text/html,x"><img src="/a.png"></picture>', '<picture><source><img src="/a.png"></picture>'],
+    ['<svg><image href="ftp://evil.example/a.png"></image></svg>', '<svg><image></image></svg>'],
+    ['<video poster="mailto:a@b.c" controls></video>', '<video controls=""></video>'],
+  ])('drops the non-picture address of %s', (html, expected) => {
+    expect(sanitizeRichText(html)).toBe(expected)
+  })
+
+  it.each([
+    ['<img src="https://img.example/a.png">'],
+    ['<img src="/files/a.png">'],
+    ['<img src="data:image/png;base64,AAAA">'],
+    ['<img srcset="/a.png 1x, https://img.example/b.png 2x">'],
+    ['<video poster="/p.png" controls=""></video>'],
+  ])('keeps the picture address of %s', (html) => {
+    expect(sanitizeRichText(html)).toBe(html)
+  })
 })
 
 describe('splitRichText', () => {

@@ -4,6 +4,7 @@
  */
 import DOMPurify from 'dompurify'
 import { formatRichText } from '@/common/utils'
+import { isSafeImageUrl } from '@/common/safe-url'
 
 export const DEFAULT_SEPARATOR = '{{[video]}}'
 
@@ -19,12 +20,33 @@ const INLINE_PLAYBACK = ['webkit-playsinline', 'x5-video-player-type', 'x5-video
 // Global styles and form controls in an article could restyle or impersonate the app itself.
 const FORBIDDEN = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option']
 
+// The sanitizer's own address rule lets mailto:, ftp: and any data: into a picture; a picture
+// takes only the safe picture addresses, and a picture whose address is refused draws nothing.
+const PICTURE_ADDRESSES: Record<string, string[]> = { img: ['src'], image: ['href', 'xlink:href'], video: ['poster'] }
+
+function checkPictureAddresses(node: Element): void {
+  if (typeof node.getAttribute !== 'function') return
+  const tag = node.nodeName.toLowerCase()
+  const inPicture = tag === 'source' && node.parentElement?.nodeName.toLowerCase() === 'picture'
+  for (const name of inPicture ? ['src'] : (PICTURE_ADDRESSES[tag] ?? [])) {
+    const value = node.getAttribute(name)
+    if (value !== null && !isSafeImageUrl(value)) node.removeAttribute(name)
+  }
+  const srcset = tag === 'img' || inPicture ? node.getAttribute('srcset') : null
+  if (srcset !== null && !srcset.split(',').every((candidate) => isSafeImageUrl(candidate.trim().split(/\s+/)[0]))) node.removeAttribute('srcset')
+}
+
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, {
-    ADD_ATTR: [...INLINE_PLAYBACK, 'controls', 'poster', 'preload'],
-    FORBID_TAGS: FORBIDDEN,
-  })
+  DOMPurify.addHook('afterSanitizeAttributes', checkPictureAddresses)
+  try {
+    return DOMPurify.sanitize(html, {
+      ADD_ATTR: [...INLINE_PLAYBACK, 'controls', 'poster', 'preload'],
+      FORBID_TAGS: FORBIDDEN,
+    })
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes', checkPictureAddresses)
+  }
 }
 
 const VIDEO_ELEMENT = /<video[\s\S]*?<\/video>/g
