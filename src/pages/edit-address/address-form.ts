@@ -1,4 +1,5 @@
-import { asRecord, asText } from '@/common/read'
+import { readAddress } from '@/api/types/address'
+import { asRecord, asText } from '@/api/types/read'
 import type { RuleSet } from '@/common/form-checker'
 import { CITIES_WITHOUT_DISTRICTS, type RegionChoice } from '@/components/u-region-picker/regions'
 
@@ -36,11 +37,10 @@ export function emptyAddressForm(): AddressForm {
 /** Lays a server record over the form, field by field; fields it lacks stay. */
 export function mergeAddress(form: AddressForm, answer: unknown): AddressForm {
   const rec = asRecord(answer)
+  const read = readAddress(rec)
   const next = { ...form }
   for (const key of Object.keys(form) as (keyof AddressForm)[]) {
-    if (!(key in rec)) continue
-    // eslint-disable-next-line eqeqeq
-    next[key] = key === 'isDefault' ? (rec.isDefault === true || rec.isDefault == 1 ? '1' : '0') : asText(rec[key])
+    if (key in rec) next[key] = String(read[key])
   }
   return next
 }
