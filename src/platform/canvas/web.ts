@@ -180,7 +180,8 @@ export function createWebComposer(deps: WebComposerDeps): Composer {
     if (!isLocal(filePath)) throw fail('saveToAlbum', 'not a local picture')
     const a = doc().createElement('a')
     a.href = filePath
-    a.download = fileName
+    // The name comes from order data: keep it a plain file name.
+    a.download = fileName.replace(/[\\/:*?"<>|]+/g, '_').replace(/^[.\s]+/, '') || 'picture'
     a.rel = 'noopener'
     a.style.display = 'none'
     doc().body.appendChild(a)
