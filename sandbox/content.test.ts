@@ -119,7 +119,13 @@ describe('content', () => {
 
 describe('home offers', () => {
   it('opens the offer by default, overlays the scenario and closes it with offerOpen false', async () => {
-    expect((await post('tryOpenParam')).data).toEqual({ redEnvelopeStatus: '1', isCertification: '1', isTryOpenTram: '1', isFreeDeposit: '1' })
+    expect((await post('tryOpenParam')).data).toEqual({
+      redEnvelopeStatus: '1',
+      isCertification: '1',
+      isTryOpen: '1',
+      isTryOpenTram: '1',
+      isFreeDeposit: '1',
+    })
     await control('scenario', { tryOpenParam: { isFreeDeposit: '0' } })
     expect((await post('tryOpenParam')).data).toMatchObject({ redEnvelopeStatus: '1', isFreeDeposit: '0' })
     await control('scenario', { offerOpen: false })

@@ -8,6 +8,22 @@ import { register as content } from './ops/content'
 import { register as usercenter } from './ops/usercenter'
 import { register as addresses } from './ops/addresses'
 import { register as certification } from './ops/certification'
+import { register as payments } from './ops/payments'
+import { register as leases } from './ops/leases'
+import { register as coupons } from './ops/coupons'
 
 /** Every family of operations, in the order their tables depend on each other. */
-export const families: Family[] = [account, services, cabinets, swap, messages, content, usercenter, addresses, certification]
+export const families: Family[] = [
+  account,
+  services,
+  cabinets,
+  swap,
+  messages,
+  content,
+  usercenter,
+  addresses,
+  certification,
+  payments,
+  coupons,
+  leases,
+]

@@ -1,6 +1,7 @@
 /**
  * Content and home offers: single pages (rich text with a picture and a short video served here),
- * the help list, the home coupon offer (tryOpenParam, couponReceiveOrNot, couponCollect), and the
+ * the help list, the home coupon offer (tryOpenParam, couponReceiveOrNot; collecting goes through
+ * couponCollect of coupons.ts, which also marks the offer claimed here), and the
  * operator's small web site under /site/ (privacy page, home page, system-map stand-in).
  *
  * Scenario switches: `offerOpen` false closes the coupon offer; `tryOpenParam` (a record) is laid
@@ -156,7 +157,7 @@ export function register(ctx: SandboxContext): void {
   ctx.op(
     'tryOpenParam',
     () => {
-      const data: Record<string, unknown> = { redEnvelopeStatus: '1', isCertification: '1', isTryOpenTram: '1', isFreeDeposit: '1' }
+      const data: Record<string, unknown> = { redEnvelopeStatus: '1', isCertification: '1', isTryOpen: '1', isTryOpenTram: '1', isFreeDeposit: '1' }
       const over = ctx.scenario.tryOpenParam
       if (over && typeof over === 'object' && !Array.isArray(over)) Object.assign(data, over)
       if (ctx.scenario.offerOpen === false) data.redEnvelopeStatus = '0'
@@ -192,17 +193,6 @@ export function register(ctx: SandboxContext): void {
     },
     { auth: false },
   )
-
-  ctx.op('couponCollect', (req) => {
-    const id = Number(req.body.id)
-    const offer = ctx.db.prepare('SELECT * FROM coupon_offer WHERE couponId = ?').get(id) as (typeof OFFERS)[number] | undefined
-    if (!offer) return fail('优惠券不存在或已下架')
-    const now = ctx.now()
-    const r = ctx.db
-      .prepare('INSERT OR IGNORE INTO coupon_offer_claim (memberId, couponId, createTime, endDate) VALUES (?, ?, ?, ?)')
-      .run(req.member!.id, id, day(now), day(now + offer.validDays * 86_400_000))
-    return r.changes ? ok() : fail('您已领取过该优惠券')
-  })
 
   ctx.app.get('/content/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name

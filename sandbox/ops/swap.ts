@@ -6,9 +6,12 @@
  * cabinetOpenNoFullCharge (a cabinet without charged batteries), cabinetRentByScan (return at a
  * cabinet, body orderId), cabinetBoxStatus.
  *
+ * Leases are the lease orders of leases.ts: a rider may take or swap batteries while a
+ * swap-battery order is 租赁中, 试用中 or 待安装 (the first battery taken starts it), and returns at a
+ * cabinet the swap-battery order named by orderId while it is 租赁中. Each door that reports open
+ * adds a row to the swap change log there and moves the order.
+ *
  * Tables:
- *   battery_lease (id, memberId, leaseType 1 ordinary | 2 swap-battery, status "租赁中" | …,
- *     orderId) — member 1 holds a swap-battery lease in force.
  *   cabinet_door (id, memberId, cabinetNumber, boxNumber "01"…"12", kind "swap" | "noFullCharge" |
  *     "rentBack", orderId, createdAt, queries, opened 0/1) — one row per door command.
  *   cabinet_member_log — owned by messages.ts; a row is added when a door reports open.
@@ -24,6 +27,7 @@
  */
 import type { Db, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
+import { cabinetReturnRefusal, doorOpened, swapLeaseInForce } from './leases'
 
 export const BOXES_PER_CABINET = 12
 export const NO_LEASE = '您还没有租赁换电电池，请先去租赁'
@@ -64,10 +68,6 @@ export function doorOpensAt(v: unknown): number {
 export function register(ctx: SandboxContext): void {
   ctx.schema((db) => {
     db.exec(`
-      CREATE TABLE IF NOT EXISTS battery_lease (
-        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, leaseType INTEGER NOT NULL,
-        status TEXT NOT NULL, orderId TEXT NOT NULL DEFAULT ''
-      );
       CREATE TABLE IF NOT EXISTS cabinet_door (
         id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, cabinetNumber TEXT NOT NULL, boxNumber TEXT NOT NULL,
         kind TEXT NOT NULL, orderId TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL,
@@ -77,11 +77,9 @@ export function register(ctx: SandboxContext): void {
         id INTEGER PRIMARY KEY, memberId INTEGER, cabinetNumber TEXT, createTime TEXT, content TEXT, status TEXT
       );
     `)
-    db.prepare(`INSERT OR IGNORE INTO battery_lease (id, memberId, leaseType, status, orderId) VALUES (1, 1, 2, '租赁中', 'LB202612010001')`).run()
   })
 
-  const leaseInForce = (memberId: number): boolean =>
-    !!ctx.db.prepare(`SELECT 1 FROM battery_lease WHERE memberId = ? AND leaseType = 2 AND status = '租赁中'`).get(memberId)
+  const leaseInForce = (memberId: number): boolean => swapLeaseInForce(ctx.db, memberId)
 
   /** Checks the cabinet and picks the lowest compartment that no earlier command left open. */
   function openDoor(memberId: number, body: Row, kind: 'swap' | 'noFullCharge' | 'rentBack') {
@@ -92,6 +90,10 @@ export function register(ctx: SandboxContext): void {
     if (text(cabinet.isDelete) === '1' || text(cabinet.isOnline) === '0') return fail('该换电柜暂不可用', 500)
     if (kind === 'swap' && text(cabinet.usableNum) === '0') return fail('该换电柜暂无满电电池', 500)
     if (kind === 'rentBack' && !text(body.orderId)) return fail('缺少订单号', 500)
+    if (kind === 'rentBack') {
+      const refusal = cabinetReturnRefusal(ctx.db, memberId, text(body.orderId))
+      if (refusal) return fail(refusal, 500)
+    }
     if (kind !== 'rentBack' && !leaseInForce(memberId)) return fail(NO_LEASE, 500)
     const busy = new Set(
       (ctx.db.prepare('SELECT boxNumber FROM cabinet_door WHERE cabinetNumber = ? AND opened = 0').all(cabinetNumber) as { boxNumber: string }[]).map(
@@ -127,7 +129,7 @@ export function register(ctx: SandboxContext): void {
     const boxNumber = text(req.body.boxNumber)
     const door = ctx.db
       .prepare('SELECT * FROM cabinet_door WHERE memberId = ? AND cabinetNumber = ? AND boxNumber = ? ORDER BY id DESC LIMIT 1')
-      .get(req.member!.id, cabinetNumber, boxNumber) as { id: number; kind: string; queries: number; opened: number } | undefined
+      .get(req.member!.id, cabinetNumber, boxNumber) as { id: number; kind: string; orderId: string; queries: number; opened: number } | undefined
     if (!door) return fail('未找到该仓门的开门记录', 500)
     const queries = door.queries + 1
     const opened = door.opened === 1 || queries >= doorOpensAt(ctx.scenario.doorOpensAt)
@@ -137,6 +139,7 @@ export function register(ctx: SandboxContext): void {
         ctx.db
           .prepare("INSERT INTO cabinet_member_log (memberId, cabinetNumber, createTime, content, status) VALUES (?, ?, ?, ?, '0')")
           .run(req.member!.id, cabinetNumber, logTime(ctx.now()), (MESSAGES[door.kind] ?? MESSAGES.swap)(cabinetNumber, boxNumber))
+        doorOpened(ctx.db, { memberId: req.member!.id, cabinetNumber, kind: door.kind, orderId: door.orderId, now: ctx.now() })
       }
     })()
     return ok({ cabinetNumber, boxNumber, status: opened ? '1' : '0' })
