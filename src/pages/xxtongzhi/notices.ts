@@ -4,7 +4,9 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asNumber, asRecord, asText, rowsOf } from '@/common/read'
+import { readNotice, readNoticePage, type Notice } from '@/api/types/notice'
+import { asNumber, asRecord, asText } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
 import { bus } from '@/platform/bus'
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
@@ -17,27 +19,13 @@ export const RELOAD_DELAY = 2000
 
 export type MoreState = 'more' | 'noMore'
 
-export interface Notice {
-  id: string
-  cabinetNumber: string
-  createTime: string
-  content: string
-  status: string
-}
+export type { Notice }
 
 export function moreState(page: number, size: number, total: number): MoreState {
   return page * size >= total ? 'noMore' : 'more'
 }
 
-export function toNotice(row: Record<string, unknown>): Notice {
-  return {
-    id: asText(row.id),
-    cabinetNumber: asText(row.cabinetNumber),
-    createTime: asText(row.createTime),
-    content: asText(row.content),
-    status: asText(row.status),
-  }
-}
+export const toNotice = readNotice
 
 export const isUnread = (n: Notice) => n.status === '0'
 
@@ -49,8 +37,7 @@ interface PageAnswer {
 async function fetchPage(page: number): Promise<PageAnswer | null> {
   try {
     const res = await api.fetchCabinetMemberLog({ page, size: PAGE_SIZE })
-    const data = asRecord(res.data)
-    return { rows: rowsOf(data).map(toNotice), total: asNumber(data.total) }
+    return readNoticePage(res.data)
   } catch {
     // The request layer has shown the server's message; the list stays as it was.
     return null
@@ -65,18 +52,19 @@ export function useNotices(fx: PageEffects) {
   const loaded = ref(false)
   const more = computed(() => moreState(page.value, PAGE_SIZE, total.value))
 
-  // Bumped by every full reload, so a page asked for before it is not appended after it.
-  let generation = 0
+  // Every full reload supersedes what is under way, so a page asked for before it is not
+  // appended after it.
+  const loads = latestOnly()
   let ticks = 1
   let watchTimer: number | undefined
   let stopListening: (() => void) | undefined
   let readingAll = false
 
   async function loadFirst(): Promise<void> {
-    const gen = ++generation
+    const isLatest = loads.begin()
     loading.value = true
     const answer = await fetchPage(1)
-    if (gen !== generation) return
+    if (!isLatest()) return
     loading.value = false
     loaded.value = true
     if (!answer) return
@@ -88,10 +76,10 @@ export function useNotices(fx: PageEffects) {
   /** Reaching the bottom: the next page, only once the previous one has arrived. */
   async function loadMore(): Promise<void> {
     if (loading.value || more.value !== 'more') return
-    const gen = generation
+    const isLatest = loads.check()
     loading.value = true
     const answer = await fetchPage(page.value + 1)
-    if (gen !== generation) return
+    if (!isLatest()) return
     loading.value = false
     if (!answer) return
     page.value += 1
@@ -109,13 +97,13 @@ export function useNotices(fx: PageEffects) {
       stopWatch()
       ticks = 0
     }
-    const gen = generation
+    const isLatest = loads.check()
     const answer = await fetchPage(1)
-    if (!answer || gen !== generation) return
+    if (!answer || !isLatest()) return
     if (answer.total > total.value) {
       stopWatch()
       // The new message is the newest, so it is on page 1: show that page, not the one scrolled to.
-      generation += 1
+      loads.cancel()
       loading.value = false
       loaded.value = true
       page.value = 1
