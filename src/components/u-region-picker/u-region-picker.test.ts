@@ -37,6 +37,19 @@ describe('u-region-picker', () => {
     ])
   })
 
+  it('names the sheet and each column for a screen reader', async () => {
+    const w = await openPicker(['浙江省', '杭州市', '西湖区'])
+    expect(w.find('.van-popup').attributes('aria-label')).toBe('请选择地区')
+    const columns = w.findAll('.van-picker-column')
+    expect(columns.map((c) => [c.attributes('role'), c.attributes('aria-label')])).toEqual([
+      ['group', '省份'],
+      ['group', '城市'],
+      ['group', '区县'],
+    ])
+    // The entries are buttons, so their column is no list.
+    expect(columns.map((c) => c.find('ul').attributes('role'))).toEqual(['presentation', 'presentation', 'presentation'])
+  })
+
   it('opens on the first entries when nothing is held', async () => {
     const w = await openPicker([])
     expect(await confirm(w)).toEqual([
