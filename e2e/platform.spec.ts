@@ -7,6 +7,9 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { launchChromium, newPhoneContext } from './fixtures'
@@ -31,13 +34,22 @@ type Workers = { server: { url: string; vite: ViteDevServer }; browserInstance: 
 
 const test = base.extend<Fixtures, Workers>({
   server: [
-    async ({}, use) => {
-      const vite = await createServer({ root: ROOT, configFile: `${ROOT}vite.config.ts`, logLevel: 'error', server: { host: '127.0.0.1', port: 0 } })
+    async ({}, use, workerInfo) => {
+      // A cache of its own, so a server here never races another one over the pre-bundled deps.
+      const cacheDir = join(tmpdir(), `vite-platform-check-${process.pid}-${workerInfo.workerIndex}`)
+      const vite = await createServer({
+        root: ROOT,
+        configFile: `${ROOT}vite.config.ts`,
+        cacheDir,
+        logLevel: 'error',
+        server: { host: '127.0.0.1', port: 0 },
+      })
       await vite.listen()
       const addr = vite.httpServer!.address()
       const port = typeof addr === 'object' && addr ? addr.port : 0
       await use({ url: `http://127.0.0.1:${port}`, vite })
       await vite.close()
+      rmSync(cacheDir, { recursive: true, force: true })
     },
     { scope: 'worker', timeout: 60_000 },
   ],
@@ -73,6 +85,9 @@ const test = base.extend<Fixtures, Workers>({
     await context.close()
   },
 })
+
+// One dev server for the file: its checks run one after another in one worker.
+test.describe.configure({ mode: 'default' })
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
