@@ -1,4 +1,4 @@
-import { asText } from '@/common/read'
+import { text } from '@/api/types/read'
 
 export interface ProfileForm {
   avatar: string
@@ -9,8 +9,9 @@ export interface ProfileForm {
 /** Fills the fields that are still empty from the rider's record; typed or chosen values stay. */
 export function fillEmpty(form: ProfileForm, user: Partial<Record<keyof ProfileForm, unknown>>): ProfileForm {
   return {
-    avatar: form.avatar || asText(user.avatar),
-    nick: form.nick || asText(user.nick),
-    mobile: form.mobile || asText(user.mobile),
+    // A picture address is text only: a number or record in its place is no picture.
+    avatar: form.avatar || (typeof user.avatar === 'string' ? user.avatar : ''),
+    nick: form.nick || text(user.nick),
+    mobile: form.mobile || text(user.mobile),
   }
 }

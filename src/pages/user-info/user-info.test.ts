@@ -96,4 +96,14 @@ describe('profile', () => {
     const { wrapper } = await mountPage(UserInfo)
     expect(avatarSrc(wrapper)).toBe('./static/logo.jpg')
   })
+
+  it.each([
+    ['a number', 7],
+    ['a record', { url: 'http://img.test/a.jpg' }],
+  ])('a stored avatar that is %s shows the logo and saves none', async (_label, avatar) => {
+    installFakePlatform({ storage: { 'user-info': { ...RIDER, avatar } } })
+    const { wrapper } = await mountPage(UserInfo)
+    expect(avatarSrc(wrapper)).toBe('./static/logo.jpg')
+    expect(wrapper.text()).toContain('老骑手')
+  })
 })
