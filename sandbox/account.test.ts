@@ -1,34 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from './core'
-import { families } from './families'
+import { describe, expect, it } from 'vitest'
+import { useSandbox } from './test-client'
 
-let sb: Sandbox
-let base: string
-
-async function post(op: string, body: Record<string, unknown> = {}, token = '') {
-  const r = await fetch(`${base}/api/front/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Source': 'APP' },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as { code: unknown; message: string; data?: Record<string, unknown>; token?: string }
-}
-
-async function control(name: string, body: Record<string, unknown> = {}) {
-  const r = await fetch(`${base}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json() as Promise<Record<string, unknown>>
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  return ((await (await fetch(`${base}/_sandbox/sms/${mobile}`)).json()) as { code: string }).code
-}
-
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
-beforeEach(() => control('reset'))
+const { post, control, smsCode } = useSandbox()
 
 describe('sign-in by SMS code', () => {
   it('sends a code that never appears in the answer, signs in once with it, and refuses it again', async () => {
