@@ -3,7 +3,7 @@ import { defineComponent, h, shallowRef } from 'vue'
 import type { Component } from 'vue'
 import { installMapView, installRoutePlanner } from './index'
 import { straightLine } from './route'
-import type { MapPoint, MapViewProps, RoutePlanner } from './types'
+import type { MapPoint, MapRegion, MapViewProps, RoutePlanner } from './types'
 
 export interface FakeMap {
   component: Component
@@ -11,18 +11,27 @@ export interface FakeMap {
   props(): MapViewProps | undefined
   /** Calls of the exposed moveTo. */
   moves: MapPoint[]
+  /** Calls of the exposed fitPoints. */
+  fits: MapPoint[][]
   /** Emits `markertap` from the mounted view, as a tap on that marker would. */
   tap(id: string | number): void
+  /** Emits `regionchange` from the mounted view, as a pan or zoom that ends there would. */
+  showRegion(region: MapRegion): void
 }
 
 export function createFakeMap(): FakeMap {
-  const current = shallowRef<{ props: MapViewProps; emit: (id: string | number) => void }>()
+  const current = shallowRef<{ props: MapViewProps; emit: (id: string | number) => void; region: (r: MapRegion) => void }>()
   const fake: FakeMap = {
     moves: [],
+    fits: [],
     props: () => current.value?.props,
     tap(id) {
       if (!current.value) throw new Error('fake map: no map view is mounted')
       current.value.emit(id)
+    },
+    showRegion(region) {
+      if (!current.value) throw new Error('fake map: no map view is mounted')
+      current.value.region(region)
     },
     component: defineComponent({
       name: 'FakeMapView',
@@ -36,12 +45,19 @@ export function createFakeMap(): FakeMap {
         longitude: { type: [Number, String], required: true },
         scale: { type: [Number, String], default: 11.3 },
       },
-      emits: ['markertap'],
+      emits: ['markertap', 'regionchange'],
       setup(props, { emit, expose }) {
-        current.value = { props: props as unknown as MapViewProps, emit: (id) => emit('markertap', id) }
+        current.value = {
+          props: props as unknown as MapViewProps,
+          emit: (id) => emit('markertap', id),
+          region: (r) => emit('regionchange', r),
+        }
         expose({
           moveTo(latitude: number, longitude: number) {
             fake.moves.push({ latitude, longitude })
+          },
+          fitPoints(points: MapPoint[]) {
+            fake.fits.push(points)
           },
         })
         return () => h('div', { class: 'fake-map', 'data-markers': String(props.markers.length) })

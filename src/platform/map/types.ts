@@ -47,9 +47,24 @@ export interface MapViewProps {
   scale: number | string
 }
 
+/** The part of the world the view shows, in degrees; reported with the event `regionchange`. */
+export interface MapRegion {
+  north: number
+  south: number
+  east: number
+  west: number
+}
+
 /** What a mounted map view offers its page through a template ref. */
 export interface MapViewHandle {
   moveTo(latitude: number, longitude: number): void
+  /** Moves and zooms so that every point is in view (a little inside its edges). */
+  fitPoints(points: MapPoint[]): void
+}
+
+/** True when the point lies within the region (edges included). */
+export function inRegion(region: MapRegion, latitude: number, longitude: number): boolean {
+  return latitude <= region.north && latitude >= region.south && longitude <= region.east && longitude >= region.west
 }
 
 /**
