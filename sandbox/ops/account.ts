@@ -2,8 +2,9 @@
  * Riders, sessions and SMS codes: appInfo, userInfo, sendVerifyCode, login, bindPhone,
  * updatePhone, logout, the WeChat sign-in stand-in and the two upload operations.
  *
- * Seeded riders: 13800000001 (id 1) certified, holds a swap-battery lease (see swap.ts);
- * 13800000002 (id 2) not certified, no lease; 13800000003 (id 3) certified, no lease.
+ * Seeded riders: 13800000001 (id 1) certified, holds a swap-battery lease (see leases.ts);
+ * 13800000002 (id 2) not certified, no lease; 13800000003 (id 3) certified, no lease;
+ * 13800000004 (id 4, seeded by leases.ts) certified, no lease, one address, trial never used.
  *
  * SMS codes: six digits, one live code per mobile, valid for five minutes and used once. The code
  * is printed on the sandbox console and readable at GET /_sandbox/sms/<mobile>; it never appears
