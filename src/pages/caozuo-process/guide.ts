@@ -4,21 +4,22 @@
  */
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asRecord, asText, rowsOf, type Rec } from '@/api/types/read'
+import { readHelpArticles, readSinglePage, type HelpArticle } from '@/api/types/content'
 import { latestOnly } from '@/common/latest'
 
 export const GUIDE_PARENT_ID = 1
 
 export function useGuide() {
-  const entries = ref<Rec[]>([])
+  const entries = ref<HelpArticle[]>([])
   const current = ref(0)
   const content = ref('')
   const articles = latestOnly()
+  const lists = latestOnly()
 
-  async function article(id: unknown): Promise<void> {
+  async function article(id: string): Promise<void> {
     try {
-      const r = await articles.run(api.fetchSinglePage({ id: asText(id) }))
-      if (!r.stale) content.value = asText(asRecord(r.value.data).content)
+      const r = await articles.run(api.fetchSinglePage({ id }))
+      if (!r.stale) content.value = readSinglePage(r.value.data).content
     } catch {
       // The request layer has shown the message; the text shown stays.
     }
@@ -26,8 +27,9 @@ export function useGuide() {
 
   async function load(): Promise<void> {
     try {
-      const res = await api.fetchHelpList({ parentId: GUIDE_PARENT_ID })
-      entries.value = rowsOf(res.data)
+      const r = await lists.run(api.fetchHelpList({ parentId: GUIDE_PARENT_ID }))
+      if (r.stale) return
+      entries.value = readHelpArticles(r.value.data)
     } catch {
       return
     }

@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asRecord, asText } from '@/common/read'
+import { readSinglePage } from '@/api/types/content'
+import { asText } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
 
 export const DEFAULT_TITLE = '单页'
 
@@ -8,15 +10,17 @@ export const DEFAULT_TITLE = '单页'
 export function useSinglePage() {
   const title = ref(DEFAULT_TITLE)
   const content = ref('')
+  const pages = latestOnly()
 
   async function load(id: unknown): Promise<void> {
     const key = asText(id)
     if (!key) return
     try {
-      const res = await api.fetchSinglePage({ id: key })
-      const data = asRecord(res.data)
-      title.value = asText(data.title) || DEFAULT_TITLE
-      content.value = asText(data.content)
+      const r = await pages.run(api.fetchSinglePage({ id: key }))
+      if (r.stale) return
+      const page = readSinglePage(r.value.data)
+      title.value = page.title || DEFAULT_TITLE
+      content.value = page.content
     } catch {
       // The request layer has shown the server's message; the page stays as it was.
     }
