@@ -1,0 +1,71 @@
+/**
+ * The payment result screen's plan: which form it shows (normal or, after a credit freeze, the
+ * rent payment), its title and colour, and where each button leads.
+ */
+import type { NavTarget, OpenMode } from '@/common/nav'
+
+export interface ResultQuery {
+  id: string
+  orderType: string
+  /** "success" or "fail". */
+  type: string
+  /** "huandian" for swap-battery orders. */
+  hdtype: string
+  /** "aliMy" after a credit freeze. */
+  payType: string
+}
+
+export interface ResultButton {
+  label: string
+  target: NavTarget
+  mode: OpenMode
+}
+
+/** How the rent is paid after a credit freeze, by order kind. */
+export interface RentPayment {
+  /** Catalogue call that reads the order's rent (`leasePrice`). */
+  detailApi: 'fetchTrOrderDetail' | 'fetchLeaseBatteryOrderDetail'
+  api: 'fetchTbOrderPay' | 'fetchLeaseBatteryOrderPay'
+  listType: 'leaseBike' | 'leaseHd'
+}
+
+export type ResultPlan =
+  | { form: 'normal'; failed: boolean; title: string; buttons: ResultButton[] }
+  | { form: 'freeze'; failed: boolean; title: string; rent: RentPayment; buttons: ResultButton[] }
+
+const DETAIL_ROUTES: Record<string, string> = { '1': 'order-detail', '2': 'lease-order-detail', '3': 'lease-bike-order-detail' }
+// Kind "1" goes to "order-detail" for its list too: shop orders have no list screen here.
+const LIST_ROUTES: Record<string, string> = { '1': 'order-detail', '2': 'huandian-order-list', '3': 'lease-bike-order-list' }
+const RENT: Record<string, RentPayment> = {
+  '3': { detailApi: 'fetchTrOrderDetail', api: 'fetchTbOrderPay', listType: 'leaseBike' },
+  '2': { detailApi: 'fetchLeaseBatteryOrderDetail', api: 'fetchLeaseBatteryOrderPay', listType: 'leaseHd' },
+}
+
+const own = (table: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
+
+export const HOME: ResultButton = { label: '返回首页', target: 'index', mode: 'toTab' }
+
+export function resultPlan(q: ResultQuery): ResultPlan {
+  const failed = q.type === 'fail'
+  const rent = Object.prototype.hasOwnProperty.call(RENT, q.orderType) ? RENT[q.orderType] : undefined
+  if (q.payType === 'aliMy' && rent) {
+    const list = own(LIST_ROUTES, q.orderType)
+    return {
+      form: 'freeze',
+      failed,
+      title: failed ? '支付失败' : '芝麻免押授权成功，请点击按钮继续支付租金',
+      rent,
+      buttons: list ? [{ label: '去我的订单', target: list, mode: 'replaceCurrent' }] : [],
+    }
+  }
+  const title = failed ? '支付失败' : '支付成功'
+  if (q.hdtype === 'huandian' && q.type === 'success') {
+    return { form: 'normal', failed, title, buttons: [{ label: '去扫码取电池', target: 'index', mode: 'toTab' }] }
+  }
+  const detail = own(DETAIL_ROUTES, q.orderType)
+  const query: Record<string, string> = { id: q.id }
+  if (q.hdtype === 'huandian') query.type = 'huandian'
+  const buttons: ResultButton[] = [HOME]
+  if (detail) buttons.push({ label: '查看详情', target: { path: detail, query }, mode: 'replaceCurrent' })
+  return { form: 'normal', failed, title, buttons }
+}
