@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from './core'
-import { families } from './families'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { checkoutTotalFen, type PriceRow } from './ops/leases'
+import { useSandbox } from './test-client'
 
-let sb: Sandbox
-let base: string
+const sb = useSandbox()
 const tokens: Record<string, string> = {}
 
 // Answers are read field by field and checked with toMatchObject.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any
-type Answer = { code: unknown; message: string; data?: Loose }
 
-async function post(op: string, body: Record<string, unknown> = {}, who = '13800000001'): Promise<Answer> {
-  const r = await fetch(`${base}/api/front/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Token': tokens[who] ?? '' },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as Answer
-}
-
-async function control(name: string, body: Record<string, unknown> = {}): Promise<Loose> {
-  const r = await fetch(`${base}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json()
-}
+/** A rider's call, by mobile. */
+const post = (op: string, body: Record<string, unknown> = {}, who = '13800000001') => sb.post<Loose>(op, body, tokens[who] ?? '')
+const control = (name: string, body: Record<string, unknown> = {}) => sb.control<Loose>(name, body)
 
 async function order(id: string, who = '13800000001') {
   return (await post('leaseBatteryOrderDetail', { id }, who)).data
@@ -75,14 +62,8 @@ const swapCheckout = (extra: Record<string, unknown> = {}) => ({
 })
 let addressOf4 = 0
 
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
 beforeEach(async () => {
-  await control('reset')
-  for (const m of ['13800000001', '13800000002', '13800000003', RIDER4]) tokens[m] = (await control('token', { mobile: m })).token
+  for (const m of ['13800000001', '13800000002', '13800000003', RIDER4]) tokens[m] = await sb.tokenFor(m)
   addressOf4 = (await post('addressInfoByDefault', {}, RIDER4)).data.id
 })
 
@@ -263,7 +244,7 @@ describe('freeze, share and the payer page', () => {
     const refused = await post('leaseBatteryOrderPayShare', { id, payWay: '支付宝' }, RIDER4)
     const refusePage = await (await fetch(refused.data.orderInfo)).text()
     expect(refusePage).toContain('他人代付')
-    await fetch(`${base}/pay/share`, {
+    await fetch(`${sb.base}/pay/share`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `sandboxPayment=${paymentOf(refused.data)}&outcome=cancelled`,
@@ -275,7 +256,7 @@ describe('freeze, share and the payer page', () => {
     expect(html).toContain('￥266.50')
     expect(html).toContain('确认支付')
     expect(html).toContain('拒绝支付')
-    const paid = await fetch(`${base}/pay/share`, {
+    const paid = await fetch(`${sb.base}/pay/share`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `sandboxPayment=${paymentOf(qr.data)}&outcome=paid`,
@@ -292,7 +273,7 @@ describe('freeze, share and the payer page', () => {
   it('answers the WeChat web payment with the payer page, and no page for an unknown payment', async () => {
     const web = await post('leaseBatteryOrderPay', { id: 'LB202612090012', payWay: '微信' })
     expect(web.data.mweb_url).toMatch(/\/pay\/share\?sandboxPayment=PAY[0-9a-f]{16}&amount=266.50/)
-    const missing = await fetch(`${base}/pay/share?sandboxPayment=PAY%3Cscript%3E`)
+    const missing = await fetch(`${sb.base}/pay/share?sandboxPayment=PAY%3Cscript%3E`)
     expect(missing.status).toBe(404)
     expect(await missing.text()).not.toContain('<script>')
     expect((await control('cashier-report', { payment: 'nope', outcome: 'paid' })).code).toBe(500)

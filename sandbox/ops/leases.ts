@@ -313,7 +313,7 @@ export interface TotalInput {
   swap: boolean
   entry: PriceRow
   group: boolean
-  coupon?: { type: string; discount: string }
+  coupon?: { type: string; discount: string | number }
   cardFen: number
   count: number
   /** The trial surcharge of the swap checkout, fen. */
