@@ -1,36 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { createSandbox, type Sandbox } from './core'
-import { families } from './families'
+import { useSandbox } from './test-client'
 import { CENTRE, SEED_CABINETS } from './ops/cabinets'
 import { planPath } from './ops/services'
 
-let sb: Sandbox
-let base: string
-
-type Answer = { code: unknown; message: string; data?: Record<string, unknown> & { rows?: Record<string, unknown>[] } }
-
-/** A form post without a token, as the home map sends it. */
-async function form(op: string, body: Record<string, string> = {}): Promise<Answer> {
-  const r = await fetch(`${base}/api/front/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(body).toString(),
-  })
-  return (await r.json()) as Answer
-}
-
-async function control(name: string, body: Record<string, unknown> = {}) {
-  const r = await fetch(`${base}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json() as Promise<Record<string, unknown>>
-}
-
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
-beforeEach(() => control('reset'))
+const sb = useSandbox()
+const { form, control } = sb
 
 describe('map lists', () => {
   it('seeds every kind of cabinet the home map tells apart, around the located rider', async () => {
@@ -85,7 +60,7 @@ describe('details', () => {
     const s = await form('storeInfoById', { id: '1' })
     expect(s).toMatchObject({ code: 200, data: { name: '武林门店', mobile: '0571-86001234' } })
     const img = String(s.data!.img)
-    expect(img).toBe(`${base}/images/store/1.png`)
+    expect(img).toBe(`${sb.base}/images/store/1.png`)
     const pic = await fetch(img)
     expect(pic.headers.get('content-type')).toBe('image/png')
     expect(PNG.sync.read(Buffer.from(await pic.arrayBuffer())).width).toBe(360)
@@ -111,7 +86,7 @@ describe('reseeding for the benchmark', () => {
 
 describe('outside map services', () => {
   it('plans a street-like route from origin to destination, by GET and POST', async () => {
-    const r = await fetch(`${base}/route/plan?origin=120.150,30.270&destination=120.170,30.285`)
+    const r = await fetch(`${sb.base}/route/plan?origin=120.150,30.270&destination=120.170,30.285`)
     const body = (await r.json()) as { points: [number, number][]; distance: number }
     expect(body.points[0]).toEqual([120.15, 30.27])
     expect(body.points.at(-1)).toEqual([120.17, 30.285])
@@ -122,9 +97,9 @@ describe('outside map services', () => {
       expect(a[0] === b[0] || a[1] === b[1]).toBe(true)
     }
     expect(body.distance).toBeGreaterThan(2000)
-    const post = await fetch(`${base}/route/plan?origin=120.15,30.27&destination=120.16,30.28`, { method: 'POST' })
+    const post = await fetch(`${sb.base}/route/plan?origin=120.15,30.27&destination=120.16,30.28`, { method: 'POST' })
     expect(post.status).toBe(200)
-    expect((await fetch(`${base}/route/plan?origin=x&destination=120,30`)).status).toBe(400)
+    expect((await fetch(`${sb.base}/route/plan?origin=x&destination=120,30`)).status).toBe(400)
   })
 
   it.each([
@@ -143,22 +118,22 @@ describe('outside map services', () => {
   })
 
   it('geocodes the seeded city and the default centre, and refuses a bad location', async () => {
-    const hz = await (await fetch(`${base}/geocoder/regeo?location=${CENTRE.longitude},${CENTRE.latitude}`)).json()
+    const hz = await (await fetch(`${sb.base}/geocoder/regeo?location=${CENTRE.longitude},${CENTRE.latitude}`)).json()
     expect(hz).toMatchObject({ province: '浙江省', city: '杭州市' })
-    const jn = await (await fetch(`${base}/geocoder/regeo?location=116.926213,36.664072`)).json()
+    const jn = await (await fetch(`${sb.base}/geocoder/regeo?location=116.926213,36.664072`)).json()
     expect(jn).toMatchObject({ city: '济南市' })
-    expect((await fetch(`${base}/geocoder/regeo?location=abc`)).status).toBe(400)
+    expect((await fetch(`${sb.base}/geocoder/regeo?location=abc`)).status).toBe(400)
   })
 
   it('draws 256-pixel PNG tiles and refuses tiles outside the world', async () => {
-    const r = await fetch(`${base}/tiles/13/6830/3391.png`)
+    const r = await fetch(`${sb.base}/tiles/13/6830/3391.png`)
     expect(r.headers.get('content-type')).toBe('image/png')
     const png = PNG.sync.read(Buffer.from(await r.arrayBuffer()))
     expect([png.width, png.height]).toEqual([256, 256])
     const colours = new Set<number>()
     for (let i = 0; i < png.data.length; i += 4) colours.add((png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2])
     expect(colours.size).toBeGreaterThan(1)
-    expect((await fetch(`${base}/tiles/2/4/0.png`)).status).toBe(404)
-    expect((await fetch(`${base}/tiles/2/1/x.png`)).status).toBe(404)
+    expect((await fetch(`${sb.base}/tiles/2/4/0.png`)).status).toBe(404)
+    expect((await fetch(`${sb.base}/tiles/2/1/x.png`)).status).toBe(404)
   })
 })

@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from './core'
-import { families } from './families'
+import { describe, expect, it } from 'vitest'
+import { useSandbox } from './test-client'
 
-let sb: Sandbox
-let base: string
+const sb = useSandbox()
+const { post, control, tokenFor } = sb
 
 type Answer = { code: unknown; message: string; data?: Record<string, unknown> }
 
-async function post(op: string, body: Record<string, unknown> = {}, token = ''): Promise<Answer> {
-  const r = await fetch(`${base}/api/front/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Source': 'APP' },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as Answer
-}
-
-async function control(name: string, body: Record<string, unknown> = {}) {
-  const r = await fetch(`${base}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await r.json()) as Record<string, unknown>
-}
-
-const tokenFor = async (mobile: string) => String((await control('token', { mobile })).token ?? '')
 const rows = (a: Answer) => (a.data?.rows ?? []) as Record<string, unknown>[]
-
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
-beforeEach(() => control('reset'))
 
 describe('cabinet messages', () => {
   it('pages member 1 through eleven entries, newest first, and keeps members apart', async () => {
@@ -73,7 +50,7 @@ describe('content', () => {
     const page = await post('singlePage', { id: '8' })
     expect(page.data?.title).toBe('换电常见问题')
     const src = /<video src="([^"]+)"/.exec(String(page.data?.content))![1]
-    expect(src.startsWith(base)).toBe(true)
+    expect(src.startsWith(sb.base)).toBe(true)
     const video = await fetch(src)
     expect(video.headers.get('content-type')).toBe('video/webm')
     // A WebM file starts with the EBML magic number.
@@ -107,10 +84,10 @@ describe('content', () => {
 
   it('serves the operator site, its privacy page and a map page that escapes what it is given', async () => {
     for (const path of ['/site/', '/site/privacy.html']) {
-      const r = await fetch(base + path)
+      const r = await fetch(sb.base + path)
       expect(r.headers.get('content-type')).toMatch(/text\/html/)
     }
-    const map = await (await fetch(`${base}/site/map.html?lat=30.27&lng=120.15&name=${encodeURIComponent('<b>柜</b>')}`)).text()
+    const map = await (await fetch(`${sb.base}/site/map.html?lat=30.27&lng=120.15&name=${encodeURIComponent('<b>柜</b>')}`)).text()
     expect(map).toContain('30.27')
     expect(map).toContain('&lt;b&gt;柜&lt;/b&gt;')
     expect(map).not.toContain('<b>柜</b>')

@@ -1,36 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from './core'
-import { families } from './families'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useSandbox } from './test-client'
 import { doorOpensAt } from './ops/swap'
 
-let sb: Sandbox
-let base: string
+const sb = useSandbox()
+const { control } = sb
 const tokens: Record<string, string> = {}
 
-async function post(op: string, body: Record<string, unknown> = {}, who = '13800000001') {
-  const r = await fetch(`${base}/api/front/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Token': tokens[who] ?? '' },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as { code: unknown; message: string; data?: Record<string, unknown> }
-}
-
-async function control(name: string, body: Record<string, unknown> = {}) {
-  const r = await fetch(`${base}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json() as Promise<Record<string, unknown>>
-}
+const post = (op: string, body: Record<string, unknown> = {}, who = '13800000001') => sb.post(op, body, tokens[who] ?? '')
 
 /** A cabinet number that the cabinets family knows, online and with charged batteries. */
 function usableCabinet(): string {
-  const row = sb.ctx.db
+  const row = sb.server.ctx.db
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) > 0 LIMIT 1")
     .get() as { cabinetNumber: string } | undefined
   return row?.cabinetNumber ?? 'KS0001'
 }
 
 function deletedCabinet(): string {
-  const row = sb.ctx.db.prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete = '1' LIMIT 1").get() as { cabinetNumber: string }
+  const row = sb.server.ctx.db.prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete = '1' LIMIT 1").get() as { cabinetNumber: string }
   return row.cabinetNumber
 }
 
@@ -39,15 +26,9 @@ async function messages(): Promise<string[]> {
   return ((list.data?.rows as { content: string }[]) ?? []).map((r) => r.content)
 }
 
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
 beforeEach(async () => {
-  await control('reset')
   // Until the cabinets family keeps its table, two cabinets with its documented columns stand in.
-  const db = sb.ctx.db
+  const db = sb.server.ctx.db
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cabinet'").get()) {
     db.exec(`CREATE TABLE cabinet (id INTEGER PRIMARY KEY, cabinetNumber TEXT, name TEXT, address TEXT, latitude TEXT, longitude TEXT,
       isDelete TEXT, isOnline TEXT, batteryNum TEXT, usableNum TEXT, lackUserableNum TEXT)`)
