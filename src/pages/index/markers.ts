@@ -73,17 +73,15 @@ export function pointMarkers(rows: readonly Rec[]): HomeMarker[] {
 }
 
 export function storeMarkers(rows: readonly Rec[]): HomeMarker[] {
-  return rows
-    .filter(hasPosition)
-    .map((r) =>
-      marker(r, ICON_STORE, {
-        content: asText(r.name) + '    库存:' + asText(r.stockNum),
-        color: '#666',
-        bgColor: '#fff',
-        id: r.id,
-        display: 'ALWAYS',
-      }),
-    )
+  return rows.filter(hasPosition).map((r) =>
+    marker(r, ICON_STORE, {
+      content: asText(r.name) + '    库存:' + asText(r.stockNum),
+      color: '#666',
+      bgColor: '#fff',
+      id: r.id,
+      display: 'ALWAYS',
+    }),
+  )
 }
 
 export type HomeMode = 'hdg' | 'mendian' | 'shoufang' | 'tuidian'

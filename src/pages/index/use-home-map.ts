@@ -1,0 +1,148 @@
+/**
+ * The home map's modes and markers: the first load at the rider's position, the four mode
+ * entries and their lists (the latest list asked for wins), the view the map reports, and the
+ * cabinets near the rider for the "附近换电柜" sheet and the empty-map hint. Lists go on the form
+ * road without a token.
+ */
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { sendForm } from '@/api/roads'
+import { rowsOf, type Rec } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
+import { useDialogs } from '@/platform/dialogs'
+import { useLocation } from '@/platform/location'
+import type { MapPoint, MapRegion, MapViewHandle } from '@/platform/map'
+import { usePageEffects } from '@/platform/page'
+import { MODES, type HomeMarker, type HomeMode, type ModeFields } from './markers'
+import { countInRegion, distanceMetres, nearbyCabinets, positionOf } from './nearby'
+
+export const NO_LOCATION = '获取地址失败'
+
+export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeEnter?: () => void }) {
+  const fx = usePageEffects()
+  const lists = latestOnly()
+  const view = opts.view
+
+  const latitude = ref<string | number>('36.664072')
+  const longitude = ref<string | number>('116.926213')
+  const scale = ref<number>(11.3)
+  const userLatitude = ref<number>()
+  const userLongitude = ref<number>()
+  const covers = shallowRef<HomeMarker[]>([])
+  const nowMap = ref<'' | 'hdg' | 'mendian'>('')
+  const mode = reactive<Required<ModeFields>>({
+    hdg_class: 1,
+    mendian_class: '',
+    shoufang_class: '',
+    shoufangw_class: 1,
+    tuidian_class: '',
+    isShoufangShow: false,
+  })
+  /** The rows of the latest cabinet list ("换电站"), for the nearby sheet. */
+  const cabinetRows = shallowRef<Rec[]>([])
+  /** What the map shows now; unknown until the view reports it. */
+  const region = ref<MapRegion>()
+
+  const rider = computed<MapPoint | undefined>(() =>
+    userLatitude.value !== undefined && userLongitude.value !== undefined
+      ? { latitude: userLatitude.value, longitude: userLongitude.value }
+      : undefined,
+  )
+  const nearby = computed(() => nearbyCabinets(cabinetRows.value, rider.value))
+  const cabinetPoints = computed(() => (nowMap.value === 'hdg' ? covers.value.map(positionOf).filter((p): p is MapPoint => !!p) : []))
+  /** A cabinet list has arrived and none of its cabinets is within the view. */
+  const noneInView = computed(() => !!region.value && nowMap.value === 'hdg' && countInRegion(cabinetPoints.value, region.value) === 0)
+
+  async function firstLoad(): Promise<void> {
+    let pos
+    try {
+      pos = await useLocation().getPosition()
+    } catch {
+      if (fx.alive()) useDialogs().toast({ title: NO_LOCATION })
+      return
+    }
+    if (!fx.alive()) return
+    latitude.value = pos.latitude
+    longitude.value = pos.longitude
+    userLatitude.value = pos.latitude
+    userLongitude.value = pos.longitude
+    await loadList('hdg')
+  }
+
+  async function loadList(m: HomeMode): Promise<void> {
+    const spec = MODES[m]
+    const r = await lists.run(sendForm(spec.op))
+    if (r.stale || !fx.alive()) return
+    fx.hideLoading()
+    const out = r.value
+    if (out.kind === 'unanswered') return
+    if (out.kind === 'refused') {
+      if (out.message) useDialogs().toast({ title: out.message })
+      return
+    }
+    const rows = rowsOf(out.data)
+    covers.value = spec.build(rows)
+    nowMap.value = spec.nowMap
+    if (m === 'hdg') cabinetRows.value = rows
+  }
+
+  function enterMode(m: HomeMode): void {
+    fx.showLoading('加载中')
+    opts.onModeEnter?.()
+    Object.assign(mode, MODES[m].fields)
+    void loadList(m)
+  }
+
+  /** Centres the map on a place; a place it already centres on is brought back into view. */
+  function centreOn(lat: string | number, lng: string | number, zoom: number): void {
+    const same = String(latitude.value) === String(lat) && String(longitude.value) === String(lng) && scale.value === zoom
+    latitude.value = lat
+    longitude.value = lng
+    scale.value = zoom
+    if (same) view.value?.moveTo(Number(lat), Number(lng))
+  }
+
+  function goNowLoction(): void {
+    if (userLatitude.value === undefined || userLongitude.value === undefined) return
+    latitude.value = userLatitude.value
+    longitude.value = userLongitude.value
+    view.value?.moveTo(userLatitude.value, userLongitude.value)
+  }
+
+  /** Zooms out until the cabinet nearest to the rider (or to the view's centre) is in view. */
+  function showNearest(): void {
+    const r = region.value
+    const from = rider.value ?? (r ? { latitude: (r.north + r.south) / 2, longitude: (r.east + r.west) / 2 } : undefined)
+    if (!from || !cabinetPoints.value.length) return
+    let best = cabinetPoints.value[0]
+    for (const p of cabinetPoints.value) if (distanceMetres(from, p) < distanceMetres(from, best)) best = p
+    view.value?.fitPoints([from, best])
+  }
+
+  return reactive({
+    latitude,
+    longitude,
+    scale,
+    userLatitude,
+    userLongitude,
+    covers,
+    nowMap,
+    mode,
+    region,
+    rider,
+    nearby,
+    noneInView,
+    hasCabinets: computed(() => cabinetPoints.value.length > 0),
+    firstLoad,
+    enterMode,
+    clickHdg: () => enterMode('hdg'),
+    clickMendian: () => enterMode('mendian'),
+    clickShoufang: () => enterMode('shoufang'),
+    clickTuidian: () => enterMode('tuidian'),
+    centreOn,
+    goNowLoction,
+    showNearest,
+    onRegion: (r: MapRegion) => (region.value = r),
+  })
+}
+
+export type HomeMap = ReturnType<typeof useHomeMap>

@@ -1,0 +1,28 @@
+/**
+ * The red dot on the home screen's message picture: the unread count, asked once per creation of
+ * the screen on the stored-settings road, and only for a rider with a stored record.
+ */
+import { computed, reactive, ref } from 'vue'
+import { sendStored } from '@/api/roads'
+import { asNumber, asRecord, asText } from '@/api/types/read'
+import { useDialogs } from '@/platform/dialogs'
+import { usePageEffects } from '@/platform/page'
+
+export function useUnread() {
+  const fx = usePageEffects()
+  const xxNum = ref<string>('')
+  const hasUnread = computed(() => xxNum.value !== '' && asNumber(xxNum.value, 1) !== 0)
+
+  async function xinxiNum(): Promise<void> {
+    const out = await sendStored('cabinetMemberLogUnReadCount')
+    if (!fx.alive() || out.kind === 'unanswered') return
+    if (out.kind === 'refused') {
+      if (out.message) useDialogs().toast({ title: out.message })
+      return
+    }
+    const count = asText(asRecord(out.data).count)
+    if (count !== '') xxNum.value = count
+  }
+
+  return reactive({ xxNum, hasUnread, xinxiNum })
+}
