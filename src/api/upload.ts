@@ -2,7 +2,7 @@
  * Multipart uploads of one local file. They show nothing: the caller decides what a failure says.
  */
 import { apiUrl } from '@/config'
-import { asRecord } from '@/common/read'
+import { asRecord } from '@/api/types/read'
 import { useHttp, type HttpResponse } from '@/platform/http'
 import { REQUEST_TIMEOUT, toFailure } from './request'
 import { storedBase } from './roads'

@@ -4,7 +4,7 @@
  */
 import gcoord from 'gcoord'
 import { config } from '@/config'
-import { asRecord, asText } from '@/common/read'
+import { asRecord, asText } from '@/api/types/read'
 import type { GeoAddress, Location, Position } from '../location'
 import type { Http } from '../http'
 

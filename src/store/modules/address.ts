@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asRecord, rowsOf, type Rec } from '@/common/read'
+import { asRecord, rowsOf, type Rec } from '@/api/types/read'
 
 export const useAddressStore = defineStore('address', () => {
   const current = ref<Rec>({})

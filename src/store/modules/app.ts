@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { api } from '@/api/catalogue'
 import { objectMerge } from '@/common/utils'
-import { asRecord } from '@/common/read'
+import { asRecord } from '@/api/types/read'
 import { useSystem } from '@/platform/system'
 
 export interface AppTheme {
