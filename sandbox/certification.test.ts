@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from './core'
-import { families } from './families'
+import { describe, expect, it } from 'vitest'
+import { useSandbox } from './test-client'
 import { imageSize, samplePath } from './samples'
 import { SIM_SDK } from '../src/platform/liveness/messages'
 import { makeNonce } from '../src/pages/appShibie/nonce'
@@ -13,32 +12,16 @@ const SETTINGS = {
 }
 const FRONT = { name: '王小明', number: '330106199503154214' }
 
-let sb: Sandbox
-let base: string
+const sb = useSandbox({ settings: SETTINGS })
+const { control, formRaw: form } = sb
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64')
 const nonce = () => makeNonce()
 
-async function control(name: string, body: Record<string, unknown> = {}) {
-  const r = await fetch(`${base}/_sandbox/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return r.json() as Promise<Record<string, unknown>>
-}
-
-async function form(path: string, body: Record<string, string>, headers: Record<string, string> = {}) {
-  const r = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(body).toString(),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, unknown> }
-}
-
 async function upload(file: string, token: string): Promise<string> {
-  const fd = new FormData()
-  fd.append('file', new Blob([readFileSync(samplePath(file))], { type: file.endsWith('.png') ? 'image/png' : 'image/jpeg' }), file)
-  const r = await fetch(`${base}/api/front/uploadMemberImg`, { method: 'POST', headers: { 'X-Token': token }, body: fd })
-  const j = (await r.json()) as { data: { url: string } }
-  return j.data.url
+  const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg'
+  const j = await sb.upload<{ url: string }>('uploadMemberImg', { name: file, bytes: readFileSync(samplePath(file)), type }, token)
+  return j.data!.url
 }
 
 async function ocrToken(): Promise<string> {
@@ -52,7 +35,7 @@ async function ocrToken(): Promise<string> {
 
 async function ocr(accessToken: string, url: string, side: string) {
   const q = new URLSearchParams({ access_token: accessToken, url, id_card_side: side, detect_risk: 'true' })
-  return (await (await fetch(`${base}/ocr/rest/2.0/ocr/v1/idcard?${q}`)).json()) as Record<string, unknown>
+  return (await (await fetch(`${sb.base}/ocr/rest/2.0/ocr/v1/idcard?${q}`)).json()) as Record<string, unknown>
 }
 
 const live = (path: string, body: Record<string, string>, n = nonce()) =>
@@ -64,15 +47,6 @@ async function passLiveness(): Promise<string> {
   const verify = await live('/verify', { token, verifyMsg: b64({ sdk: SIM_SDK, token, actions: ['face'], camera: false, finishedAt: 2 }) })
   return String(verify.body.bestImg)
 }
-
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true, settings: SETTINGS })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
-beforeEach(async () => {
-  await control('reset')
-})
 
 describe('sample pictures', () => {
   it('reads the pixel size of PNG and JPEG files', () => {
@@ -138,7 +112,7 @@ describe('liveness service', () => {
     expect(verify.body).toMatchObject({ code: '0000' })
     const bestImg = String(verify.body.bestImg)
     expect(bestImg).toMatch(/^\/files\/.+\.jpg$/)
-    const pic = await fetch(base + bestImg)
+    const pic = await fetch(sb.base + bestImg)
     expect(pic.status).toBe(200)
     expect(Buffer.from(await pic.arrayBuffer())).toEqual(readFileSync(samplePath('face.jpg')))
     expect((await live('/verify', { token, verifyMsg })).body).not.toHaveProperty('bestImg')
@@ -179,11 +153,11 @@ describe('face recognition and certification', () => {
 
   async function copyOfFace(token: string): Promise<string> {
     const best = await passLiveness()
-    const bytes = Buffer.from(await (await fetch(base + best)).arrayBuffer())
+    const bytes = Buffer.from(await (await fetch(sb.base + best)).arrayBuffer())
     const fd = new FormData()
     fd.append('user', 'renzheng')
     fd.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'face.jpg')
-    const r = await fetch(`${base}/api/front/uploadMemberImg`, { method: 'POST', headers: { 'X-Token': token }, body: fd })
+    const r = await fetch(`${sb.base}/api/front/uploadMemberImg`, { method: 'POST', headers: { 'X-Token': token }, body: fd })
     return ((await r.json()) as { data: { url: string } }).data.url
   }
 
@@ -192,7 +166,7 @@ describe('face recognition and certification', () => {
     const { match, cert } = await submitAll(token, await copyOfFace(token))
     expect(match).toMatchObject({ result_code: '1001' })
     expect(cert).toMatchObject({ code: 200 })
-    const me = await fetch(`${base}/api/front/userInfo`, {
+    const me = await fetch(`${sb.base}/api/front/userInfo`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'X-Token': token },
       body: '{}',

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource, DecodeHintType } from '@zxing/library'
-import { createSandbox, type Sandbox } from '../core'
-import { families } from '../families'
+import { useSandbox } from '../test-client'
 
 /** The fields these tests read; the answer is checked by the assertions themselves. */
 interface Answer {
@@ -11,26 +10,9 @@ interface Answer {
   data: { id: number; buffer: string; total: number; rows: { id: number; isDefault: string }[]; nick: string } & Record<string, unknown>
 }
 
-let sb: Sandbox
-let base: string
-
-async function post(op: string, body: Record<string, unknown> = {}, token = '') {
-  const r = await fetch(`${base}/api/front/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Source': 'APP' },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as Answer
-}
-
-async function tokenFor(mobile: string): Promise<string> {
-  const r = await fetch(`${base}/_sandbox/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile }),
-  })
-  return ((await r.json()) as { token: string }).token
-}
+const sb = useSandbox()
+const { tokenFor } = sb
+const post = async (op: string, body: Record<string, unknown> = {}, token = '') => (await sb.post(op, body, token)) as unknown as Answer
 
 const WEST_LAKE = {
   contact: '李四',
@@ -44,15 +26,6 @@ const WEST_LAKE = {
   address: '文三路1号',
   isDefault: '0',
 }
-
-beforeAll(async () => {
-  sb = await createSandbox({ families, quiet: true })
-  base = await sb.listen(0)
-})
-afterAll(() => sb.close())
-beforeEach(async () => {
-  await fetch(`${base}/_sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-})
 
 describe('addresses', () => {
   it.each([
@@ -143,14 +116,14 @@ describe('user center operations', () => {
     // The picture is a clean, upright code: read it as one, which never misses on a finder pattern.
     const hints = new Map([[DecodeHintType.PURE_BARCODE, true]])
     const text = new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText()
-    expect(text).toBe(`${base}/#/pages/index/index?shareMemberId=3`)
+    expect(text).toBe(`${sb.base}/#/pages/index/index?shareMemberId=3`)
     expect((await post('getwxacodeunlimit')).code).toBe(10001)
   })
 
   it('saves nick and avatar of the signed-in rider only', async () => {
     const token = await tokenFor('13800000003')
-    expect((await post('userInfoSave', { nick: '新昵称', avatar: `${base}/files/a.png`, mobile: '13900000000' }, token)).code).toBe(200)
-    expect((await post('userInfo', {}, token)).data).toMatchObject({ nick: '新昵称', avatar: `${base}/files/a.png`, mobile: '13800000003' })
+    expect((await post('userInfoSave', { nick: '新昵称', avatar: `${sb.base}/files/a.png`, mobile: '13900000000' }, token)).code).toBe(200)
+    expect((await post('userInfo', {}, token)).data).toMatchObject({ nick: '新昵称', avatar: `${sb.base}/files/a.png`, mobile: '13800000003' })
     expect(await post('userInfoSave', { nick: '昵', avatar: 'javascript:alert(1)' }, token)).toMatchObject({ code: 500, message: '头像地址无效' })
     expect(await post('userInfoSave', { nick: 'x'.repeat(21) }, token)).toMatchObject({ code: 500 })
     const other = await tokenFor('13800000002')
