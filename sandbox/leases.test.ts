@@ -184,6 +184,7 @@ describe('submitting a battery order', () => {
 
   it('leases a swap battery with the trial once, and the first battery taken at a cabinet starts the lease', async () => {
     expect((await post('tryRentalRatteryOrNot', {}, RIDER4)).data).toEqual({ isTry: '0' })
+    expect((await post('tryRentalRatteryOrNot')).data).toEqual({ isTry: '1' })
     const answer = await post('submitBatteryOrdeInforByScancode', swapCheckout(), RIDER4)
     expect(answer.code).toBe(200)
     const id = answer.data.orderId

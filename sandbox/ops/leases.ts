@@ -717,6 +717,8 @@ export function register(ctx: SandboxContext): void {
         }
       }
     }
+    // Rider 1 is on a trial already; rider 4 never had one.
+    db.prepare("INSERT INTO trial_use (memberId, orderId) VALUES (1, 'LB202612090011')").run()
     // Rider 1's swap history: three pages of every kind of event, oldest first.
     const log = db.prepare('INSERT INTO cabinet_change_log (memberId, cabinetNumber, createTime, isFirstLast, matterIdTwo) VALUES (1, ?, ?, ?, ?)')
     for (let i = 22; i >= 0; i--) {
