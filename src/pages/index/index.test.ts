@@ -544,3 +544,134 @@ describe('unread dot', () => {
     expect(toasts()).toEqual(shown)
   })
 })
+
+describe('nearby cabinets sheet', () => {
+  async function openSheet() {
+    const page = await started()
+    await page.wrapper.find('[data-testid="open-nearby"]').trigger('click')
+    return page
+  }
+  const items = (page: Awaited<ReturnType<typeof started>>) => page.wrapper.findAll('[data-testid="nearby-item"]')
+
+  it('lists the cabinets with a position nearest first, each with its distance, counts and state', async () => {
+    answer('powerCabinetList', rows([...CABINETS, cab(5, { name: '断线柜', isOnline: '0', latitude: '30.2742', longitude: '120.1552' })]))
+    const page = await openSheet()
+    const sheet = page.wrapper.find('[data-testid="nearby-sheet"]')
+    expect(sheet.find('[role="dialog"]').attributes('aria-labelledby')).toBe('nearby-title')
+    expect(sheet.find('#nearby-title').text()).toBe('附近换电柜')
+    expect(items(page).map((i) => i.find('.nearby__name').text())).toEqual(['断线柜', '柜3', '柜2', '柜1'])
+    const [offline, third] = items(page)
+    expect(offline.find('.nearby__state').text()).toBe('离线')
+    expect(third.find('.nearby__state').text()).toBe('在线')
+    expect(third.find('.nearby__meta').text().replace(/\s+/g, '')).toBe('236m满电3块可用1块')
+    expect(third.find('.nearby__info').attributes('aria-label')).toBe('柜3，距离236m，满电3块，可用1块，在线')
+  })
+
+  it('every entry offers navigation and a scan as labelled buttons', async () => {
+    p.scanner.next = [{ resp_code: '1000', resp_result: 'KS0003' }]
+    answer('userInfo', data({ certificationStatus: '已认证' }))
+    answer('judgeLease', data(null))
+    const page = await openSheet()
+    const buttons = items(page)[0].findAll('button')
+    expect(buttons.map((b) => [b.text(), b.attributes('aria-label')])).toEqual([
+      ['导航', '导航到柜3'],
+      ['扫码换电', '在柜3扫码换电'],
+    ])
+    await buttons[0].trigger('click')
+    expect(p.location.mapsOpened).toEqual([{ latitude: 30.273, longitude: 120.153, name: '柜3' }])
+    await buttons[1].trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-testid="nearby-sheet"]').exists()).toBe(false)
+    expect(ops()).toEqual(expect.arrayContaining(['userInfo', 'judgeLease', 'powerCabinetDetail']))
+    expect(p.http.calls('powerCabinetDetail').at(-1)!.data).toEqual({ cabinetNumber: 'KS0003' })
+    expect(page.wrapper.find('[data-testid="scan-result"]').exists()).toBe(true)
+  })
+
+  it('keeps the cabinets of the last cabinet list while another mode is shown, and closes', async () => {
+    const page = await started()
+    await page.wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('[data-testid="open-nearby"]').trigger('click')
+    expect(items(page)).toHaveLength(3)
+    await page.wrapper.find('.nearby__close').trigger('click')
+    expect(page.wrapper.find('[data-testid="nearby-sheet"]').exists()).toBe(false)
+  })
+
+  it('says 附近暂无换电柜 when no cabinet list has arrived', async () => {
+    p.location.position = { errMsg: 'getLocation:fail' }
+    const page = await openSheet()
+    expect(page.wrapper.find('.nearby__empty').text()).toBe('附近暂无换电柜')
+    expect(items(page)).toHaveLength(0)
+  })
+})
+
+describe('empty map hint', () => {
+  const AROUND = { north: 30.3, south: 30.25, east: 120.2, west: 120.1 }
+  const FAR = { north: 40.1, south: 40.0, east: 116.5, west: 116.4 }
+  const hint = (page: Awaited<ReturnType<typeof started>>) => page.wrapper.find('[data-testid="empty-hint"]')
+
+  it('says 附近暂无换电柜 while no cabinet is in view, and zooms out to the one nearest the rider', async () => {
+    p.location.position = { latitude: 40.05, longitude: 116.45 }
+    const page = await started()
+    expect(hint(page).exists()).toBe(false)
+    map.showRegion(FAR)
+    await flushPromises()
+    expect(hint(page).text()).toContain('附近暂无换电柜')
+    await hint(page).find('button').trigger('click')
+    expect(map.fits).toEqual([
+      [
+        { latitude: 40.05, longitude: 116.45 },
+        { latitude: 30.273, longitude: 120.153 },
+      ],
+    ])
+    map.showRegion({ north: 40.1, south: 30.2, east: 120.2, west: 116.4 })
+    await flushPromises()
+    expect(hint(page).exists()).toBe(false)
+  })
+
+  it.each([
+    ['cabinets in view', AROUND, 'mode-hdg', false],
+    ['the store mode', FAR, 'mode-mendian', false],
+    ['first-rent points out of view', FAR, 'mode-shoufang', true],
+  ])('with %s the hint shows: %s', async (_what, region, entry, shown) => {
+    const page = await started()
+    await page.wrapper.find(`[data-testid="${entry}"]`).trigger('click')
+    await flushPromises()
+    map.showRegion(region)
+    await flushPromises()
+    expect(hint(page).exists()).toBe(shown)
+  })
+
+  it('has no zoom button when the list holds no cabinet at all', async () => {
+    answer('powerCabinetList', rows([]))
+    const page = await started()
+    map.showRegion(AROUND)
+    await flushPromises()
+    expect(hint(page).text()).toBe('附近暂无换电柜')
+    expect(hint(page).find('button').exists()).toBe(false)
+  })
+})
+
+describe('expired session on the rider requests', () => {
+  it.each([
+    ['the unread count', 'cabinetMemberLogUnReadCount'],
+    ['the offer rows', 'couponReceiveOrNot'],
+  ])('an expired session at %s opens the login page', async (_what, op) => {
+    setup({ 'user-info': { token: 't1' } })
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer(op, { envelope: { code: 10001, message: '登录已过期，请重新登录' } })
+    await started()
+    expect(p.navigation.opened).toContainEqual({ url: '/pages/login/login', mode: 'replaceAll' })
+  })
+
+  it('a claim refused for an expired session opens the login page', async () => {
+    answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+    answer('couponReceiveOrNot', rows([{ couponId: 'c1', isAllReceive: '0' }]))
+    answer('couponCollect', { envelope: { code: '10001', message: '登录已过期，请重新登录' } })
+    const { wrapper } = await started()
+    await wrapper.find('.offer__claim').trigger('click')
+    await flushPromises()
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(p.dialogs.loading).toBe(false)
+  })
+})
