@@ -166,6 +166,8 @@ export const GROUPS: [number, string, number, string[]][] = [
   [2, '48V24AH', 0, ['BT48N0001', 'BT48N0002']], // not yet leasable
   [3, '60V20AH', 1, ['BT60C0001', 'BT60C0002']], // a battery change by scan
   [4, '48V24AH', 1, ['BT48A0001']], // leasable: the scanned-battery checkout
+  [5, '60V20AH', 1, ['BT60B0001']], // leasable: a second swap checkout in one journey
+  [6, '72V30AH', 1, ['BT72A0001', 'BT72A0002', 'BT72A0003']], // leasable, a model without a trial
 ]
 
 interface SeedOrder {
