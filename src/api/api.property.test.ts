@@ -3,12 +3,12 @@ import fc from 'fast-check'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { setConfig } from '@/config'
-import { asRecord } from '@/common/read'
+import { asRecord, isOkCode } from '@/api/types/read'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { request } from './request'
 import { getApi } from './catalogue'
-import { postForm, postStored } from './roads'
+import { sendForm, sendStored, type RoadOutcome } from './roads'
 
 const envelopeArb = fc.record(
   {
@@ -43,8 +43,8 @@ type Road = 'request' | 'catalogue' | 'stored' | 'form'
 function call(road: Road, body: Record<string, unknown> | undefined): Promise<unknown> {
   if (road === 'request') return request({ url: 'userInfo', method: 'POST', data: body })
   if (road === 'catalogue') return getApi('fetchUserInfo')!(body)
-  if (road === 'stored') return postStored('userInfo', body)
-  return postForm('userInfo', body, { withToken: true })
+  if (road === 'stored') return sendStored('userInfo', body)
+  return sendForm('userInfo', body, { withToken: true })
 }
 
 let p: FakePlatform
@@ -104,11 +104,16 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
           const shows = !outcome!.ok && typeof message === 'string' && message.trim() !== ''
           expect(p.dialogs.toasts.map((t) => t.title)).toEqual(shows ? [message] : [])
         } else {
-          expect(outcome!.ok).toBe(arrived)
-          if (outcome!.ok) expect(outcome!.value).toBe(envelope)
-          else expect(typeof asRecord(outcome!.value).errMsg).toBe('string')
+          // The bypass roads always resolve, with an outcome that says what came back.
+          expect(outcome!.ok).toBe(true)
+          const out = outcome!.value as RoadOutcome
+          const code = asRecord(envelope).code
+          expect(out.kind).toBe(!arrived ? 'unanswered' : isOkCode(code) ? 'ok' : 'refused')
+          if (out.kind === 'unanswered') expect(typeof out.errMsg).toBe('string')
+          else expect(out.answer).toEqual(asRecord(envelope))
           expect(p.dialogs.toasts).toEqual([])
-          expect(p.navigation.opened).toEqual([])
+          const expired = arrived && (code === 10001 || code === '10001')
+          expect(p.navigation.opened).toEqual(expired ? [{ url: '/pages/login/login', mode: 'replaceAll' }] : [])
         }
       }),
       { numRuns: 150 },

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setConfig } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { api } from './catalogue'
-import { postForm, postStored, sendForm, sendStored } from './roads'
+import { sendForm, sendStored } from './roads'
 import { uploadFile, uploadFileUser, uploadToStored } from './upload'
 
 let p: FakePlatform
@@ -22,8 +22,8 @@ describe('stored-settings road', () => {
     await api.fetchUserInfoSave({ nick: '旧的' })
     setActivePinia(createPinia())
     p.storage.set('user-info', { token: 'tok-later' })
-    await postStored('cabinetBoxStatus', { cabinetNumber: 'C1', boxNumber: 3 })
-    await postStored('judgeLease')
+    await sendStored('cabinetBoxStatus', { cabinetNumber: 'C1', boxNumber: 3 })
+    await sendStored('judgeLease')
     const [withBody, without] = p.http.calls('cabinetBoxStatus').concat(p.http.calls('judgeLease'))
     expect(withBody).toMatchObject({
       url: BASE + 'cabinetBoxStatus',
@@ -38,21 +38,26 @@ describe('stored-settings road', () => {
   it('writes nothing, shows nothing and opens nothing, and yields the body whatever its code', async () => {
     await api.fetchAppInfo()
     const before = p.storage.dump()
-    p.http.on('couponCollect', { envelope: { code: '10001', message: '请登录' } })
-    await expect(postStored('couponCollect', { id: 1 })).resolves.toEqual({ code: '10001', message: '请登录' })
+    p.http.on('couponCollect', { envelope: { code: '50000', message: '已领完' } })
+    await expect(sendStored('couponCollect', { id: 1 })).resolves.toEqual({
+      kind: 'refused',
+      code: '50000',
+      message: '已领完',
+      answer: { code: '50000', message: '已领完' },
+    })
     expect(p.storage.dump()).toEqual(before)
     expect(p.dialogs.toasts).toEqual([])
     expect(p.navigation.opened).toEqual([])
   })
 
   it('works before anything is stored, on the configured base', async () => {
-    await postStored('tryOpenParam')
+    await sendStored('tryOpenParam')
     expect(p.http.calls('tryOpenParam')[0]).toMatchObject({ url: BASE + 'tryOpenParam', header: { 'X-Token': 'tok-now', 'X-Source': 'APP' } })
   })
 
-  it('rejects with the failure record when no answer comes', async () => {
+  it('settles as unanswered with the failure text when no answer comes', async () => {
     p.http.on('judgeLease', { failure: { errMsg: 'request:fail timeout' } })
-    await expect(postStored('judgeLease')).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await expect(sendStored('judgeLease')).resolves.toEqual({ kind: 'unanswered', errMsg: 'request:fail timeout' })
   })
 })
 
@@ -64,7 +69,11 @@ describe('form road', () => {
     p.storage.set('ip', 'https://other.test/api/front/')
     p.storage.set('user-info', { token: 'tok-kept' })
     p.http.on('powerCabinetDetail', { envelope: { code: 50000, message: '柜子离线' } })
-    await expect(postForm('powerCabinetDetail', { cabinetNumber: 'K9' }, { withToken })).resolves.toEqual({ code: 50000, message: '柜子离线' })
+    await expect(sendForm('powerCabinetDetail', { cabinetNumber: 'K9' }, { withToken })).resolves.toMatchObject({
+      kind: 'refused',
+      code: 50000,
+      message: '柜子离线',
+    })
     const sent = p.http.calls('powerCabinetDetail')[0]
     expect(sent).toMatchObject({ url: 'https://other.test/api/front/powerCabinetDetail', method: 'POST', data: { cabinetNumber: 'K9' } })
     expect(sent.header).toEqual(header)
@@ -72,7 +81,7 @@ describe('form road', () => {
   })
 
   it('sends no body for a list without one', async () => {
-    await postForm('storeList')
+    await sendForm('storeList')
     expect('data' in p.http.calls('storeList')[0]).toBe(false)
   })
 })

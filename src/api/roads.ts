@@ -36,7 +36,7 @@ function textHeaders(v: unknown): Record<string, string> {
 }
 
 /** Sends `body` (or no body) to stored "ip" + op with the stored headers and the current token. */
-export function postStored(op: string, body?: object): Promise<unknown> {
+function postStored(op: string, body?: object): Promise<unknown> {
   return Promise.resolve().then(() => {
     const stored = asRecord(useStorage().get('header'))
     const header = textHeaders(stored.header)
@@ -50,7 +50,7 @@ export function postStored(op: string, body?: object): Promise<unknown> {
 }
 
 /** Form-encoded POST to stored "ip" + op; `withToken` adds the token kept in "user-info". */
-export function postForm(op: string, body?: object, opts: { withToken?: boolean } = {}): Promise<unknown> {
+function postForm(op: string, body?: object, opts: { withToken?: boolean } = {}): Promise<unknown> {
   return Promise.resolve().then(() => {
     const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
     if (opts.withToken) header['X-Token'] = asText(asRecord(useStorage().get('user-info')).token)
