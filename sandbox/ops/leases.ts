@@ -29,6 +29,24 @@
  *   租赁中 → 更换电池中 → 租赁中; 待安装 → 退款中 → 已取消 (or back to 待安装); 待支付 / 已免押金 → 已取消
  *   拼团中 → 待安装 (group complete) or 退款中 (group failed)
  *
+ * Operations (all need a session):
+ *   products — confirmLeaseInfo {model, leaseType} → {batteryName, prices}, batteryInformationByCode
+ *     {batteryCode} → {groupModel, isGroup, groupInfo}, tryRentalRatteryOrNot → {isTry};
+ *   orders — submitLeaseBatteryOrder, submitBatteryOrdeInforByScancode (both check the total in
+ *     fen against `payPrice`), leaseBatteryOrderList {page, size, status ("全部" for all),
+ *     leaseType}, leaseBatteryOrderDetail {id}, judgeSignContract {orderId} → {isSign};
+ *   paying — leaseBatteryOrderPay (payWay "微信" answers the WeChat web payment), leaseBatteryBigOrderPay,
+ *     leaseBatteryOrderPayOnTrial, leaseBatteryOrderPayShare, lbOrderFreeze (see payments.ts);
+ *   actions — leaseBatteryOrderCancel, …ApplyRefund, …CancelRefund, …RentBack, …RentBackCancel,
+ *     …Change, …ChangeCancel, leaseBatteryChangeByScan {orderId, batteryCodes} → {code, message};
+ *   renewals — leaseBatteryPrice, leaseBatteryPriceBig, submitLeaseBatteryOrderRenewal,
+ *     submitLeaseBatteryBigOrderRenewal, leaseBatteryOrderPayRenewal, leaseBatteryBigOrderPayRenewal,
+ *     leaseBatteryOrderRenewalPayShare, leaseBatteryOrderRenewalList {orderId},
+ *     leaseBatteryOrderRenewalCancel {id};
+ *   cabinetMemberChangeLog {page, size}: the swap change log, newest first.
+ * A refusal is an envelope with code 500 and the message; a refused change by scan answers 200
+ * with `data.code` "500" and `data.message`, as the battery screen reads it.
+ *
  * Controls:
  *   POST /_sandbox/lease { orderId, step }: the store clerk's and the provider's steps —
  *     "install" (待安装 → 租赁中), "refund" (待安装 → 退款中), "refunded" (退款中 → 已取消),
