@@ -2,9 +2,9 @@ import { createFakeDialogs, installDialogs, type FakeDialogs } from '@/platform/
 import { createFakeStorage, installStorage } from '@/platform/storage'
 import { createFakeNavigation, installNavigation, type FakeNavigation } from '@/platform/navigation'
 import { installHttp } from '@/platform/http'
-import { externalUrl, installSystem, type System } from '@/platform/system'
-import { installLocation, type Location, type Position } from '@/platform/location'
-import { installWechat, type WechatLogin } from '@/platform/wechat'
+import { installSystem } from '@/platform/system'
+import { installLocation } from '@/platform/location'
+import { installWechat } from '@/platform/wechat'
 import { resetBus, type EventBus } from '@/platform/bus'
 import { createFakeScanner, installScanner, type FakeScanner } from '@/platform/scanner'
 import { createFakeMedia, installMedia, type FakeMedia } from '@/platform/media'
@@ -13,23 +13,12 @@ import { createFakePayment, installPayment, type FakePayment } from '@/platform/
 import { createFakeQrCode, installQrCode, type FakeQrCode } from '@/platform/qrcode'
 import { createFakeComposer, installComposer, type FakeComposer } from '@/platform/canvas'
 import { followSessionExpiry } from '@/common/nav'
-import { createFakeHttp, type FakeHttp } from './fake-http'
+import { createFakeHttp, type FakeHttp } from '@/platform/fake/http'
+import { createFakeSystem, type FakeSystem } from '@/platform/fake/system'
+import { createFakeLocation, type FakeLocation } from '@/platform/fake/location'
+import { createFakeWechat, type FakeWechat } from '@/platform/fake/wechat'
 
-export interface FakeSystem extends System {
-  platform: string
-  updateChecks: (boolean | undefined)[]
-  /** What userAgent() answers; default a phone browser's. */
-  userAgentText: string
-  /** Addresses opened by openExternal (refused ones are not listed). */
-  opened: { url: string; newWindow: boolean }[]
-}
-
-export interface FakeLocation extends Location {
-  position: Position | { errMsg: string }
-  dialled: string[]
-  copied: string[]
-  mapsOpened: { latitude: number; longitude: number; name?: string }[]
-}
+export { createFakeSystem, createFakeLocation, createFakeWechat, type FakeSystem, type FakeLocation, type FakeWechat }
 
 export interface FakePlatform {
   dialogs: FakeDialogs
@@ -38,7 +27,7 @@ export interface FakePlatform {
   http: FakeHttp
   system: FakeSystem
   location: FakeLocation
-  wechat: WechatLogin & { next: { code: string } | { errMsg: string } }
+  wechat: FakeWechat
   bus: EventBus
   /** Cancels every scan unless answers are put in `scanner.next`. */
   scanner: FakeScanner
@@ -53,50 +42,6 @@ export interface FakePlatform {
   composer: FakeComposer
 }
 
-export function createFakeSystem(): FakeSystem {
-  const s: FakeSystem = {
-    platform: 'android',
-    updateChecks: [],
-    info: () => ({ platform: s.platform, windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
-    appProperties: () => Promise.resolve({ name: 'Kestrune换电', version: '1.5.6', versionCode: 156 }),
-    checkUpdate(flag) {
-      s.updateChecks.push(flag)
-      return Promise.resolve({ hasUpdate: false })
-    },
-    userAgentText: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-    opened: [],
-    userAgent: () => s.userAgentText,
-    openExternal(url, opts = {}) {
-      const u = externalUrl(url)
-      if (u) s.opened.push({ url: u.href, newWindow: !!opts.newWindow })
-      return !!u
-    },
-  }
-  return s
-}
-
-export function createFakeLocation(): FakeLocation {
-  const l: FakeLocation = {
-    position: { latitude: 30.2741, longitude: 120.1551, address: { province: '浙江省', city: '杭州市', district: '上城区' } },
-    dialled: [],
-    copied: [],
-    mapsOpened: [],
-    getPosition: () => ('errMsg' in l.position ? Promise.reject(l.position) : Promise.resolve(structuredClone(l.position))),
-    reverseGeocode: () => Promise.resolve({ city: '杭州市' }),
-    openMap(o) {
-      l.mapsOpened.push(o)
-    },
-    dial(n) {
-      l.dialled.push(n)
-    },
-    copy(t) {
-      l.copied.push(t)
-      return Promise.resolve()
-    },
-  }
-  return l
-}
-
 /** Installs a complete fake platform (fresh each call) and returns its parts for assertions. */
 export function installFakePlatform(opts: { storage?: Record<string, unknown>; pages?: string[] } = {}): FakePlatform {
   const p: FakePlatform = {
@@ -106,12 +51,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
     http: createFakeHttp(),
     system: createFakeSystem(),
     location: createFakeLocation(),
-    wechat: {
-      next: { code: 'wx-code' },
-      login() {
-        return 'errMsg' in p.wechat.next ? Promise.reject(p.wechat.next) : Promise.resolve(p.wechat.next)
-      },
-    },
+    wechat: createFakeWechat(),
     bus: resetBus(),
     scanner: createFakeScanner(),
     media: createFakeMedia(),
