@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { samplePath } from '../sandbox/samples'
 
 const SHOTS = process.env.SHOTS_DIR
 const RIDER = { mobile: '13800000002', name: '王小明', number: '330106199503154214' }
@@ -21,7 +22,7 @@ async function signedIn(page: Page, sb: SandboxHandle, hash: string, extra: Reco
 async function choosePicture(page: Page, tile: ReturnType<Page['locator']>, file: string) {
   const chooser = page.waitForEvent('filechooser')
   await tile.click()
-  await (await chooser).setFiles(`e2e/fixtures/${file}`)
+  await (await chooser).setFiles(samplePath(file))
 }
 
 async function profile(sb: SandboxHandle, token: string) {
@@ -120,7 +121,7 @@ test('a face of another person ends on the failure panel, and "重新认证" ope
   const token = await sb.tokenFor(RIDER.mobile)
   const up = async (file: string) => {
     const fd = new FormData()
-    fd.append('file', new Blob([readFileSync(`e2e/fixtures/${file}`)], { type: 'image/png' }), file)
+    fd.append('file', new Blob([readFileSync(samplePath(file))], { type: 'image/png' }), file)
     const r = await fetch(`${sb.url}/api/front/uploadMemberImg`, { method: 'POST', headers: { 'X-Token': token }, body: fd })
     return ((await r.json()) as { data: { url: string } }).data.url
   }

@@ -1,13 +1,13 @@
-// Draws the sample identity-card and face pictures the sandbox recognises, into sandbox/samples/
-// (with manifest.json) and e2e/fixtures/. The sandbox tells them apart by their exact pixel
-// size, which survives the app's JPEG re-compression; the manifest says what each one carries.
+// Draws the sample identity-card and face pictures the sandbox recognises into sandbox/samples/
+// (with manifest.json), the one copy that the sandbox's suites and the browser journeys read. The
+// sandbox tells them apart by their exact pixel size, which survives the app's JPEG
+// re-compression; the manifest says what each one carries.
 // Run: node scripts/make-id-samples.mjs  (uses the system Chromium, downloads nothing)
 import { chromium } from 'playwright-core'
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 
 const SAMPLES = 'sandbox/samples'
-const FIXTURES = 'e2e/fixtures'
 
 // The checksum digit of an 18-digit citizen number (GB 11643).
 function withCheck(first17) {
@@ -99,7 +99,6 @@ const cards = [
 ]
 
 mkdirSync(SAMPLES, { recursive: true })
-mkdirSync(FIXTURES, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
 async function shot(html, width, height, path, type = 'png') {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
@@ -123,5 +122,4 @@ const manifest = {
   },
 }
 writeFileSync(`${SAMPLES}/manifest.json`, JSON.stringify(manifest, null, 2) + '\n')
-for (const f of [...cards.map((c) => c.file), 'face.jpg']) copyFileSync(`${SAMPLES}/${f}`, `${FIXTURES}/${f}`)
-console.log(`wrote ${cards.length + 1} samples to ${SAMPLES} and ${FIXTURES}`)
+console.log(`wrote ${cards.length + 1} samples to ${SAMPLES}`)
