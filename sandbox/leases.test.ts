@@ -385,6 +385,8 @@ describe('renewals', () => {
   it('quotes, submits and pays a renewal, which extends the expiry', async () => {
     expect((await post('leaseBatteryPrice', { id: 'LB202612010001', leaseTime: 3, leaseType: 2 })).data).toMatchObject({ payPrice: 369 })
     expect((await post('leaseBatteryPrice', { id: 'LB202612010001', leaseTime: 12, leaseType: 2 })).message).toBe('租赁时长有误')
+    for (const leaseTime of [12, 9, 6, 3, 1])
+      expect((await post('leaseBatteryPrice', { id: 'LB202611150002', leaseTime, leaseType: 1 })).code).toBe(200)
     const before = (await order('LB202612010001')).expireTime
     const answer = await post('submitLeaseBatteryOrderRenewal', {
       leaseTime: 3,

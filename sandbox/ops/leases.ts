@@ -151,11 +151,15 @@ const MODELS: [string, string][] = [
   ['72V30AH', '72V30AH锂电池'],
 ]
 
-/** [model, leaseType, month, lease, deposit, group lease, swap lease, swap deposit, swap deposit before reduction], fen. */
+/**
+ * [model, leaseType, month, lease, deposit, group lease, swap lease, swap deposit, swap deposit before
+ * reduction], fen. Every model has the renewal durations: 1, 3, 6, 9 and 12 months standard, 1, 3 and 6 swap.
+ */
 const PRICES: [string, number, number, number, number, number, number, number, number][] = [
   ['60V20AH', 1, 1, 9900, 50000, 8900, 0, 0, 0],
   ['60V20AH', 1, 3, 27900, 50000, 25900, 0, 0, 0],
   ['60V20AH', 1, 6, 52900, 50000, 49900, 0, 0, 0],
+  ['60V20AH', 1, 9, 77900, 50000, 72900, 0, 0, 0],
   ['60V20AH', 1, 12, 99900, 50000, 93900, 0, 0, 0],
   ['60V20AH', 2, 0.3, 2990, 30000, 0, 2990, 30000, 50000],
   ['60V20AH', 2, 1, 12900, 30000, 0, 12900, 30000, 50000],
@@ -165,6 +169,7 @@ const PRICES: [string, number, number, number, number, number, number, number, n
   ['48V24AH', 1, 1, 6650, 20000, 5990, 0, 0, 0],
   ['48V24AH', 1, 3, 18950, 20000, 16950, 0, 0, 0],
   ['48V24AH', 1, 6, 36000, 20000, 33000, 0, 0, 0],
+  ['48V24AH', 1, 9, 52950, 20000, 48950, 0, 0, 0],
   ['48V24AH', 1, 12, 69900, 20000, 63900, 0, 0, 0],
   ['48V24AH', 2, 0.3, 1990, 20000, 0, 1990, 20000, 30000],
   ['48V24AH', 2, 1, 8850, 20000, 0, 8850, 20000, 30000],
@@ -174,8 +179,11 @@ const PRICES: [string, number, number, number, number, number, number, number, n
   ['72V30AH', 1, 1, 15900, 80000, 14900, 0, 0, 0],
   ['72V30AH', 1, 3, 45000, 80000, 42000, 0, 0, 0],
   ['72V30AH', 1, 6, 86000, 80000, 80000, 0, 0, 0],
+  ['72V30AH', 1, 9, 126000, 80000, 118000, 0, 0, 0],
+  ['72V30AH', 1, 12, 163000, 80000, 152000, 0, 0, 0],
   ['72V30AH', 2, 1, 18900, 40000, 0, 18900, 40000, 60000],
   ['72V30AH', 2, 3, 52900, 40000, 0, 52900, 40000, 60000],
+  ['72V30AH', 2, 6, 99900, 40000, 0, 99900, 40000, 60000],
 ]
 
 /** Battery groups: [id, model, isGroup, battery codes]. */
