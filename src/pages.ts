@@ -96,7 +96,8 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#333',
-  selectedColor: '#2ddbc0',
+  // The selected tab's label is text: the darker teal; its icon keeps the brand teal.
+  selectedColor: 'var(--app-theme-text)',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',

@@ -22,13 +22,13 @@ const PAGES: { id: number; title: string; content: string }[] = [
     title: '换电操作指南',
     content:
       '<h3>三步完成换电</h3><p>1. 在首页点击<strong>“扫一扫”</strong>，扫描换电柜上的二维码；</p><p>2. 确认柜内电池数量后点击“开 门”，把旧电池放入打开的仓门并关好；</p><p>3. 稍候另一个仓门打开，取出满电电池即可。</p>' +
-      '<video src="{origin}/content/guide.webm" controls></video><p style="color:#999">视频：电池入柜示意</p>',
+      '<video src="{origin}/content/guide.webm" controls></video><p style="color:#6f6f6f">视频：电池入柜示意</p>',
   },
   {
     id: 2,
     title: '优惠活动',
     content:
-      '<p><img src="{origin}/content/promo.png" alt="新骑手换电优惠"></p><h3>新骑手换电优惠</h3><p>活动期间首次开通换电套餐的骑手，<strong style="color:#f00">立减 50 元</strong>。</p><ul><li>每位骑手限参与一次；</li><li>优惠券领取后 30 天内有效；</li><li>活动最终解释权归 Kestrune换电 所有。</li></ul>',
+      '<p><img src="{origin}/content/promo.png" alt="新骑手换电优惠"></p><h3>新骑手换电优惠</h3><p>活动期间首次开通换电套餐的骑手，<strong style="color:#d9001b">立减 50 元</strong>。</p><ul><li>每位骑手限参与一次；</li><li>优惠券领取后 30 天内有效；</li><li>活动最终解释权归 Kestrune换电 所有。</li></ul>',
   },
   {
     id: 3,

@@ -167,7 +167,7 @@ describe('page stack', () => {
     expect(visible()).toEqual(['pages/huodong/huodong'])
     const active = () => wrapper!.find('.shell-tabbar__item.is-active')
     expect(active().text()).toBe('活动')
-    expect(active().attributes('style')).toContain('color: #2ddbc0')
+    expect(active().attributes('style')).toContain('color: var(--app-theme-text)')
     expect(wrapper!.findAll('.shell-tabbar__item')[0].attributes('style')).toContain('color: #333')
 
     await go('/pages/coupon/coupon', 'onTop')

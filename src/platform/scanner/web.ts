@@ -62,7 +62,7 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style:
   return node
 }
 
-const BUTTON = 'border:0;border-radius:20px;padding:8px 18px;font-size:15px;cursor:pointer;'
+const BUTTON = 'border:0;border-radius:22px;min-height:44px;padding:8px 18px;font-size:15px;cursor:pointer;'
 
 export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
   const loadDecoder = deps.loadDecoder ?? loadZxing
@@ -86,6 +86,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         )
         layer.setAttribute('data-testid', 'scanner')
         layer.setAttribute('role', 'dialog')
+        layer.setAttribute('aria-label', '扫码')
         const view = el(doc, 'div', 'position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center;')
         const video = el(doc, 'video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
         video.muted = true
@@ -94,7 +95,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         const frame = el(
           doc,
           'div',
-          'position:relative;width:62vw;height:62vw;border:2px solid #2ddbc0;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
+          'position:relative;width:62vw;height:62vw;border:2px solid var(--app-theme);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
         )
         const status = el(
           doc,
@@ -121,7 +122,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         input.placeholder = SCANNER_TEXTS.placeholder
         input.setAttribute('aria-label', SCANNER_TEXTS.manual)
         input.autocomplete = 'off'
-        const confirm = el(doc, 'button', BUTTON + 'background:#2ddbc0;color:#fff;', SCANNER_TEXTS.confirm)
+        const confirm = el(doc, 'button', BUTTON + 'background:var(--app-theme-text);color:#fff;', SCANNER_TEXTS.confirm)
         confirm.type = 'submit'
         manualRow.append(label, input, confirm)
 
