@@ -230,6 +230,35 @@ describe('freeze, share and the payer page', () => {
     expect((await order(orderId, RIDER4)).status).toBe('待安装')
   })
 
+  it.each([
+    ['a group purchase waits for its group', 'submitLeaseBatteryOrder', { isGroup: '1', payPrice: 259.9 }, '拼团中', '259.90'],
+    ['the credit freeze way freezes the deposit', 'submitLeaseBatteryOrder', { payWay: 'alipayYushouquan' }, '已免押金', '200.00'],
+    [
+      'a trial-only swap lease is paid at the trial price',
+      'submitBatteryOrdeInforByScancode',
+      { leaseTime: '0.3', trialMoney: '', payPrice: 329.9 },
+      '待安装',
+      '329.90',
+    ],
+  ])('%s', async (_what, op, extra, status, amount) => {
+    const body = op === 'submitLeaseBatteryOrder' ? standard(extra) : swapCheckout(extra)
+    const answer = await post(op, body, RIDER4)
+    const payment = paymentOf(answer.data)
+    expect((await control('payments', { memberId: 4 })).payments[0]).toMatchObject({ id: payment, amountFen: Math.round(Number(amount) * 100) })
+    await control('cashier-report', { payment, outcome: 'paid' })
+    expect((await order(answer.data.orderId, RIDER4)).status).toBe(status)
+  })
+
+  it('a group that completes waits for the battery; a trial paid for becomes a running lease', async () => {
+    expect(await control('lease', { orderId: 'LB202612090013', step: 'groupDone' })).toEqual({ ok: true, status: '待安装' })
+    expect((await order('LB202612090013')).groupStatus).toBe('拼团成功')
+    const rent = await post('leaseBatteryOrderPayOnTrial', { id: 'LB202612090011', payWay: 'wxpay' })
+    expect(rent.data.amount).toBe('66.50')
+    await control('cashier-report', { payment: paymentOf(rent.data), outcome: 'paid' })
+    expect((await order('LB202612090011')).status).toBe('租赁中')
+    expect((await post('leaseBatteryOrderPayOnTrial', { id: 'LB202612090011', payWay: 'wxpay' })).message).toBe('订单状态已变更')
+  })
+
   it('lbOrderFreeze answers the order text itself', async () => {
     const answer = await post('lbOrderFreeze', { id: 'LB202612050002', payWay: 'alipay' })
     expect(typeof answer.data).toBe('string')
