@@ -150,3 +150,19 @@ test('signed out, the user center asks to sign in; a closed certification entry 
   await center.locator('[data-test="header"]').click()
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
 })
+
+test('a stored rider record with fields of the wrong type still draws the user center, with the logo for the avatar', async ({ page, sb }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const token = await sb.tokenFor('13800000003')
+  await openApp(page, {
+    storage: { 'user-info': { token, mobile: 13800000003, nick: ['老骑手'], id: 3, avatar: { url: 'https://img.test/a.png' } } },
+    hash: '/pages/user-center/user-center',
+  })
+  const center = page.locator('.user-center')
+  await expect(center.locator('.user-center__name')).toHaveText('老骑手')
+  await expect(center.locator('.user-center__mobile')).toHaveText('138****0003')
+  await expect(center.locator('.user-center__header img')).toHaveAttribute('src', './static/logo.jpg')
+  await shot(page, 'user-center-mistyped-record')
+  expect(errors).toEqual([])
+})
