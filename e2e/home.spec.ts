@@ -1,5 +1,22 @@
 import { test, expect, openApp, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { CENTRE } from '../sandbox/ops/cabinets'
+
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+
+/** Serious and critical violations axe-core finds on the page as it is now. */
+async function axeSerious(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
+  })
+}
 
 type Row = Record<string, string | number>
 type MapHook = {
@@ -169,6 +186,7 @@ test('tapping a cabinet opens its panel with a route from the rider, and details
     .toBe(true)
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-cabinet-panel.png' })
+  expect(await axeSerious(page)).toEqual([])
   await panel.getByRole('button', { name: '详 情' }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/huandiangui-detail/huandiangui-detail\\?id=${cab.id}`))
 })
@@ -206,6 +224,7 @@ test('the mode entries switch between cabinets, stores and first-rent / return p
   expect(await panel.getByTestId('store-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-store-panel.png' })
+  expect(await axeSerious(page)).toEqual([])
   await panel.locator('.store__close').click()
   await expect(panel).toBeHidden()
 
@@ -245,4 +264,50 @@ test('the coupon offer shows for a signed-in rider and is claimed once', async (
   await offer.getByRole('button', { name: '立即领取' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
   await expect(offer).toBeHidden()
+})
+
+test('far from every cabinet the map says so and zooms out to the nearest one', async ({ page, sb }) => {
+  await sb.control('scenario', { offerOpen: false })
+  // A rider in another city, about 1,100 km from the seeded one.
+  await page.context().setGeolocation({ latitude: 39.9087, longitude: 116.3975 })
+  await openApp(page)
+  const hint = page.getByTestId('empty-hint')
+  await expect(hint).toContainText('附近暂无换电柜')
+  await expect.poll(() => drawn(page)).toBe(0)
+  await page.screenshot({ path: '.reports/home-empty-hint.png' })
+  expect(await axeSerious(page)).toEqual([])
+  await hint.getByRole('button', { name: '查看最近的换电柜' }).click()
+  await expect(hint).toBeHidden()
+  await expect.poll(() => drawn(page)).toBeGreaterThan(0)
+  await page.screenshot({ path: '.reports/home-nearest-shown.png' })
+})
+
+test('the nearby sheet lists the seeded cabinets nearest first, and its 扫码换电 starts a scan', async ({ page, sb }) => {
+  const placed = rows(sb, "SELECT * FROM cabinet WHERE latitude != '0' AND latitude != '' ORDER BY id")
+  const km = (c: Row) => {
+    const rad = Math.PI / 180
+    const dLat = (Number(c.latitude) - CENTRE.latitude) * rad
+    const dLng = (Number(c.longitude) - CENTRE.longitude) * rad
+    const h = Math.sin(dLat / 2) ** 2 + Math.cos(CENTRE.latitude * rad) * Math.cos(Number(c.latitude) * rad) * Math.sin(dLng / 2) ** 2
+    return 2 * 6371.0088 * Math.asin(Math.sqrt(h))
+  }
+  // The list rows carry no name: an entry is named by its address.
+  const expected = [...placed].sort((a, b) => km(a) - km(b)).map((c) => String(c.address))
+  const token = await sb.tokenFor('13800000001')
+  await sb.control('scenario', { offerOpen: false })
+  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } } })
+  await expect.poll(() => drawn(page)).toBe(placed.length)
+  await page.getByRole('button', { name: '附近换电柜' }).click()
+  const sheet = page.getByRole('dialog', { name: '附近换电柜' })
+  await expect(sheet.getByTestId('nearby-item')).toHaveCount(placed.length)
+  expect(await sheet.locator('.nearby__name').allTextContents()).toEqual(expected)
+  const far = await sheet.locator('.nearby__far').allTextContents()
+  const metres = far.map((t) => (t.endsWith('km') ? parseFloat(t) * 1000 : parseFloat(t)))
+  expect(metres).toEqual([...metres].sort((a, b) => a - b))
+  await expect(sheet.getByTestId('nearby-item').first()).toContainText('满电')
+  await page.screenshot({ path: '.reports/home-nearby-sheet.png' })
+  expect(await axeSerious(page)).toEqual([])
+  await sheet.getByTestId('nearby-item').first().getByRole('button', { name: '扫码换电' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(page.getByTestId('scanner')).toBeVisible()
 })

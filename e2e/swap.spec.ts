@@ -27,6 +27,11 @@ async function openDoorAndFollow(page: Page, cabinetNumber: string) {
   await expect(panel.getByRole('button', { name: '开门中' })).toBeVisible()
   await expect(page.getByText('开箱中')).toBeVisible()
   await expect(page.getByText('箱门开启成功')).toBeVisible({ timeout: 15_000 })
+  // The panel names the opened compartment until the notifications open.
+  const opened = panel.getByTestId('door-opened')
+  await expect(opened).toContainText('01号仓门已打开')
+  await expect(opened).toContainText('请放入旧电池，关好仓门')
+  await page.screenshot({ path: '.reports/home-door-opened.png' })
   await expect(page).toHaveURL(/#\/pages\/xxtongzhi\/xxtongzhi\?type=hdkm/, { timeout: 5_000 })
   await expect(page.getByText(new RegExp(`${cabinetNumber} 的 01 号仓门已打开`)).first()).toBeVisible()
 }
