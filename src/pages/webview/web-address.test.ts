@@ -1,13 +1,35 @@
-import { describe, expect, it } from 'vitest'
-import { safeWebAddress } from './web-address'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setConfig } from '@/config'
+import { planWebview } from './web-address'
 
-describe('safeWebAddress', () => {
+beforeEach(() => {
+  setConfig({
+    apiRoot: 'http://127.0.0.1:4310',
+    privacyPolicyUrl: 'https://kestrune.example/privacy.html',
+    siteUrl: 'https://www.kestrune.example/',
+    webviewHosts: ['help.kestrune.example'],
+  })
+})
+afterEach(() => {
+  setConfig({})
+})
+
+describe('planWebview', () => {
   it.each([
     ['https://kestrune.example/privacy.html', 'https://kestrune.example/privacy.html'],
     ['http://127.0.0.1:4310/site/privacy.html', 'http://127.0.0.1:4310/site/privacy.html'],
     ['  HTTPS://Kestrune.example/a?b=1  ', 'https://kestrune.example/a?b=1'],
-  ])('opens %j', (input, expected) => {
-    expect(safeWebAddress(input)).toBe(expected)
+    ['https://help.kestrune.example/faq', 'https://help.kestrune.example/faq'],
+  ])('frames %j, an address on a configured site', (input, url) => {
+    expect(planWebview(input)).toEqual({ kind: 'frame', url })
+  })
+
+  it.each([
+    ['https://any-host.example/login', 'any-host.example'],
+    ['http://127.0.0.1:9999/', '127.0.0.1:9999'],
+    ['https://kestrune.example@phish.example/', 'phish.example'],
+  ])('offers %j to the system browser instead of framing it', (input, host) => {
+    expect(planWebview(input)).toMatchObject({ kind: 'outside', host })
   })
 
   it.each([
@@ -21,6 +43,6 @@ describe('safeWebAddress', () => {
     [undefined],
     [12],
   ])('refuses %j', (input) => {
-    expect(safeWebAddress(input)).toBeNull()
+    expect(planWebview(input)).toEqual({ kind: 'refused' })
   })
 })
