@@ -354,6 +354,15 @@ describe('opening the door', () => {
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(1)
   })
 
+  it('starts no second swap while a door is being opened', async () => {
+    answers.cabinetOpenBackBattery = { hang: true }
+    await openDoor()
+    await scan.saoma()
+    await flushPromises()
+    expect(p.http.calls('userInfo')).toHaveLength(1)
+    expect(scanner.calls).toHaveLength(1)
+  })
+
   it('sends one door command for two taps within 2000 ms', async () => {
     answers.cabinetOpenBackBattery = { hang: true }
     const { wrapper } = await open()

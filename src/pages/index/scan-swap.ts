@@ -108,7 +108,8 @@ export function useScanSwap() {
   // One check-and-scan at a time; a lookup on its way does not hold the entry.
   let scanning = false
   async function saoma(): Promise<void> {
-    if (scanning) return
+    // While a door is being opened no second swap starts, from whichever entry.
+    if (scanning || !saomaShow.value) return
     scanning = true
     let text: string
     try {
