@@ -1,6 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
+import type { FakeAnswer } from '@/test/fake-http'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { useUserStore, userStart } from './modules/user'
 import { useAppStore } from './modules/app'
@@ -201,6 +202,26 @@ describe('address store', () => {
     p.http.on('addressList', answer)
     await address.setAddressList()
     expect(address.addressList).toEqual([])
+  })
+
+  it('a late answer never replaces a newer one: lists, defaults, and the address the rider picked meanwhile', async () => {
+    const address = useAddressStore()
+    const held: (() => void)[] = []
+    const hold = (data: unknown) => () => new Promise<FakeAnswer>((res) => held.push(() => res({ envelope: { code: 200, data } })))
+    p.http.on('addressList', hold({ rows: [{ id: 'first' }] }), { once: true })
+    p.http.on('addressList', { envelope: { code: 200, data: { rows: [{ id: 'second' }] } } })
+    const first = address.setAddressList()
+    await address.setAddressList()
+    held.shift()!()
+    await expect(first).resolves.toBeUndefined()
+    expect(address.addressList).toEqual([{ id: 'second' }])
+
+    p.http.on('addressInfoByDefault', hold({ id: 1, contact: '默认' }))
+    const loading = address.setDefaultAddress()
+    address.setCurrentAddress({ id: 2, contact: '选的' })
+    held.shift()!()
+    await loading
+    expect(address.curAddress).toEqual({ id: 2, contact: '选的' })
   })
 
   it('setDefaultAddress makes the default address current, an empty record when there is none', async () => {

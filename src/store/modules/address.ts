@@ -3,16 +3,22 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { asRecord, rowsOf, type Rec } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
 
 export const useAddressStore = defineStore('address', () => {
   const current = ref<Rec>({})
   const list = ref<Rec[]>([])
+  // Asked again by each screen that shows them; an older answer arriving late is not kept.
+  const lists = latestOnly()
+  const defaults = latestOnly()
 
   function SET_ADDRESS_LIST(next: unknown): void {
     list.value = Array.isArray(next) ? next.slice() : []
   }
 
   function SET_CURRENT_ADDRESS(rec: unknown): void {
+    // An address set now (the rider's pick, a sign-out) outranks a default still on its way.
+    defaults.cancel()
     current.value = rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Rec) : {}
   }
 
@@ -21,7 +27,9 @@ export const useAddressStore = defineStore('address', () => {
     SET_ADDRESS_LIST([])
     let data: Rec
     try {
-      data = asRecord((await api.fetchAddressList()).data)
+      const r = await lists.run(api.fetchAddressList())
+      if (r.stale) return undefined
+      data = asRecord(r.value.data)
     } catch {
       return undefined
     }
@@ -37,7 +45,9 @@ export const useAddressStore = defineStore('address', () => {
   async function setDefaultAddress(): Promise<Rec | undefined> {
     let data: Rec
     try {
-      data = asRecord((await api.fetchAddressInfoByDefault()).data)
+      const r = await defaults.run(api.fetchAddressInfoByDefault())
+      if (r.stale) return undefined
+      data = asRecord(r.value.data)
     } catch {
       return undefined
     }
