@@ -105,8 +105,8 @@ describe('the result screen', () => {
   it('a failed payment shows the danger colours and leads to the order detail in place of itself', async () => {
     const page = await mountPage(OrderSuccess, { query: { id: 'LB7', orderType: '2', type: 'fail', hdtype: 'huandian' } })
     expect(page.wrapper.find('[data-test="result-title"]').text()).toBe('支付失败')
-    expect(page.wrapper.find('[data-test="result-panel"]').attributes('style')).toContain('--result-colour: #f00')
-    expect(p.navigation.colors.at(-1)).toEqual({ frontColor: '#ffffff', backgroundColor: '#f00' })
+    expect(page.wrapper.find('[data-test="result-panel"]').attributes('style')).toContain('--result-colour: var(--app-danger)')
+    expect(p.navigation.colors.at(-1)).toEqual({ frontColor: '#ffffff', backgroundColor: 'var(--app-danger)' })
     await page.wrapper.find('[data-test="go-查看详情"]').trigger('click')
     expect(p.navigation.opened).toEqual([{ url: '/pages/lease-order-detail/lease-order-detail?id=LB7&type=huandian', mode: 'replaceCurrent' }])
   })

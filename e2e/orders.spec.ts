@@ -1,0 +1,170 @@
+/**
+ * Battery orders end to end: the order list with its action bar, the store-return QR code, a
+ * cancellation, the order detail with its renewals, the battery information screen, the payment
+ * result screen and the swap records, against a fresh sandbox.
+ */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { PNG } from 'pngjs'
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, type SandboxHandle } from './fixtures'
+
+const SHOTS = process.env.SHOTS_DIR
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await expect(page.locator('#splash')).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/orders-${name}.png` })
+}
+
+async function open(page: Page, sb: SandboxHandle, hash: string, mobile = '13800000001') {
+  await sb.control('scenario', { offerOpen: false })
+  const token = await sb.tokenFor(mobile)
+  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id: '1' } }, hash })
+}
+
+const statusOf = (sb: SandboxHandle, id: string) =>
+  (sb.sandbox.ctx.db.prepare('SELECT status FROM lease_order WHERE id = ?').get(id) as { status: string } | undefined)?.status
+
+const top = (page: Page) => page.locator('section.shell-page:visible')
+const card = (page: Page, id: string) =>
+  top(page)
+    .locator('[data-test=\"order-card\"]')
+    .filter({ hasText: `订单编号：${id}` })
+
+/** Reads the QR code in a screenshot of an element (its white panel is the quiet zone). */
+function decodeQr(png: Buffer): string {
+  const img = PNG.sync.read(png)
+  const grey = new Uint8ClampedArray(img.width * img.height)
+  for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
+  const hints = new Map([[DecodeHintType.TRY_HARDER, true]])
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height))), hints).getText()
+}
+
+test('the battery orders: a cancel from the list reaches the server and the card shows 已取消', async ({ page, sb }) => {
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list')
+  const unpaid = card(page, 'LB202612050002')
+  await expect(unpaid).toContainText('待支付')
+  await shot(page, 'list')
+  await unpaid.getByRole('button', { name: '取消订单' }).click()
+  await expect(page.getByText('您确定取消订单？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('取消订单成功')).toBeVisible()
+  await expect(unpaid.locator('[data-test=\"order-status\"]')).toHaveText('已取消')
+  await expect(unpaid.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  expect(statusOf(sb, 'LB202612050002')).toBe('已取消')
+})
+
+test('"门店退租" asks first, then shows a QR code the store can read as the order id', async ({ page, sb }) => {
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list?type=xuzu')
+  await expect(top(page).locator('.van-tab--active')).toHaveText('租赁中')
+  const leasing = card(page, 'LB202612010001')
+  await expect(leasing.locator('.u-order-btn').getByRole('button')).toHaveText(['合同签订', '门店退租', '换电柜扫码退租', '续租'])
+  await leasing.getByRole('button', { name: '门店退租' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  const popup = top(page).locator('[data-test=\"return-qr\"]')
+  await expect(popup).toContainText('请凭二维码退款')
+  await expect(popup).toContainText('订单号：LB202612010001')
+  const panel = popup.locator('.return-qr__panel')
+  await expect(panel.locator('img')).toBeVisible()
+  await shot(page, 'return-qr')
+  expect(decodeQr(await panel.screenshot())).toBe('LB202612010001')
+  expect(statusOf(sb, 'LB202612010001')).toBe('租赁中')
+  await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(popup).toHaveCount(0)
+})
+
+test('the swap records page on as the rider scrolls, to the end of the history', async ({ page, sb }) => {
+  const total = (sb.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_change_log WHERE memberId = 1').get() as { n: number }).n
+  expect(total).toBeGreaterThan(20)
+  await open(page, sb, '/pages/huandian-jilu/huandian-jilu')
+  const rows = top(page).locator('[data-test=\"swap-record\"]')
+  await expect(rows).toHaveCount(10)
+  await expect(top(page).locator('.jilu__more')).toHaveText('上拉显示更多')
+  await shot(page, 'swap-records')
+  for (const expected of [20, total]) {
+    // As a finger does: up a little, then down to the end.
+    const scroller = top(page).locator('.shell-scroll')
+    const scrollTo = (y: 'up' | 'end') =>
+      scroller.evaluate(
+        (el, to) =>
+          new Promise<void>((done) => {
+            el.addEventListener('scroll', () => done(), { once: true })
+            el.scrollTo(0, to === 'end' ? el.scrollHeight : Math.max(0, el.scrollHeight - el.clientHeight - 300))
+          }),
+        y,
+      )
+    await scrollTo('up')
+    await scrollTo('end')
+    await expect(rows).toHaveCount(expected)
+  }
+  await expect(top(page).locator('.jilu__more')).toHaveText('没有更多数据了')
+  await expect(top(page).locator('.jilu__badge', { hasText: '无满电' }).first()).toBeVisible()
+})
+
+test('the order detail of a running swap-battery order shows its renewals and cancels the one awaiting payment', async ({ page, sb }) => {
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list?type=xuzu')
+  await card(page, 'LB202612010001').getByRole('button', { name: '查看详情' }).click()
+  await expect(page).toHaveURL(/lease-order-detail\?id=LB202612010001&type=huandian/)
+  await expect(top(page).locator('.shell-title__text')).toHaveText('换电电池订单详情')
+  await expect(top(page).locator('[data-test=\"order-status\"]')).toHaveText('租赁中')
+  const renewals = top(page).locator('[data-test=\"renewal\"]')
+  await expect(renewals).toHaveCount(2)
+  await expect(top(page).getByText('租电电池详情')).toBeVisible()
+  await shot(page, 'detail')
+  await renewals.filter({ hasText: '续租中' }).getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('是否取消当前续租订单')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('续租订单取消成功！')).toBeVisible()
+  await expect(renewals.filter({ hasText: '续租状态: 已取消' })).toHaveCount(1)
+})
+
+const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
+
+test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
+  await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT48N0001')
+  await expect(page.getByText('该组电池尚未配租，请联系管理员')).toBeVisible()
+  await expect(top(page).locator('[data-test="battery"]').first()).toBeVisible()
+  await expect(top(page).getByRole('button', { name: '确认' })).toHaveCount(0)
+})
+
+test("the battery change by scan: the scanned group replaces the order's batteries and the orders follow", async ({ page, sb }) => {
+  await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT60C0001&type=huandian&orderId=LB202612010001')
+  await expect(top(page).locator('[data-test="battery"]')).not.toHaveCount(0)
+  await shot(page, 'battery-info')
+  const codes = await top(page)
+    .locator('[data-test="battery"]')
+    .evaluateAll((els) => els.map((e) => /电池编码: (\S+)/.exec(e.firstElementChild?.textContent ?? '')?.[1]))
+  await top(page).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('换电成功')).toBeVisible()
+  await expect(page).toHaveURL(/huandian-order-list/)
+  const inUse = sb.sandbox.ctx.db
+    .prepare("SELECT batteryCode FROM order_battery WHERE orderId = 'LB202612010001' AND status = '使用中' ORDER BY batteryCode")
+    .all() as { batteryCode: string }[]
+  expect(inUse.map((r) => r.batteryCode)).toEqual([...codes].sort())
+})
+
+test('a leasable battery leads to the swap-battery checkout', async ({ page, sb }) => {
+  test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
+  await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT60A0001')
+  await top(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(/lease-confirm\?batteryCode=BT60A0001&model=.+&type=huandian/)
+})
+
+test('the result screen in its three forms', async ({ page, sb }) => {
+  await open(page, sb, '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=success&hdtype=huandian')
+  await expect(top(page).locator('.result__btn')).toHaveText(['去扫码取电池'])
+  await shot(page, 'result-swap')
+  await open(page, sb, '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=fail&hdtype=huandian')
+  await expect(top(page).locator('[data-test=\"result-title\"]')).toHaveText('支付失败')
+  await shot(page, 'result-fail')
+  await top(page).getByRole('button', { name: '查看详情' }).click()
+  await expect(page).toHaveURL(/lease-order-detail\?id=LB202612050002&type=huandian/)
+  await open(page, sb, '/pages/order-success/order-success?id=LB202612050003&orderType=2&type=success&payType=aliMy&index=0')
+  await expect(top(page).locator('[data-test=\"result-title\"]')).toHaveText('芝麻免押授权成功，请点击按钮继续支付租金')
+  await shot(page, 'result-freeze')
+  await top(page).getByRole('button', { name: '去我的订单' }).click()
+  await expect(page).toHaveURL(/huandian-order-list/)
+})
