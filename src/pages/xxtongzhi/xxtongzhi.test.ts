@@ -143,6 +143,35 @@ describe('notification list', () => {
     expect(page.wrapper.findAll('.xx__item--unread')).toHaveLength(0)
   })
 
+  it('a next page that answers after the "全部已读" reload is dropped, not appended to the fresh page 1', async () => {
+    vi.useFakeTimers()
+    let log = Array.from({ length: 15 }, (_, i) => entry(15 - i, '0'))
+    let release: (answer: FakeAnswer) => void = () => {}
+    let holdNext = false
+    serveLog(
+      () => log,
+      () => {
+        if (!holdNext) return undefined
+        holdNext = false
+        return new Promise<FakeAnswer>((resolve) => (release = resolve))
+      },
+    )
+    const page = await mountPage(XxTongzhi)
+    holdNext = true
+    await page.reachBottom()
+    p.http.on('cabinetMemberLogReadAll', () => {
+      log = log.map((e) => ({ ...e, status: '1' }))
+      return { envelope: { code: 200, message: '操作成功' } }
+    })
+    await page.wrapper.find('.xx__read-all').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.wrapper.findAll('.xx__item')).toHaveLength(10)
+    release({ envelope: { code: 200, data: { rows: log.slice(10).map((e) => ({ ...e, status: '0' })), total: 15 } } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.wrapper.findAll('.xx__item')).toHaveLength(10)
+    expect(page.wrapper.findAll('.xx__item--unread')).toHaveLength(0)
+  })
+
   it('a refused "全部已读" changes nothing', async () => {
     vi.useFakeTimers()
     serveLog(() => [entry(1, '0')])
