@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
+import { setConfig } from '@/config'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakeMap, type FakeMap, type FakeRoutePlanner } from '@/platform/map/fake'
 import type { MapPoint } from '@/platform/map'
@@ -333,6 +334,27 @@ describe('marker panels', () => {
     expect(p.location.dialled).toEqual([])
     await panel.find('.store__close').trigger('click')
     expect(wrapper.find('[data-testid="store-panel"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['/files/store/1.jpg', 'http://img.test/files/store/1.jpg'],
+  ])('draws the store picture %j only from a picture address', async (img, src) => {
+    setConfig({ apiRoot: 'http://api.test', imageRoot: 'http://img.test' })
+    try {
+      const { wrapper } = await started()
+      await wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+      await flushPromises()
+      answer('storeInfoById', data({ name: '西湖店', img, latitude: '30.26', longitude: '120.16' }))
+      map.tap(11)
+      await flushPromises()
+      expect(wrapper.find('[data-testid="store-panel"]').text()).toContain('西湖店')
+      const picture = wrapper.find('[data-testid="store-img"]')
+      expect(picture.exists() ? picture.attributes('src') : undefined).toBe(src)
+    } finally {
+      setConfig({})
+    }
   })
 
   it('dials a store with a number and says 获取地图坐标失败 when the map cannot open', async () => {
