@@ -261,6 +261,8 @@ test('the coupon offer shows for a signed-in rider and is claimed once', async (
   const offer = page.getByTestId('offer')
   await expect(offer).toBeVisible()
   await expect(offer).toContainText('50.00')
+  await page.screenshot({ path: '.reports/home-offer.png' })
+  expect(await axeSerious(page)).toEqual([])
   await offer.getByRole('button', { name: '立即领取' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
   await expect(offer).toBeHidden()

@@ -23,6 +23,8 @@ async function openDoorAndFollow(page: Page, cabinetNumber: string) {
   const panel = page.getByTestId('scan-result')
   await expect(panel).toContainText('换电柜编码')
   await expect(panel).toContainText(cabinetNumber)
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  await page.screenshot({ path: '.reports/home-scan-result.png' })
   await panel.getByRole('button', { name: '开 门' }).click()
   await expect(panel.getByRole('button', { name: '开门中' })).toBeVisible()
   await expect(page.getByText('开箱中')).toBeVisible()
@@ -93,4 +95,24 @@ test('a certified rider without a lease is told so in a dialog, and cancelling s
   await expect(dialog).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
   await expect(page.getByTestId('scanner')).toHaveCount(0)
+})
+
+test('at a cabinet without charged batteries the open screen names the opened compartment until it gives way to help', async ({ page, sb }) => {
+  const { cabinetNumber } = sb.sandbox.ctx.db
+    .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
+    .get() as { cabinetNumber: string }
+  await sb.control('scenario', { offerOpen: false })
+  const token = await sb.tokenFor('13800000001')
+  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } }, hash: '/pages/help/help' })
+  await page.getByRole('button', { name: /无满电换电/ }).click()
+  await page.getByRole('textbox', { name: '手动输入' }).fill(cabinetNumber)
+  await page.getByRole('button', { name: '确定' }).click()
+  const screen = page.locator('section[data-route="pages/huandiangui-detail/hdg_detail_two"]')
+  await expect(screen.locator('.hdg-two__number')).toHaveText(cabinetNumber)
+  await screen.getByRole('button', { name: '开 门' }).click()
+  const opened = screen.getByTestId('door-opened')
+  await expect(opened).toContainText('01号仓门已打开', { timeout: 10_000 })
+  await expect(opened).toContainText('请放入旧电池，关好仓门')
+  await page.screenshot({ path: '.reports/cabinet-door-opened.png' })
+  await expect(page).toHaveURL(/#\/pages\/help\/help$/, { timeout: 6_000 })
 })
