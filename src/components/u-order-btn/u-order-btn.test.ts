@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { paid } from '@/platform/payment'
 import { createFakeQrCode, fakeQrText, installQrCode, type FakeQrCode } from '@/platform/qrcode'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
@@ -305,5 +306,43 @@ describe('returning the battery at a cabinet', () => {
     expect(w.find('.u-order-btn__cabinet').exists()).toBe(false)
     expect(p.dialogs.loading).toBe(false)
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['机柜不存在'])
+  })
+})
+
+describe('paying through the payment popup', () => {
+  const ways = (w: Bar) => w.findAll('.u-pay-way__title').map((t) => t.text())
+  const opened = () => p.navigation.opened.map((o) => `${o.mode} ${o.url}`)
+
+  it('"付款" of a swap-battery order pays the order and lists the swap orders', async () => {
+    p.http.on('leaseBatteryOrderPay', ok({ appid: 'wx1', prepayid: 'P1' }))
+    p.payment.next = [paid()]
+    const w = await bar({ type: 'huandian', status: '待支付', listIndex: 2 })
+    await tapLabel(w, '付款')
+    expect(w.find('.u-pay-way-popup__amount').text()).toBe('金额：￥266.50')
+    expect(ways(w)).toEqual(['微信支付', '支付宝支付', '支付宝信用免押、资金预授权', '帮我付'])
+    await w.find('.u-pay-way-popup__pay').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseBatteryOrderPay').map((r) => r.data)).toEqual([{ payWay: 'wxpay', id: 'LB7' }])
+    expect(opened()).toEqual(['replaceCurrent /pages/huandian-order-list/huandian-order-list'])
+  })
+
+  it("a credit freeze from a list card reaches the result screen with the card's position", async () => {
+    p.http.on('lbOrderFreeze', ok('alipay_freeze_text'))
+    p.payment.next = [paid()]
+    const w = await bar({ type: 'huandian', status: '待支付', listIndex: 3 })
+    await tapLabel(w, '付款')
+    await w.find('[data-way="alipayYushouquan"]').trigger('click')
+    await w.find('.u-pay-way-popup__pay').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('lbOrderFreeze').map((r) => r.data)).toEqual([{ id: 'LB7', payWay: 'alipay' }])
+    expect(opened()).toHaveLength(1)
+    expect(opened()[0]).toMatch(/^replaceCurrent \/pages\/order-success\/order-success\?/)
+    expect(p.navigation.stack.at(-1)?.options).toMatchObject({ index: '3', type: 'success', payType: 'aliMy', id: 'LB7', orderType: '2' })
+  })
+
+  it('"支付租金" after a freeze offers no second freeze', async () => {
+    const w = await bar({ type: 'huandian', status: '已免押金', listIndex: 1 })
+    await tapLabel(w, '支付租金')
+    expect(ways(w)).toEqual(['微信支付', '支付宝支付', '帮我付'])
   })
 })

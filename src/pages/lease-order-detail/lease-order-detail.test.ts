@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { paid } from '@/platform/payment'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
@@ -176,6 +177,32 @@ describe('renewals', () => {
     await flushPromises()
     expect(p.dialogs.toasts.map((t) => t.title)).not.toContain('续租订单取消成功！')
     expect(p.http.calls('leaseBatteryOrderDetail')).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'huandian',
+      { id: 'LB7', type: 'huandian' },
+      'replaceCurrent /pages/order-success/order-success?hdtype=huandian&id=LB7&orderType=2&type=success',
+    ],
+    ['lease', { id: 'LB7' }, 'replaceCurrent /pages/order-success/order-success?id=LB7&orderType=2&type=success'],
+  ])('"付款" of a pending %s renewal pays it without a credit freeze and ends on the leased order\'s result', async (kind, query, url) => {
+    const page = await open(order(), [renewal('R2', '续租中')], query)
+    const pay = page.wrapper.find('[data-test="renewal"] .u-pay-way-popup')
+    expect(pay.text()).toContain('总价:￥199.50')
+    expect(pay.text()).toContain('需付款:￥189.50')
+    await page.wrapper.find('[data-test="renewal-pay"]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('.u-pay-way__title').map((t) => t.text())).toEqual(['微信支付', '支付宝支付', '帮我付'])
+    expect(page.wrapper.find('.u-pay-way-popup__amount').exists()).toBe(false)
+    p.http.on('leaseBatteryOrderPayRenewal', ok({ appid: 'wx1' }))
+    p.payment.next = [paid()]
+    await page.wrapper.find('.u-pay-way-popup__pay').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseBatteryOrderPayRenewal').map((r) => r.data)).toEqual([
+      { payWay: 'wxpay', id: 'R2', fuStatus: 'xuzu', xuzuBtn: 'yes', oid: 'LB7', hdtype: kind },
+    ])
+    expect(p.navigation.opened.map((o) => `${o.mode} ${o.url}`)).toEqual([url])
   })
 
   it('a refused question sends nothing', async () => {

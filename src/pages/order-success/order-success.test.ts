@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { paid } from '@/platform/payment'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
 import { resultPlan, type ResultQuery } from './result'
@@ -121,5 +123,20 @@ describe('the result screen', () => {
     expect(page.wrapper.find('[data-test="result-title"]').text()).toBe('芝麻免押授权成功，请点击按钮继续支付租金')
     await page.wrapper.find('[data-test="go-去我的订单"]').trigger('click')
     expect(p.navigation.opened).toEqual([{ url: list, mode: 'replaceCurrent' }])
+  })
+
+  it('"去支付租金" pays the rent of the frozen order, shows its amount, offers no second freeze and lists the orders', async () => {
+    p.http.on('leaseBatteryOrderDetail', { envelope: { code: 200, message: '', data: { leasePrice: 66.5 } } })
+    const page = await mountPage(OrderSuccess, { query: { id: 'LB7', orderType: '2', type: 'success', payType: 'aliMy' } })
+    await page.wrapper.find('[data-test="pay-rent"]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('.u-pay-way-popup__amount').text()).toBe('金额：￥66.5')
+    expect(page.wrapper.findAll('.u-pay-way__title').map((t) => t.text())).toEqual(['微信支付', '支付宝支付', '帮我付'])
+    p.http.on('leaseBatteryOrderPay', { envelope: { code: 200, message: '', data: { appid: 'wx1' } } })
+    p.payment.next = [paid()]
+    await page.wrapper.find('.u-pay-way-popup__pay').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseBatteryOrderPay').map((r) => r.data)).toEqual([{ payWay: 'wxpay', id: 'LB7' }])
+    expect(p.navigation.opened).toEqual([{ url: '/pages/huandian-order-list/huandian-order-list', mode: 'replaceCurrent' }])
   })
 })
