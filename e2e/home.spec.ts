@@ -301,6 +301,7 @@ test('the nearby sheet lists the seeded cabinets nearest first, and its 扫码�
   await expect.poll(() => drawn(page)).toBe(placed.length)
   await page.getByRole('button', { name: '附近换电柜' }).click()
   const sheet = page.getByRole('dialog', { name: '附近换电柜' })
+  await expect(sheet.getByRole('button', { name: '关闭' })).toBeFocused()
   await expect(sheet.getByTestId('nearby-item')).toHaveCount(placed.length)
   expect(await sheet.locator('.nearby__name').allTextContents()).toEqual(expected)
   const far = await sheet.locator('.nearby__far').allTextContents()

@@ -617,6 +617,9 @@ describe('nearby cabinets sheet', () => {
     expect(items(page)).toHaveLength(3)
     await page.wrapper.find('.nearby__close').trigger('click')
     expect(page.wrapper.find('[data-testid="nearby-sheet"]').exists()).toBe(false)
+    await page.wrapper.find('[data-testid="open-nearby"]').trigger('click')
+    await page.wrapper.find('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    expect(page.wrapper.find('[data-testid="nearby-sheet"]').exists()).toBe(false)
   })
 
   it('says 附近暂无换电柜 when no cabinet list has arrived', async () => {
