@@ -97,6 +97,22 @@ describe('user store', () => {
     expect(p.storage.get('user-info')).toEqual({ ...userStart(), token: 'tok', nick: '换电骑手', mobile: '13800000001', id: '1' })
   })
 
+  it('setUserInfoAsync keeps the latest profile when an earlier refresh answers late', async () => {
+    launchWith({ 'user-info': { token: 't-1', nick: 'old' } })
+    const user = useUserStore()
+    let release!: () => void
+    p.http.on('userInfo', () => new Promise<FakeAnswer>((res) => (release = () => res({ envelope: { code: 200, data: { nick: '旧昵称' } } }))), {
+      once: true,
+    })
+    p.http.on('userInfo', { envelope: { code: 200, data: { nick: '新昵称' } } })
+    const first = user.setUserInfoAsync()
+    await expect(user.setUserInfoAsync()).resolves.toMatchObject({ nick: '新昵称' })
+    release()
+    await expect(first).resolves.toBeUndefined()
+    expect(user.nick).toBe('新昵称')
+    expect(p.storage.get('user-info')).toMatchObject({ nick: '新昵称' })
+  })
+
   it('setUserInfoAsync keeps the restored rider when the request fails', async () => {
     launchWith({ 'user-info': { token: 't-1', nick: 'keep' } })
     const user = useUserStore()

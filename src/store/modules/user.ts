@@ -9,6 +9,7 @@ import { computed, reactive, toRaw, toRefs } from 'vue'
 import { api } from '@/api/catalogue'
 import { reportSignedOut } from '@/api/session'
 import { asRecord } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
 import { DEFAULT_AVATAR, USER_FIELDS, readUserRecord, type UserRecord } from '@/api/types/user'
 import { useStorage } from '@/platform/storage'
 import { useAddressStore } from './address'
@@ -42,6 +43,7 @@ function merged(base: UserRecord, rec: unknown): UserRecord {
 
 export const useUserStore = defineStore('user', () => {
   const user = reactive(readUserRecord(useStorage().get(USER_INFO_KEY)))
+  const profiles = latestOnly()
 
   function SET_USER_INFO(rec?: unknown): void {
     if (rec === undefined || rec === null) return
@@ -55,12 +57,15 @@ export const useUserStore = defineStore('user', () => {
 
   /**
    * Refreshes the profile. Resolves with the answer's data, or undefined when the request failed
-   * (the request layer has shown why); it never rejects, since callers do not wait for it.
+   * (the request layer has shown why) or a newer refresh was asked for meanwhile (its answer is
+   * the one kept); it never rejects, since callers do not wait for it.
    */
   async function setUserInfoAsync(extra?: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
     let data: Record<string, unknown>
     try {
-      data = asRecord((await api.fetchUserInfo()).data)
+      const r = await profiles.run(api.fetchUserInfo())
+      if (r.stale) return undefined
+      data = asRecord(r.value.data)
     } catch {
       return undefined
     }
