@@ -121,6 +121,30 @@ test('the order detail of a running swap-battery order shows its renewals and ca
   await expect(renewals.filter({ hasText: '续租状态: 已取消' })).toHaveCount(1)
 })
 
+test('a pending renewal paid from the order detail at the in-app cashier shows as 续租完成', async ({ page, sb }) => {
+  await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian')
+  const pending = top(page).locator('[data-test="renewal"]').filter({ hasText: '续租状态: 续租中' })
+  await expect(pending).toContainText('需付款:')
+  await pending.getByRole('button', { name: '付款' }).click()
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+  await expect(sheet.locator('.u-pay-way__title')).toHaveText(['微信支付', '支付宝支付', '帮我付'])
+  await shot(page, 'renewal-pay')
+  await sheet.getByRole('button', { name: '立即支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '模拟收银台' })
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功').first()).toBeVisible()
+  await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB202612010001&orderType=2&type=success/)
+  await expect(top(page).locator('.result__btn')).toHaveText(['去扫码取电池'])
+  const renewal = sb.sandbox.ctx.db.prepare("SELECT status FROM lease_renewal WHERE id = 'XZ202612200002'").get() as { status: string }
+  expect(renewal.status).toBe('续租完成')
+
+  await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian')
+  const done = top(page).locator('[data-test="renewal"]').filter({ hasText: 'XZ202612200002' })
+  await expect(done).toContainText('续租状态: 续租完成')
+  await expect(done).toContainText('付款时间:')
+  await expect(done.getByRole('button')).toHaveCount(0)
+})
+
 const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
 
 test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
