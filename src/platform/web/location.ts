@@ -89,7 +89,9 @@ export function createWebLocation(http: () => Http, open: (url: string) => void 
     },
     openMap({ latitude, longitude, name, address }) {
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw { errMsg: 'openLocation:fail invalid position' }
-      open(mapLink(config().mapLinkTemplate, latitude, longitude, name ?? address ?? ''))
+      const template = config().mapLinkTemplate
+      if (!template) throw { errMsg: 'openLocation:fail no map link configured' }
+      open(mapLink(template, latitude, longitude, name ?? address ?? ''))
     },
     dial(phoneNumber) {
       window.location.href = 'tel:' + encodeURIComponent(asText(phoneNumber).replace(/[^\d+*#,;-]/g, ''))

@@ -165,11 +165,20 @@ describe('web location', () => {
   })
 
   it('refuses to open the map at a position that is not a number', () => {
+    setConfig({ mapLinkTemplate: 'https://m.test/?p={lng},{lat}&n={name}' })
     const opened: string[] = []
     const loc = createWebLocation(useHttp, (u) => opened.push(u))
     expect(() => loc.openMap({ latitude: NaN, longitude: 120 })).toThrow()
     loc.openMap({ latitude: 30, longitude: 120, name: 'A' })
-    expect(opened).toHaveLength(1)
+    expect(opened).toEqual(['https://m.test/?p=120,30&n=A'])
+  })
+
+  it('opens no map site of its own when the configuration names none', () => {
+    setConfig({ apiRoot: 'https://s.test' })
+    const opened: string[] = []
+    const loc = createWebLocation(useHttp, (u) => opened.push(u))
+    expect(() => loc.openMap({ latitude: 30, longitude: 120, name: 'A' })).toThrow()
+    expect(opened).toEqual([])
   })
 
   it('reverse-geocodes through the sandbox geocoder and keeps only text fields', async () => {
