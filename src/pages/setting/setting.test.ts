@@ -49,6 +49,29 @@ describe('settings', () => {
     expect(p.navigation.opened).toEqual([])
     expect(p.storage.get('user-info')).toMatchObject({ token: 'tok-3' })
   })
+  it('sends one sign-out for five taps on either button while it is under way', async () => {
+    const p = installFakePlatform({ storage: { 'user-info': RIDER } })
+    p.http.on('logout', { hang: true }, { once: true })
+    const { wrapper } = await mountPage(Setting)
+    const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
+    for (let i = 0; i < 5; i++) await button(i % 2 ? '注销账户' : '退出登录').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('logout')).toHaveLength(1)
+    expect(p.navigation.opened).toEqual([])
+  })
+
+  it('takes a new tap once a refused sign-out has answered', async () => {
+    const p = installFakePlatform({ storage: { 'user-info': RIDER } })
+    p.http.on('logout', { envelope: { code: 500, message: '退出失败' } }, { once: true })
+    const { wrapper } = await mountPage(Setting)
+    const button = () => wrapper.findAll('button').find((b) => b.text() === '退出登录')!
+    await button().trigger('click')
+    await flushPromises()
+    await button().trigger('click')
+    await flushPromises()
+    expect(p.http.calls('logout')).toHaveLength(2)
+    expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/login/login', mode: 'replaceAll' })
+  })
 })
 
 describe('version', () => {
