@@ -145,6 +145,30 @@ test('a pending renewal paid from the order detail at the in-app cashier shows a
   await expect(done.getByRole('button')).toHaveCount(0)
 })
 
+test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until it opens, then drops the button', async ({ page, sb }) => {
+  const cabinet = sb.sandbox.ctx.db
+    .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' ORDER BY id LIMIT 1")
+    .get() as { cabinetNumber: string }
+  await sb.control('scenario', { doorOpensAt: 2 })
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list?type=xuzu')
+  const leasing = card(page, 'LB202612010001')
+  await leasing.getByRole('button', { name: '换电柜扫码退租' }).click()
+  await page.getByRole('textbox', { name: '手动输入' }).fill(cabinet.cabinetNumber)
+  await page.getByRole('button', { name: '确定' }).click()
+  const popup = top(page).locator('.u-order-btn__cabinet')
+  await expect(popup).toContainText('换电柜编码')
+  await expect(popup).toContainText(cabinet.cabinetNumber)
+  await expect(popup).toContainText('空仓数量')
+  await shot(page, 'cabinet-return')
+  await popup.getByRole('button', { name: '开门还电' }).click()
+  await expect(page.getByText('正在开门')).toBeVisible()
+  await expect(page.getByText('开门成功，请放入电池')).toBeVisible({ timeout: 15_000 })
+  await expect(popup).toHaveCount(0)
+  await expect(leasing.locator('.u-order-btn').getByRole('button')).toHaveText(['合同签订', '门店退租', '续租'])
+  const doors = (await sb.control('doors')) as { doors: { cabinetNumber: string; kind: string; queries: number }[] }
+  expect(doors.doors).toMatchObject([{ cabinetNumber: cabinet.cabinetNumber, kind: 'rentBack', queries: 2 }])
+})
+
 const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
 
 test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
