@@ -1,0 +1,356 @@
+/**
+ * The battery checkout's state and handlers: the three modes, the price list per address, the
+ * durations, the swap trial, the coupon and gift card with their look-ups, and the record the
+ * payment popup submits. Answers of an older price load or look-up are dropped.
+ */
+import { computed, ref, watch } from 'vue'
+import { api } from '@/api/catalogue'
+import { hasId, readCouponPage, type Coupon } from '@/api/types/coupon'
+import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
+import { asRecord, asText, type Rec } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
+import { useNavigation } from '@/platform/navigation'
+import type { PageEffects } from '@/platform/page'
+import { useAddressStore } from '@/store/modules/address'
+import {
+  TRIAL_MONTH,
+  checkoutTotal,
+  durationAfterLoad,
+  durationsOf,
+  entryFor,
+  hasValue,
+  monthLabel,
+  scannedRecord,
+  standardRecord,
+  trialPriceOf,
+  type CheckoutMode,
+} from './total'
+
+export const SUBMIT_API: Record<CheckoutMode, string> = {
+  standard: 'fetchSubmitLeaseBatteryOrder',
+  swap: 'fetchSubmitBatteryOrdeInforByScancode',
+  scanned: 'fetchSubmitBatteryOrdeInforByScancode',
+}
+
+export const MAX_COUNT = 1000
+
+/** What the screen's choosers can be told: forget their chosen entry. */
+export interface ChooserHandle {
+  clear(): void
+}
+
+export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHandle | undefined; card: () => ChooserHandle | undefined }) {
+  const addressStore = useAddressStore()
+
+  const mode = ref<CheckoutMode>('standard')
+  const model = ref('')
+  const group = ref(false)
+  const openCard = ref(false)
+  const hasOldBattery = ref('0')
+
+  const addressId = ref<unknown>('')
+  const batteryName = ref('')
+  const prices = ref<PriceEntry[]>([])
+  const pricesLoaded = ref(false)
+
+  const leaseTime = ref<unknown>('')
+  /** The swap radio buttons: "1" lease by months, "0.3" the trial alone. */
+  const swapChoice = ref<'1' | '0.3'>('1')
+
+  const coupon = ref<Coupon | null>(null)
+  const couponId = ref<unknown>('')
+  const card = ref<Coupon | null>(null)
+  const deductionId = ref<unknown>('')
+  const count = ref(1)
+  const agreed = ref(true)
+
+  const batteryCodes = ref('')
+  const trialOffered = ref(false)
+  const trialUsed = ref(false)
+  const trialSurcharge = ref(false)
+  const isTry = ref('')
+  const freeDeposit = ref(false)
+
+  const priceLoads = latestOnly()
+  const couponLookups = latestOnly()
+  const cardLookups = latestOnly()
+
+  const isSwap = computed(() => mode.value === 'swap')
+  const hasAddress = computed(() => hasValue(asRecord(addressStore.curAddress).id))
+  const entry = computed(() => entryFor(prices.value, leaseTime.value))
+  const trialPrice = computed<Amount>(() => (isSwap.value ? trialPriceOf(prices.value) : ''))
+  const durations = computed(() => durationsOf(prices.value, mode.value))
+  const showCount = computed(() => mode.value === 'standard' && !group.value)
+  const showCard = computed(() => (group.value ? openCard.value : count.value <= 1))
+  /** The trial's money goes with the order exactly when the total contains it. */
+  const trialMoney = computed<Amount>(() => (trialSurcharge.value ? trialPrice.value : ''))
+
+  const total = computed(() =>
+    checkoutTotal({
+      mode: mode.value,
+      group: group.value,
+      prices: prices.value,
+      leaseTime: leaseTime.value,
+      coupon: coupon.value,
+      card: showCard.value ? card.value : null,
+      count: count.value,
+      trialPrice: trialPrice.value,
+      trialSurcharge: trialSurcharge.value,
+    }),
+  )
+
+  /** The pay bar needs a loaded list holding the chosen duration. */
+  const payable = computed(() => pricesLoaded.value && hasAddress.value && !!entry.value)
+
+  const chooserParams = computed(() => ({ leaseMonth: leaseTime.value, model: model.value, addressId: addressId.value }))
+
+  const record = computed<Rec>(() => {
+    const input = {
+      mode: mode.value,
+      leaseTime: leaseTime.value,
+      couponId: couponId.value,
+      deductionId: showCard.value ? deductionId.value : '',
+      hasOldBattery: hasOldBattery.value,
+      isGroup: group.value ? '1' : '',
+      total: total.value,
+      agreed: agreed.value,
+      model: model.value,
+      addressId: addressId.value,
+      count: count.value,
+      batteryCodes: batteryCodes.value,
+      trial: { send: trialOffered.value || trialSurcharge.value, isTry: isTry.value, trialMoney: trialMoney.value },
+    }
+    return mode.value === 'standard' ? standardRecord(input) : scannedRecord(input)
+  })
+
+  const durationText = computed(() => (hasValue(leaseTime.value) ? monthLabel(leaseTime.value) : '选择租赁时长'))
+
+  function clearCoupon() {
+    couponLookups.cancel()
+    coupon.value = null
+    couponId.value = ''
+    choosers.coupon()?.clear()
+  }
+
+  function dropCard() {
+    cardLookups.cancel()
+    card.value = null
+    deductionId.value = ''
+    choosers.card()?.clear()
+  }
+
+  function setLeaseTime(next: unknown) {
+    const changed = next !== leaseTime.value
+    leaseTime.value = next
+    return changed
+  }
+
+  async function loadPrices(id: unknown) {
+    addressId.value = id
+    const body: Rec = { model: model.value, addressId: id }
+    if (group.value) body.isGroup = '1'
+    if (isSwap.value) body.leaseType = '2'
+    fx.showLoading()
+    const isLatest = priceLoads.begin()
+    try {
+      const answer = await api.fetchConfirmLeaseInfo(body)
+      if (!isLatest() || !fx.alive()) return
+      const info = readLeaseInfo(asRecord(answer).data)
+      batteryName.value = info.batteryName
+      prices.value = info.prices
+      if (setLeaseTime(durationAfterLoad(info.prices, mode.value, leaseTime.value))) clearCoupon()
+      pricesLoaded.value = true
+    } catch {
+      if (!isLatest()) return
+      prices.value = []
+      pricesLoaded.value = false
+    } finally {
+      if (isLatest()) fx.hideLoading()
+    }
+  }
+
+  let opened = false
+  function addressChanged(id: unknown) {
+    if (opened && hasValue(id) && asText(id) !== asText(addressId.value)) void loadPrices(id)
+  }
+  watch(() => asRecord(addressStore.curAddress).id, addressChanged)
+
+  async function loadGroup(code: string) {
+    try {
+      const answer = await api.fetchBatteryInformationByCode({ batteryCode: code })
+      if (!fx.alive()) return
+      batteryCodes.value = readBatteryGroup(asRecord(answer).data)
+        .groupInfo.map((b) => b.batteryCode)
+        .filter(Boolean)
+        .join(',')
+    } catch {
+      // The request layer has shown the server's message.
+    }
+  }
+
+  async function checkTrial() {
+    try {
+      const open = asRecord(asRecord(await api.fetchTryOpenParam()).data)
+      if (!fx.alive()) return
+      freeDeposit.value = asText(open.isFreeDeposit) === '1'
+      if (asText(open.isTryOpen) !== '1') return
+      const used = asRecord(asRecord(await api.fetchTryRentalRatteryOrNot()).data)
+      if (!fx.alive()) return
+      if (asText(used.isTry) === '1') {
+        trialUsed.value = true
+        trialOffered.value = false
+        isTry.value = '0'
+        trialSurcharge.value = false
+      } else {
+        trialOffered.value = true
+        isTry.value = '1'
+        trialSurcharge.value = swapChoice.value === '1'
+      }
+    } catch {
+      // The request layer has shown the server's message; no trial is offered.
+    }
+  }
+
+  function open(query: Record<string, string>) {
+    model.value = asText(query.model)
+    if (hasValue(query.hasOldBattery)) hasOldBattery.value = asText(query.hasOldBattery)
+    const code = asText(query.batteryCode)
+    if (code && query.type === 'huandian') {
+      mode.value = 'swap'
+      useNavigation().setTitle('换电电池订单')
+      void loadGroup(code)
+      void checkTrial()
+    } else if (code) {
+      mode.value = 'scanned'
+      void loadGroup(code)
+    } else {
+      mode.value = 'standard'
+      if (query.isGroup === '1') {
+        group.value = true
+        openCard.value = query.isOpenCard === '1'
+      }
+    }
+    opened = true
+    addressChanged(asRecord(addressStore.curAddress).id)
+  }
+
+  /** The standard picker: the chosen coupon and card are looked up again for the new duration. */
+  async function pickStandard(label: string) {
+    const previousCoupon = couponId.value
+    clearCoupon()
+    leaseTime.value = parseFloat(label)
+    if (hasValue(deductionId.value)) void lookUpCard(deductionId.value)
+    if (hasValue(previousCoupon)) void lookUpCoupon(previousCoupon)
+  }
+
+  function pickSwap(month: unknown) {
+    leaseTime.value = month
+    clearCoupon()
+  }
+
+  function chooseSwap(value: '1' | '0.3') {
+    swapChoice.value = value
+    if (value === '1') {
+      leaseTime.value = '1'
+      trialSurcharge.value = trialOffered.value
+      isTry.value = trialOffered.value ? '1' : ''
+    } else {
+      leaseTime.value = String(TRIAL_MONTH)
+      trialSurcharge.value = false
+      isTry.value = '1'
+    }
+    clearCoupon()
+  }
+
+  async function lookUpCoupon(id: unknown) {
+    try {
+      const r = await couponLookups.run(api.fetchCouponAbleList())
+      if (r.stale || !fx.alive()) return
+      const rows = readCouponPage(asRecord(r.value).data).rows
+      if (!rows.length || !hasId(rows[0])) return
+      const found = rows.find((c) => String(c.id) === String(id))
+      if (found) {
+        coupon.value = found
+        couponId.value = found.id
+      }
+    } catch {
+      // The coupon stays cleared.
+    }
+  }
+
+  async function lookUpCard(id: unknown) {
+    try {
+      const r = await cardLookups.run(api.fetchCardAbleList())
+      if (r.stale || !fx.alive()) return
+      const rows = readCouponPage(asRecord(r.value).data).rows
+      if (!rows.length || !hasId(rows[0])) return
+      const found = rows.find((c) => String(c.id) === String(id))
+      if (found) card.value = found
+    } catch {
+      // The card stays as it was.
+    }
+  }
+
+  function onCoupon(entry: Coupon | Record<string, never>) {
+    couponLookups.cancel()
+    const chosen = hasId(entry) ? (entry as Coupon) : null
+    coupon.value = chosen
+    couponId.value = chosen ? chosen.id : ''
+  }
+
+  function onCard(entry: Coupon | Record<string, never>) {
+    cardLookups.cancel()
+    const chosen = hasId(entry) ? (entry as Coupon) : null
+    card.value = chosen
+    deductionId.value = chosen ? chosen.id : ''
+  }
+
+  function setCount(n: unknown) {
+    const v = Math.min(MAX_COUNT, Math.max(1, Math.floor(Number(n)) || 1))
+    const wasSingle = count.value <= 1
+    count.value = v
+    if (v > 1 && wasSingle) dropCard()
+  }
+
+  return {
+    mode,
+    model,
+    group,
+    isSwap,
+    hasAddress,
+    batteryName,
+    prices,
+    entry,
+    durations,
+    leaseTime,
+    durationText,
+    swapChoice,
+    coupon,
+    couponId,
+    card,
+    deductionId,
+    count,
+    agreed,
+    batteryCodes,
+    trialOffered,
+    trialUsed,
+    trialSurcharge,
+    trialPrice,
+    trialMoney,
+    freeDeposit,
+    showCount,
+    showCard,
+    total,
+    payable,
+    chooserParams,
+    record,
+    submitApi: computed(() => SUBMIT_API[mode.value]),
+    open,
+    pickStandard,
+    pickSwap,
+    chooseSwap,
+    onCoupon,
+    onCard,
+    setCount,
+  }
+}
