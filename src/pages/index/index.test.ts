@@ -667,6 +667,22 @@ describe('empty map hint', () => {
     expect(hint(page).exists()).toBe(shown)
   })
 
+  it("without the rider's position zooms out from the middle of the view", async () => {
+    p.location.position = { errMsg: 'getLocation:fail' }
+    const page = await started()
+    await page.wrapper.find('[data-testid="mode-hdg"]').trigger('click')
+    await flushPromises()
+    map.showRegion(FAR)
+    await flushPromises()
+    await hint(page).find('button').trigger('click')
+    expect(map.fits).toEqual([
+      [
+        { latitude: 40.05, longitude: 116.45 },
+        { latitude: 30.273, longitude: 120.153 },
+      ],
+    ])
+  })
+
   it('has no zoom button when the list holds no cabinet at all', async () => {
     answer('powerCabinetList', rows([]))
     const page = await started()
