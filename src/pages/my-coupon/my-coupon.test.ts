@@ -24,7 +24,12 @@ function serve(op: string, prefix: string, total: number) {
 }
 
 type Page = Awaited<ReturnType<typeof mountPage>>
-const names = (pg: Page) => pg.wrapper.findAll('.u-coupon__name').map((n) => n.text())
+/** The panel of the selected tab (the others stay mounted, hidden). */
+const shownPanel = (pg: Page) => pg.wrapper.find('[role="tabpanel"][tabindex="0"]')
+const names = (pg: Page) =>
+  shownPanel(pg)
+    .findAll('.u-coupon__name')
+    .map((n) => n.text())
 const asked = (op: string) => p.http.calls(op).map((r) => (r.data as { page: number }).page)
 async function tab(pg: Page, title: string) {
   const t = pg.wrapper.findAll('.van-tab').find((x) => x.text() === title)
@@ -40,7 +45,7 @@ describe('my coupons', () => {
     expect(pg.wrapper.find('.van-tab--active').text()).toBe('可用')
     expect(p.http.calls('couponAbleList').map((r) => r.data)).toEqual([{ page: 1, size: 10 }])
     expect(names(pg)).toEqual(['可用1', '可用2'])
-    expect(pg.wrapper.find('.u-coupon__btn').exists()).toBe(false)
+    expect(shownPanel(pg).find('.u-coupon__btn').exists()).toBe(false)
     expect(p.http.calls('couponCollectList')).toEqual([])
   })
 
@@ -50,7 +55,7 @@ describe('my coupons', () => {
     await flushPromises()
     expect(asked('couponAbleList')).toEqual([1, 2, 3])
     expect(names(pg)).toHaveLength(23)
-    expect(pg.wrapper.text()).toContain('没有更多了')
+    expect(shownPanel(pg).text()).toContain('没有更多了')
   })
 
   it('a tab switch empties the list and loads that tab from page 1; collecting is offered only in the center', async () => {
@@ -60,24 +65,33 @@ describe('my coupons', () => {
     const pg = await mountPage(MyCoupon)
     await tab(pg, '领券中心')
     expect(names(pg)).toEqual(['领1'])
-    expect(pg.wrapper.findAll('.u-coupon__btn').map((b) => b.text())).toEqual(['领取'])
+    expect(
+      shownPanel(pg)
+        .findAll('.u-coupon__btn')
+        .map((b) => b.text()),
+    ).toEqual(['领取'])
     await tab(pg, '不可用')
     expect(names(pg)).toEqual(['过期1'])
-    expect(pg.wrapper.find('.u-coupon__btn').exists()).toBe(false)
+    expect(shownPanel(pg).find('.u-coupon__btn').exists()).toBe(false)
     await tab(pg, '可用')
     expect(names(pg)).toEqual(['可用1', '可用2'])
     expect(asked('couponAbleList')).toEqual([1, 1])
   })
 
-  it('drops the late answer of the tab it left', async () => {
+  it('drops a late answer of a tab that was left and opened again', async () => {
     let release: (a: FakeAnswer) => void = () => {}
-    p.http.on('couponAbleList', () => new Promise<FakeAnswer>((r) => (release = r)))
+    p.http.on('couponAbleList', () => new Promise<FakeAnswer>((r) => (release = r)), { once: true })
+    serve('couponAbleList', '可用', 1)
     serve('couponNotAbleList', '过期', 1)
     const pg = await mountPage(MyCoupon)
+    const late = release
     await tab(pg, '不可用')
-    release(page([coupon(9, '迟到的')]))
-    await flushPromises()
     expect(names(pg)).toEqual(['过期1'])
+    await tab(pg, '可用')
+    expect(names(pg)).toEqual(['可用1'])
+    late(page([coupon(9, '迟到的')]))
+    await flushPromises()
+    expect(names(pg)).toEqual(['可用1'])
   })
 
   it('collecting keeps its button disabled while the call runs, then reloads the center from page 1', async () => {
@@ -87,7 +101,7 @@ describe('my coupons', () => {
     p.http.on('couponCollect', () => new Promise<FakeAnswer>((r) => (release = r)))
     const pg = await mountPage(MyCoupon)
     await tab(pg, '领券中心')
-    const btn = () => pg.wrapper.findAll('.u-coupon__btn')[1]
+    const btn = () => shownPanel(pg).findAll('.u-coupon__btn')[1]
     await btn().trigger('click')
     expect(btn().attributes('disabled')).toBeDefined()
     await btn().trigger('click')

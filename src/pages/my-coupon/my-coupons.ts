@@ -27,5 +27,5 @@ export function useMyCoupons() {
     return list.value.downCallback()
   }
 
-  return { active, list, canCollect, selectTab, reload }
+  return { active, list, lists, canCollect, selectTab, reload }
 }

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { test, expect, openApp, type SandboxHandle } from './fixtures'
+
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+const SHOTS = process.env.SHOTS_DIR
+const RIDER = '13800000004'
+
+/** Waits for the start-up screen and any toast to go, so shots and axe see the screen itself. */
+async function settled(page: Page) {
+  await expect(page.locator('#splash')).toHaveCount(0)
+  // A toast still fading out is half transparent.
+  await expect(page.locator('.van-toast').locator('visible=true')).toHaveCount(0)
+}
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function axeSerious(page: Page): Promise<string[]> {
+  await settled(page)
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
+  })
+}
+
+async function signedIn(page: Page, sb: SandboxHandle, hash: string) {
+  const token = await sb.tokenFor(RIDER)
+  await openApp(page, { storage: { 'user-info': { token, mobile: RIDER, nick: '试用骑手', id: '4' } }, hash })
+}
+
+/** The cards of the screen on top (lower pages of the stack stay mounted, hidden). */
+const visibleCards = (page: Page) => page.locator('[data-test="coupon"]').locator('visible=true')
+
+test('a rider collects a coupon in the coupon center and finds it under my coupons', async ({ page, sb }) => {
+  await signedIn(page, sb, '/pages/coupon/coupon')
+  const rate = visibleCards(page).filter({ hasText: '租电八五折券' })
+  await expect(rate.locator('.u-coupon__value')).toHaveText('85 折')
+  await expect(visibleCards(page).filter({ hasText: '换电五七折券' }).locator('.u-coupon__value')).toHaveText('57 折')
+  await expect(visibleCards(page).filter({ hasText: '租电立减券' }).locator('.u-coupon__condition')).toHaveText('满100可用')
+  await shot(page, 'coupon-center')
+  expect(await axeSerious(page)).toEqual([])
+
+  await rate.getByRole('button', { name: '领取' }).click()
+  await expect(page.getByText('领取成功')).toBeVisible()
+  // Collected once per rider: a second tap is refused with the server's word, and the button comes back.
+  await expect(rate.getByRole('button', { name: '领取' })).toBeEnabled()
+  await rate.getByRole('button', { name: '领取' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '您已领取过该优惠券' })).toBeVisible()
+  await expect(rate.getByRole('button', { name: '领取' })).toBeEnabled()
+
+  await page.goto('/#/pages/my-coupon/my-coupon')
+  await expect(page.locator('.van-tab--active').locator('visible=true')).toHaveText('可用')
+  await expect(visibleCards(page).filter({ hasText: '租电八五折券' })).toHaveCount(1)
+  await expect(visibleCards(page).filter({ hasText: '租电立减券' })).toHaveCount(1)
+  await expect(visibleCards(page).getByRole('button', { name: '领取' })).toHaveCount(0)
+  await shot(page, 'my-coupon-usable')
+  expect(await axeSerious(page)).toEqual([])
+
+  await page.getByRole('tab', { name: '不可用' }).click()
+  await expect(page.locator('.van-tab--active').locator('visible=true')).toHaveText('不可用')
+  await expect(visibleCards(page).filter({ hasText: '租电八五折券' })).toHaveCount(0)
+  await shot(page, 'my-coupon-unusable')
+
+  await page.getByRole('tab', { name: '领券中心' }).click()
+  await expect(visibleCards(page).first().getByRole('button', { name: '领取' })).toBeVisible()
+  await shot(page, 'my-coupon-center')
+})
+
+test('my cards show each card with its date, status and days', async ({ page, sb }) => {
+  await signedIn(page, sb, '/pages/card-list/card-list')
+  const card = page.locator('[data-test="card"]').filter({ hasText: '新人赠送租期卡' })
+  await expect(card).toContainText('状态：未使用')
+  await expect(card.locator('.card-list__days')).toHaveText('30天')
+  await shot(page, 'card-list')
+  expect(await axeSerious(page)).toEqual([])
+})
