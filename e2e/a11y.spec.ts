@@ -1,0 +1,257 @@
+/**
+ * Every built screen under axe-core's default rules: no serious or critical violation, signed in
+ * and (where the screen differs) signed out, with the popup open where a screen is used through
+ * one. A screen joins with one row of SCREENS; a route whose page file is not in the tree yet is
+ * skipped, so rows can wait for their screens.
+ */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, openApp, type SandboxHandle } from './fixtures'
+
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
+const SHOTS = process.env.SHOTS_DIR
+
+type Who = 'rider' | 'guest'
+
+interface Screen {
+  /** Route and query, or built from the seeded data. */
+  hash: string | ((sb: SandboxHandle) => string)
+  /** Who opens it: a rider signed in, a guest, or both. */
+  as?: Who | 'both'
+  /** What the screen shows once its data is in (text or a CSS selector starting with "."). */
+  ready?: string
+  /** Opens the popup the screen is used through, once it is ready. */
+  open?: (page: Page, sb: SandboxHandle) => Promise<void>
+  /** A name for the case when one route is checked in several states. */
+  label?: string
+  /** Sandbox switches for the case (the home map's coupon offer is closed unless one opens it). */
+  scenario?: Record<string, unknown>
+  /** Main actions of the state that must offer a tap of at least 44 × 44 px. */
+  taps?: Record<string, (page: Page) => Locator>
+}
+
+const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true })
+const TAB_BAR = { 首页: button('首页'), 活动: button('活动'), 商城: button('商城'), 我的: button('我的') }
+
+function firstRow(sb: SandboxHandle, sql: string): Record<string, string | number> {
+  const row = sb.sandbox.ctx.db.prepare(sql).get() as Record<string, string | number> | undefined
+  if (!row) throw new Error(`the sandbox has no row for: ${sql}`)
+  return row
+}
+
+const cabinetId = (sb: SandboxHandle) => firstRow(sb, "SELECT id FROM cabinet WHERE isDelete != '1' ORDER BY id LIMIT 1").id
+const cabinetNumber = (sb: SandboxHandle) =>
+  firstRow(sb, "SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) > 0 ORDER BY id LIMIT 1")
+    .cabinetNumber
+const addressId = (sb: SandboxHandle) => firstRow(sb, 'SELECT id FROM address WHERE memberId = 1 ORDER BY id LIMIT 1').id
+
+const visible = (l: Locator) => l.locator('visible=true').first()
+
+/** The rider types the cabinet's code into the scanner and the result panel opens. */
+async function scanned(page: Page, code: string) {
+  await page.getByTestId('scan').click()
+  await page.getByRole('textbox', { name: '手动输入' }).fill(code)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('scan-result')).toContainText(code)
+}
+
+const SCREENS: Screen[] = [
+  // Signed out, the home map's requests are refused and the login screen opens over it.
+  { hash: '/pages/index/index', as: 'guest', ready: '#map' },
+  {
+    hash: '/pages/index/index',
+    ready: '#map',
+    taps: {
+      ...TAB_BAR,
+      客服: button('客服'),
+      消息: (page) => page.getByTestId('go-messages'),
+      扫一扫: (page) => page.getByTestId('scan'),
+      附近换电柜: button('附近换电柜'),
+      优惠券: button('优惠券'),
+      回到我的位置: button('回到我的位置'),
+    },
+  },
+  {
+    label: 'coupon offer',
+    hash: '/pages/index/index',
+    ready: '#map',
+    scenario: {},
+    open: (page) => expect(page.getByTestId('offer')).toBeVisible(),
+  },
+  {
+    label: 'scanner',
+    hash: '/pages/index/index',
+    ready: '#map',
+    open: async (page) => {
+      await page.getByTestId('scan').click()
+      await expect(page.getByTestId('scanner')).toBeVisible()
+    },
+  },
+  {
+    label: 'scan result',
+    hash: '/pages/index/index',
+    ready: '#map',
+    open: (page, sb) => scanned(page, String(cabinetNumber(sb))),
+    taps: { '开 门': button('开 门'), 关闭: (page) => page.getByTestId('scan-result').getByRole('button', { name: '关闭' }) },
+  },
+  {
+    label: 'nearby cabinets',
+    hash: '/pages/index/index',
+    ready: '#map',
+    open: async (page) => {
+      await page.getByTestId('open-nearby').click()
+      await expect(page.getByTestId('nearby-item').first()).toBeVisible()
+    },
+  },
+  { hash: '/pages/user-center/user-center', as: 'both' },
+  {
+    label: 'service list',
+    hash: '/pages/user-center/user-center',
+    open: async (page) => {
+      await visible(page.getByRole('button', { name: '联系客服' })).click()
+      await expect(page.getByRole('dialog', { name: '客服列表' })).toBeVisible()
+    },
+    taps: { 关闭: (page) => page.getByRole('dialog', { name: '客服列表' }).getByRole('button', { name: '关闭' }) },
+  },
+  { hash: '/pages/huodong/huodong', ready: '.u-rich-text' },
+  { hash: '/pages/login/login', as: 'guest', taps: { 获取验证码: button('获取验证码'), 登录: button('登录') } },
+  { hash: '/pages/address/address' },
+  { hash: '/pages/edit-address/edit-address' },
+  {
+    label: 'region picker',
+    hash: '/pages/edit-address/edit-address',
+    open: async (page) => {
+      await page.locator('input[name="region"]').locator('visible=true').click()
+      await expect(page.locator('.van-picker-column').first()).toBeVisible()
+    },
+  },
+  { hash: '/pages/single-page/single-page?id=1' },
+  { hash: '/pages/setting/setting' },
+  { hash: '/pages/version/version' },
+  { hash: '/pages/user-info/user-info' },
+  { hash: '/pages/help/help', as: 'both' },
+  { hash: '/pages/yinsi-page/yinsi-page' },
+  { hash: (sb) => `/pages/huandiangui-detail/huandiangui-detail?id=${cabinetId(sb)}` },
+  {
+    hash: (sb) => `/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=${cabinetNumber(sb)}`,
+    taps: { '开 门': button('开 门'), 关闭: button('关闭') },
+  },
+  { hash: '/pages/webview/webview?url=' },
+  { hash: '/pages/xxtongzhi/xxtongzhi', ready: '.xx__item', taps: { 全部已读: button('全部已读') } },
+  { hash: '/pages/xxtongzhi/xx_detail?id=1' },
+  { hash: '/pages/modifyUserMobile/modifyUserMobile', taps: { 获取验证码: button('获取验证码'), 保存: button('保存') } },
+  { hash: '/pages/caozuo-process/caozuo-process' },
+  { hash: '/pages/goWeb/goWeb?id=12' },
+  { hash: '/pages/renlian/renlian?type=app' },
+  { hash: '/pages/certification/certification', as: 'both' },
+  { hash: '/pages/appShibie/appShibie' },
+  {
+    label: 'liveness check',
+    hash: '/pages/appShibie/appShibie',
+    open: async (page) => {
+      await page.getByRole('button', { name: '发起活体检测' }).click()
+      await expect(page.getByRole('dialog', { name: '活体检测' })).toBeVisible()
+    },
+  },
+  {
+    label: 'delete confirmation',
+    hash: (sb) => `/pages/edit-address/edit-address?id=${addressId(sb)}`,
+    ready: '.edit-address__delete',
+    open: async (page) => {
+      await visible(page.getByRole('button', { name: '删除' })).click()
+      await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible()
+    },
+  },
+]
+
+const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
+const built = (hash: string) => existsSync(`${PAGES}${routeOf(hash)}.vue`)
+
+async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, scenario: Record<string, unknown> = { offerOpen: false }) {
+  await sb.control('scenario', scenario)
+  const storage: Record<string, unknown> = {}
+  if (who === 'rider') {
+    const token = await sb.tokenFor('13800000001')
+    storage['user-info'] = { token, mobile: '13800000001', nick: '换电骑手', avatar: '/static/logo.jpg', id: '1' }
+  } else storage['user-info'] = {}
+  await openApp(page, { storage, hash })
+}
+
+/** The top page of the stack has drawn and its requests and loading indicator are done. */
+async function settled(page: Page, hash: string, ready?: string) {
+  const top = page.locator(`section.shell-page[data-route="${routeOf(hash)}"]`).last()
+  await expect(top).toBeVisible()
+  if (ready) await expect((ready.startsWith('.') || ready.startsWith('#') ? top.locator(ready) : top.getByText(ready)).first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+}
+
+interface AxeNode {
+  target: string[]
+  html: string
+  failureSummary?: string
+}
+interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: AxeNode[]
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE })
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations as AxeViolation[]
+  })
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${n.target.join(' ')}\n    ${n.html.slice(0, 160)}`))
+}
+
+function cases(): { s: Screen; who: Who; name: string }[] {
+  return SCREENS.flatMap((s) => {
+    const whoList: Who[] = s.as === 'both' ? ['rider', 'guest'] : [s.as ?? 'rider']
+    const title = typeof s.hash === 'string' ? routeOf(s.hash) : (String(s.hash).match(/pages\/[\w-]+\/[\w-]+/)?.[0] ?? 'screen')
+    return whoList.map((who) => ({ s, who, name: `${title}${s.label ? ` (${s.label})` : ''}, ${who === 'rider' ? 'signed in' : 'signed out'}` }))
+  })
+}
+
+/** Opens the case's screen and state; false when its page is not in the tree yet. */
+async function prepare(page: Page, sb: SandboxHandle, s: Screen, who: Who): Promise<boolean> {
+  const hash = typeof s.hash === 'string' ? s.hash : s.hash(sb)
+  if (!built(hash)) return false
+  await open(page, sb, hash, who, s.scenario)
+  await settled(page, hash, s.ready)
+  if (s.open) await s.open(page, sb)
+  // Text fading in would be measured at part of its contrast, a sliding sheet at part of its size.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  return true
+}
+
+for (const { s, who, name } of cases()) {
+  test(`axe finds no serious violation on ${name}`, async ({ page, sb }) => {
+    test.skip(!(await prepare(page, sb, s, who)), 'the screen is not built yet')
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${name.replace(/[^\w-]+/g, '_')}.png` })
+    expect(await seriousViolations(page)).toEqual([])
+  })
+}
+
+for (const { s, who, name } of cases().filter((c) => c.s.taps)) {
+  test(`main actions offer a 44 × 44 px tap on ${name}`, async ({ page, sb }) => {
+    test.skip(!(await prepare(page, sb, s, who)), 'the screen is not built yet')
+    const small: string[] = []
+    for (const [action, find] of Object.entries(s.taps ?? {})) {
+      const target = find(page).locator('visible=true').first()
+      await expect(target, action).toBeVisible()
+      const box = await target.boundingBox()
+      if (!box || box.width < 44 || box.height < 44) small.push(`${action}: ${box ? `${box.width.toFixed(1)} × ${box.height.toFixed(1)}` : 'no box'}`)
+    }
+    expect(small).toEqual([])
+  })
+}
