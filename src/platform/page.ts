@@ -101,8 +101,8 @@ export interface PageEffects {
 }
 
 /**
- * Timers and bus listeners that end with the page (or the component, outside a page).
- * Call in setup.
+ * Timers, bus listeners, the "still alive" check and a loading indicator, all ending with the
+ * page (or the component, outside a page). Call in setup.
  */
 export function usePageEffects(): PageEffects {
   const ctx = usePage()
