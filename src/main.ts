@@ -25,7 +25,7 @@ installNavigation(shell)
 followSessionExpiry()
 
 const app = createApp(App, { shell })
-installErrorLogger(window, app)
+installErrorLogger(window, app, { route: () => shell.pages().at(-1)?.route ?? '' })
 app.use(createPinia())
 app.mount('#app')
 

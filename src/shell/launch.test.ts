@@ -74,7 +74,8 @@ describe('error logger', () => {
     handlers.error({ error: new Error('boom'), message: 'boom' })
     const prevent = vi.fn()
     handlers.unhandledrejection({ reason: { code: 10001, data: { token: 'tok-secret-1234567890abcdef' } }, preventDefault: prevent })
-    const lines = errors.mock.calls.map((c) => c.join(' '))
+    // The first line of each; an Error's call frames follow on lines of their own.
+    const lines = errors.mock.calls.map((c) => c.join(' ').split('\n')[0])
     expect(lines).toEqual(['uncaught: Error: boom at shell/errors', 'unhandled rejection: server answered code 10001 at shell/errors'])
     expect(prevent).toHaveBeenCalled()
     errors.mockRestore()
