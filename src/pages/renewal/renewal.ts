@@ -1,0 +1,221 @@
+/**
+ * The battery renewal's state: the duration, the server's quote for it, the coupon (looked up
+ * again for a swap lease after a duration change) and the gift card, the amount handed to the
+ * payment popup and the submitted record. Only the latest quote and look-up count, and the
+ * renewal cannot be paid until the quote of the shown duration has arrived.
+ */
+import { computed, ref } from 'vue'
+import { api } from '@/api/catalogue'
+import { hasId, readCouponPage, type Coupon } from '@/api/types/coupon'
+import { readRenewalQuote, type Amount } from '@/api/types/order'
+import { asRecord, asText, type Rec } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
+import { Money, yuan } from '@/common/money'
+import { showToast } from '@/common/utils'
+import type { PageEffects } from '@/platform/page'
+
+export const DURATIONS: Record<'1' | '2', number[]> = { '1': [12, 9, 6, 3, 1], '2': [1, 3, 6] }
+/** The picker opens on this entry, whatever the chosen duration. */
+export const PICKER_START = 6
+export const SWAP_SCENE = '换电'
+export const QUOTE_PENDING = '租金获取中，请稍后'
+
+export interface RenewalMode {
+  priceApi: 'fetchLeaseBatteryPrice' | 'fetchLeaseBatteryPriceBig'
+  submitApi: 'fetchSubmitLeaseBatteryOrderRenewal' | 'fetchSubmitLeaseBatteryBigOrderRenewal'
+  couponType: 'renewal' | 'renewaldakehu'
+  big: boolean
+}
+
+export function renewalMode(userType: unknown): RenewalMode {
+  return userType === 'dakehu'
+    ? { priceApi: 'fetchLeaseBatteryPriceBig', submitApi: 'fetchSubmitLeaseBatteryBigOrderRenewal', couponType: 'renewaldakehu', big: true }
+    : { priceApi: 'fetchLeaseBatteryPrice', submitApi: 'fetchSubmitLeaseBatteryOrderRenewal', couponType: 'renewal', big: false }
+}
+
+/**
+ * The amount handed to the payment popup: rent × count − the coupon's discount, at least 0. An
+ * ordinary renewal has no count, so its amount is 0 and the popup shows none.
+ */
+export function renewalAmount(rent: Amount, count: Amount, coupon: { id: unknown; discount: unknown } | null): Money {
+  const D = coupon && hasId(coupon as { id?: unknown }) ? yuan(coupon.discount) : Money.zero()
+  return yuan(rent).times(count).sub(D).round().atLeastZero()
+}
+
+const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v)
+
+export function renewalRecord(r: {
+  leaseTime: unknown
+  couponId: unknown
+  deductionId: unknown
+  id: string
+  leaseType: string
+  fuStatus: string
+}): Rec {
+  return {
+    leaseTime: r.leaseTime,
+    couponId: orEmpty(r.couponId),
+    deductionId: orEmpty(r.deductionId),
+    id: r.id,
+    oid: r.id,
+    leaseType: r.leaseType,
+    fuStatus: r.fuStatus,
+  }
+}
+
+export interface ChooserHandle {
+  clear(): void
+}
+
+export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undefined) {
+  const id = ref('')
+  const leaseType = ref('1')
+  const fuStatus = ref('')
+  const mode = ref<RenewalMode>(renewalMode(''))
+  const leaseTime = ref<number | string>(12)
+  const rent = ref<Amount>('')
+  const count = ref<Amount>('')
+  const payPrice = ref<Amount>('')
+  /** The quote shown belongs to the duration shown. */
+  const quoted = ref(false)
+  const quoting = ref(false)
+  const coupon = ref<Coupon | null>(null)
+  const couponId = ref<unknown>('')
+  const card = ref<Coupon | null>(null)
+  const deductionId = ref<unknown>('')
+
+  const quotes = latestOnly()
+  const lookups = latestOnly()
+
+  const isSwap = computed(() => leaseType.value === '2')
+  const durations = computed(() => DURATIONS[isSwap.value ? '2' : '1'])
+  const amount = computed(() => renewalAmount(rent.value, count.value, coupon.value))
+  const couponParams = computed<Rec>(() => {
+    const p: Rec = { leaseMonth: leaseTime.value, id: id.value }
+    if (isSwap.value) p.useScene = SWAP_SCENE
+    return p
+  })
+  const record = computed(() =>
+    renewalRecord({
+      leaseTime: leaseTime.value,
+      couponId: couponId.value,
+      deductionId: deductionId.value,
+      id: id.value,
+      leaseType: leaseType.value,
+      fuStatus: fuStatus.value,
+    }),
+  )
+
+  async function loadQuote() {
+    quoted.value = false
+    quoting.value = true
+    fx.showLoading()
+    const isLatest = quotes.begin()
+    try {
+      const answer = await api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value })
+      if (!isLatest() || !fx.alive()) return
+      const q = readRenewalQuote(asRecord(answer).data)
+      if (mode.value.big) {
+        rent.value = q.leasePrice
+        count.value = q.count
+        payPrice.value = q.payPrice
+      } else {
+        rent.value = q.payPrice
+      }
+      quoted.value = true
+    } catch {
+      // The request layer has shown the server's message; the renewal stays unpayable.
+    } finally {
+      if (isLatest()) {
+        quoting.value = false
+        fx.hideLoading()
+      }
+    }
+  }
+
+  function open(query: Record<string, string>) {
+    leaseType.value = asText(query.leaseType) === '2' ? '2' : asText(query.leaseType) || '1'
+    if (isSwap.value) leaseTime.value = '1'
+    id.value = asText(query.id)
+    fuStatus.value = asText(query.fuStatus)
+    mode.value = renewalMode(query.userType)
+    void loadQuote()
+  }
+
+  function clearCoupon() {
+    lookups.cancel()
+    coupon.value = null
+    couponId.value = ''
+    chooser()?.clear()
+  }
+
+  async function lookUpCoupon(previous: unknown) {
+    try {
+      const r = await lookups.run(
+        api.fetchRenewalLeaseBatteryOrderCouponAbleList({ id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }),
+      )
+      if (r.stale || !fx.alive()) return
+      const rows = readCouponPage(asRecord(r.value).data).rows
+      if (!rows.length || !hasId(rows[0])) return
+      const found = rows.find((c) => String(c.id) === String(previous))
+      if (found) {
+        coupon.value = found
+        couponId.value = found.id
+      }
+    } catch {
+      // The coupon stays cleared.
+    }
+  }
+
+  function pick(label: string) {
+    const previous = couponId.value
+    clearCoupon()
+    leaseTime.value = parseFloat(label)
+    void loadQuote()
+    if (isSwap.value && hasId({ id: previous })) void lookUpCoupon(previous)
+  }
+
+  function onCoupon(entry: Coupon | Record<string, never>) {
+    lookups.cancel()
+    const chosen = hasId(entry) ? (entry as Coupon) : null
+    coupon.value = chosen
+    couponId.value = chosen ? chosen.id : ''
+  }
+
+  function onCard(entry: Coupon | Record<string, never>) {
+    const chosen = hasId(entry) ? (entry as Coupon) : null
+    card.value = chosen
+    deductionId.value = chosen ? chosen.id : ''
+  }
+
+  /** The popup opens and pays only with the quote of the shown duration at hand. */
+  function beforePay(): boolean {
+    if (quoted.value) return true
+    showToast(QUOTE_PENDING)
+    if (!quoting.value) void loadQuote()
+    return false
+  }
+
+  return {
+    id,
+    leaseType,
+    mode,
+    isSwap,
+    durations,
+    leaseTime,
+    rent,
+    count,
+    payPrice,
+    quoted,
+    coupon,
+    card,
+    amount,
+    couponParams,
+    record,
+    open,
+    pick,
+    onCoupon,
+    onCard,
+    beforePay,
+  }
+}
