@@ -69,6 +69,9 @@ test('"门店退租" asks first, then shows a QR code the store can read as the 
   await expect(popup).toContainText('订单号：LB202612010001')
   const panel = popup.locator('.return-qr__panel')
   await expect(panel.locator('img')).toBeVisible()
+  // The question fades out over the panel; the clerk's scanner sees the panel once it has gone.
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page.locator('.van-overlay')).toBeHidden()
   await shot(page, 'return-qr')
   expect(decodeQr(await panel.screenshot())).toBe('LB202612010001')
   expect(statusOf(sb, 'LB202612010001')).toBe('租赁中')

@@ -81,6 +81,7 @@ describe('battery orders', () => {
     release({ envelope: { code: 200, message: '', data: { rows: [order('LB9', '租赁中')], total: 1 } } })
     await flushPromises()
     expect(statuses(page)).toEqual(['待支付'])
+    expect(bodies()).toHaveLength(2)
   })
 
   it('cancelling from the list shows the new status on the card', async () => {
