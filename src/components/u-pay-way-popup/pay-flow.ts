@@ -117,8 +117,10 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     if (fx.alive()) show.value = true
   }
 
+  /** The result screen for the answer's order, or else the order at hand (an Alipay answer may name none). */
   async function toResult(id: unknown, type: 'success' | 'fail') {
-    await navTo({ path: 'order-success', query: resultQuery(params.value, props.orderType, id, type) }, 'replaceCurrent')
+    const orderId = isGiven(id) ? id : params.value.id
+    await navTo({ path: 'order-success', query: resultQuery(params.value, props.orderType, orderId, type) }, 'replaceCurrent')
   }
 
   async function succeeded(data: Rec) {

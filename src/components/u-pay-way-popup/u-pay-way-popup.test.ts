@@ -140,13 +140,14 @@ describe('paying on the phone', () => {
     ['a failure', paymentFailed(), '支付失败'],
     ['a cancellation', paymentCancelled(), '支付失败'],
     ['no payment facility', paymentFailed('当前环境不支持该支付方式'), '当前环境不支持该支付方式'],
-  ])('after %s shows the failure form of the result screen', async (_name, result, toast) => {
-    p.http.on('leaseBatteryOrderPay', ok({ orderInfo: 'app_id=1&biz', orderId: 'LB9' }))
+  ])('after %s shows the failure form of the result screen for the order at hand', async (_name, result, toast) => {
+    // An Alipay answer is the order text alone: it names no order.
+    p.http.on('leaseBatteryOrderPay', ok('app_id=1&biz'))
     const c = await popup({ params: { id: 'LB9' }, orderType: '2' })
     await c.open()
     await c.choose('alipay')
     await c.pay()
-    expect(p.payment.requests).toEqual([{ provider: 'alipay', record: { orderInfo: 'app_id=1&biz', orderId: 'LB9' } }])
+    expect(p.payment.requests).toEqual([{ provider: 'alipay', record: 'app_id=1&biz' }])
     p.payment.settle(result)
     await flushPromises()
     expect(p.dialogs.lastToast()?.title).toBe(toast)

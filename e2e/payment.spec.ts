@@ -1,0 +1,133 @@
+/**
+ * Paying through the payment popup at the sandbox's in-app cashier: a phone payment confirmed
+ * and cancelled, the Alipay credit freeze, the share step and the certification hint, from the
+ * swap-battery order list.
+ */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, type SandboxHandle } from './fixtures'
+
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+const SHOTS = process.env.SHOTS_DIR
+const UNPAID = 'LB202612050002'
+
+async function settled(page: Page) {
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(page.locator('.van-toast').locator('visible=true')).toHaveCount(0)
+}
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(350) // the sheet's slide-in
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function axeSerious(page: Page): Promise<string[]> {
+  await settled(page)
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
+  })
+}
+
+async function openOrders(page: Page, sb: SandboxHandle) {
+  await sb.control('scenario', { offerOpen: false })
+  const token = await sb.tokenFor('13800000001')
+  await openApp(page, {
+    storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg', id: '1' } },
+    hash: '/pages/huandian-order-list/huandian-order-list',
+  })
+}
+
+const statusOf = (sb: SandboxHandle, id: string) =>
+  (sb.sandbox.ctx.db.prepare('SELECT status FROM lease_order WHERE id = ?').get(id) as { status: string }).status
+const top = (page: Page) => page.locator('section.shell-page:visible')
+const card = (page: Page, id: string) =>
+  top(page)
+    .locator('[data-test="order-card"]')
+    .filter({ hasText: `订单编号：${id}` })
+const sheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
+const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟收银台' })
+
+/** Opens the popup of the unpaid order's "付款" and picks a method. */
+async function payWith(page: Page, title: string) {
+  await card(page, UNPAID).getByRole('button', { name: '付款' }).click()
+  await expect(sheet(page).locator('.u-pay-way__title')).toHaveText(['微信支付', '支付宝支付', '支付宝信用免押、资金预授权', '帮我付'])
+  await sheet(page)
+    .getByRole('radio', { name: new RegExp(title) })
+    .click()
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+}
+
+test('a phone payment confirmed at the cashier lists the order again, no longer unpaid', async ({ page, sb }) => {
+  await openOrders(page, sb)
+  await card(page, UNPAID).getByRole('button', { name: '付款' }).click()
+  await expect(sheet(page)).toContainText('金额：')
+  await expect(sheet(page).getByRole('radio', { name: /微信支付/ })).toHaveAttribute('aria-checked', 'true')
+  await settled(page)
+  await shot(page, 'pay-sheet')
+  expect(await axeSerious(page)).toEqual([])
+
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(cashier(page)).toBeVisible()
+  await expect(cashier(page)).toContainText('微信支付')
+  // The popup stays busy while the cashier is up.
+  await expect(sheet(page).getByRole('button', { name: '支付中...' })).toBeDisabled()
+  await shot(page, 'pay-cashier')
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+
+  await expect(page.getByRole('status').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(cashier(page)).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/huandian-order-list\/huandian-order-list$/)
+  await expect.poll(() => statusOf(sb, UNPAID)).not.toBe('待支付')
+  await expect(card(page, UNPAID).locator('[data-test="order-status"]')).toHaveText(statusOf(sb, UNPAID))
+  await expect(card(page, UNPAID).getByRole('button', { name: '付款' })).toHaveCount(0)
+})
+
+test('a payment cancelled at the cashier ends on the failure form of the result screen', async ({ page, sb }) => {
+  await openOrders(page, sb)
+  await payWith(page, '支付宝支付')
+  await expect(cashier(page)).toContainText('支付宝')
+  await cashier(page).getByRole('button', { name: '取消支付' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '支付失败' })).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`order-success\\?hdtype=huandian&id=${UNPAID}&orderType=2&type=fail`))
+  expect(statusOf(sb, UNPAID)).toBe('待支付')
+})
+
+test('the Alipay credit freeze replaces the list by the result screen with the order and its row', async ({ page, sb }) => {
+  await openOrders(page, sb)
+  await payWith(page, '支付宝信用免押')
+  await expect(cashier(page)).toContainText('支付宝')
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(new RegExp(`order-success\\?id=${UNPAID}&index=\\d+&orderType=2&payType=aliMy&type=success`))
+  await expect.poll(() => statusOf(sb, UNPAID)).toBe('已免押金')
+  // The list was replaced, not covered: no second submit by going back.
+  await expect(page.locator('[data-test="order-card"]')).toHaveCount(0)
+})
+
+test('"请实名认证!" from the pay call leads to certification two seconds later', async ({ page, sb }) => {
+  await openOrders(page, sb)
+  await sb.control('next', { op: 'leaseBatteryOrderPay', kind: 'refuse', code: 500, message: '请实名认证!' })
+  await payWith(page, '微信支付')
+  await expect(page.getByRole('status').filter({ hasText: '请实名认证!' })).toBeVisible()
+  await expect(sheet(page).getByRole('button', { name: '立即支付' })).toBeEnabled()
+  await page.waitForTimeout(1500)
+  await expect(page).toHaveURL(/huandian-order-list/)
+  await expect(page).toHaveURL(/certification\/certification/, { timeout: 3000 })
+})
+
+const SHARE_BUILT = existsSync(fileURLToPath(new URL('../src/pages/share-pay/share-pay.vue', import.meta.url)))
+
+test('"帮我付" opens the share screen for the order', async ({ page, sb }) => {
+  test.skip(!SHARE_BUILT, 'the share screen is not in this build yet')
+  await openOrders(page, sb)
+  await payWith(page, '帮我付')
+  await expect(page).toHaveURL(new RegExp(`share-pay\\?id=${UNPAID}&orderType=`))
+  await expect(cashier(page)).toHaveCount(0)
+})
