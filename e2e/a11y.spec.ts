@@ -255,3 +255,13 @@ for (const { s, who, name } of cases().filter((c) => c.s.taps)) {
     expect(small).toEqual([])
   })
 }
+
+test('the page can be zoomed while the map keeps its pinch to itself', async ({ page, sb }) => {
+  await open(page, sb, '/pages/index/index', 'rider')
+  await settled(page, '/pages/index/index', '#map')
+  const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+  expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?(\s|,|$)/)
+  // The browser hands every touch on the map to the map, so a pinch there zooms the map, not the page.
+  expect(await page.locator('#map').evaluate((el) => getComputedStyle(el).touchAction)).toBe('none')
+})

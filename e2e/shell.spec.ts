@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp } from './fixtures'
 
-const THEME = 'rgb(45, 219, 192)'
+// The selected tab's label: the theme's text-grade teal (--app-theme-text).
+const THEME = 'rgb(13, 124, 109)'
 const GREY = 'rgb(51, 51, 51)'
 
 const built = (route: string) => existsSync(`src/${route}.vue`)

@@ -15,12 +15,12 @@ const cab = (over: Record<string, unknown> = {}) => ({
 
 describe('cabinet markers (main rule)', () => {
   it.each([
-    ['online with charged batteries', {}, '/static/hdgIcon@3x.png', '满电:3', '#2ddbc0'],
-    ['online, none charged (text 0)', { usableNum: '0' }, '/static/hdgIcon_ky0@3x.png', '可用:2', '#2ddbc0'],
-    ['online, none charged (number 0)', { usableNum: 0, lackUserableNum: 4 }, '/static/hdgIcon_ky0@3x.png', '可用:4', '#2ddbc0'],
-    ['offline', { isOnline: '0' }, '/static/hdgIcon_no@3x.png', '满电:3', '#adadad'],
-    ['deleted with none charged stays grey with 满电', { isDelete: '1', usableNum: '0' }, '/static/hdgIcon_no@3x.png', '满电:0', '#adadad'],
-    ['deleted as a number flag', { isDelete: 1 }, '/static/hdgIcon_no@3x.png', '满电:3', '#adadad'],
+    ['online with charged batteries', {}, '/static/hdgIcon@3x.png', '满电:3', '#0d7c6d'],
+    ['online, none charged (text 0)', { usableNum: '0' }, '/static/hdgIcon_ky0@3x.png', '可用:2', '#0d7c6d'],
+    ['online, none charged (number 0)', { usableNum: 0, lackUserableNum: 4 }, '/static/hdgIcon_ky0@3x.png', '可用:4', '#0d7c6d'],
+    ['offline', { isOnline: '0' }, '/static/hdgIcon_no@3x.png', '满电:3', '#767676'],
+    ['deleted with none charged stays grey with 满电', { isDelete: '1', usableNum: '0' }, '/static/hdgIcon_no@3x.png', '满电:0', '#767676'],
+    ['deleted as a number flag', { isDelete: 1 }, '/static/hdgIcon_no@3x.png', '满电:3', '#767676'],
   ])('%s', (_name, over, icon, label, bg) => {
     const [m] = cabinetMarkers([cab(over)])
     expect(m).toMatchObject({ id: 1, iconPath: icon, width: 45, height: 45 })
@@ -75,8 +75,8 @@ describe('first-rent and return markers', () => {
   it('use the page-relative picture and the charged count, without isBig', () => {
     const out = pointMarkers([cab({ id: 7, isOnline: '0', usableNum: '0', address: 'X' }), cab({ id: 8, address: 'X' })])
     expect(out.map((m) => [m.id, m.iconPath, m.callout.content, m.callout.bgColor, 'isBig' in m])).toEqual([
-      [7, '../../static/hdgIcon@3x.png', '满电:0', '#2ddbc0', false],
-      [8, '../../static/hdgIcon@3x.png', '满电:3', '#2ddbc0', false],
+      [7, '../../static/hdgIcon@3x.png', '满电:0', '#0d7c6d', false],
+      [8, '../../static/hdgIcon@3x.png', '满电:3', '#0d7c6d', false],
     ])
   })
 

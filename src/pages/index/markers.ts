@@ -14,8 +14,10 @@ export const ICON_CABINET_DOWN = '/static/hdgIcon_no@3x.png'
 export const ICON_STORE = '../../static/start@3x.png'
 export const ICON_POINT = '../../static/hdgIcon@3x.png'
 
-const THEME = '#2ddbc0'
-const GREY = '#adadad'
+// Label fills carry white text, so they take the text-grade shades of the theme (--app-theme-text
+// and a grey of 4.5:1); a canvas reads no CSS variables.
+const THEME = '#0d7c6d'
+const GREY = '#767676'
 
 /** Present and non-empty: the number 0 counts as missing, the text "0" does not. */
 function present(v: unknown): boolean {
