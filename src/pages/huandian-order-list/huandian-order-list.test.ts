@@ -4,6 +4,7 @@ import { bus } from '@/platform/bus'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer, RecordedRequest } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
+import UPagedList from '@/components/u-paged-list/u-paged-list.vue'
 import HuandianOrderList from './huandian-order-list.vue'
 
 let p: FakePlatform
@@ -18,7 +19,8 @@ function order(id: string, status: string, extra: Record<string, unknown> = {}) 
 
 function serve(byStatus: Record<string, ReturnType<typeof order>[]>) {
   p.http.on('leaseBatteryOrderList', (req: RecordedRequest) => {
-    const rows = byStatus[(req.data as { status: string }).status] ?? []
+    // Fresh records per answer, as from the wire.
+    const rows = structuredClone(byStatus[(req.data as { status: string }).status] ?? [])
     return { envelope: { code: 200, message: '', data: { rows, total: rows.length } } }
   })
 }
@@ -92,6 +94,26 @@ describe('battery orders', () => {
     await vi.waitFor(() => expect(statuses(page)).toEqual(['租赁中', '已取消']))
     expect(p.http.calls('leaseBatteryOrderCancel').map((r) => r.data)).toEqual([{ id: 'LB2' }])
     expect(cards(page)[1].find('.u-order-btn').exists()).toBe(false)
+  })
+
+  it('a refused button stays used until a pull-down brings fresh cards', async () => {
+    serve({ 全部: [order('LB2', '待支付')] })
+    p.http.on('leaseBatteryOrderCancel', { envelope: { code: 500, message: '系统繁忙' } })
+    const page = await mountPage(HuandianOrderList)
+    const cancel = () => cards(page)[0].find('[data-label="取消订单"]')
+    await cancel().trigger('click')
+    await flushPromises()
+    await cancel().trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseBatteryOrderCancel')).toHaveLength(1)
+
+    // The list's own pull-down.
+    await page.wrapper.findComponent(UPagedList).props('list').downCallback()
+    await flushPromises()
+    expect(bodies()).toHaveLength(2)
+    await cancel().trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseBatteryOrderCancel')).toHaveLength(2)
   })
 })
 
