@@ -16,8 +16,12 @@ const url = await sandbox.listen(port, '127.0.0.1')
 console.log(`Sandbox listening on ${url}`)
 if (staticDir) console.log(`\n  Open the app: ${url}/\n`)
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+// A terminal's Ctrl-C reaches both this process and npm start, which passes it on: close once.
+let closing = false
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(sig, () => {
+    if (closing) return
+    closing = true
     void sandbox.close().finally(() => process.exit(0))
   })
 }
