@@ -64,22 +64,16 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
   const canOpen = ref(true)
 
   let ended = false
-  let loadingUp = false
+  let scanning = false
   let contractAsking = false
-  const showLoading = (title?: string) => {
-    loadingUp = true
-    useDialogs().showLoading(title)
-  }
-  const hideLoading = () => {
-    loadingUp = false
-    useDialogs().hideLoading()
-  }
+  const showLoading = (title?: string) => fx.showLoading(title)
+  const hideLoading = () => fx.hideLoading()
+  // Timers and the loading indicator end with the bar (fx); a scan it opened is closed too.
   const end = () => {
     if (ended) return
     ended = true
     fx.dispose()
-    useScanner().cancel()
-    if (loadingUp) hideLoading()
+    if (scanning) useScanner().cancel()
   }
   onUnload(end)
   onBeforeUnmount(end)
@@ -87,7 +81,14 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
   const id = () => asText(props.orderId)
 
   async function scanText(): Promise<string | undefined> {
-    const read = await useScanner().scan({ scanType: ['qrCode', 'barCode'], hideAlbum: false })
+    if (scanning) return undefined
+    scanning = true
+    let read: unknown
+    try {
+      read = await useScanner().scan({ scanType: ['qrCode', 'barCode'], hideAlbum: false })
+    } finally {
+      scanning = false
+    }
     if (ended || asText(asRecord(read).resp_code) !== SCAN_OK) return undefined
     return asText(asRecord(read).resp_result)
   }
@@ -141,7 +142,7 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
       } catch {
         // Refused or unanswered: the request layer has told the rider.
       } finally {
-        if (!ended) hideLoading()
+        hideLoading()
       }
       return
     }
