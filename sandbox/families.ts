@@ -11,6 +11,7 @@ import { register as certification } from './ops/certification'
 import { register as payments } from './ops/payments'
 import { register as leases } from './ops/leases'
 import { register as coupons } from './ops/coupons'
+import { register as bikes } from './ops/bikes'
 
 /** Every family of operations, in the order their tables depend on each other. */
 export const families: Family[] = [
@@ -26,4 +27,5 @@ export const families: Family[] = [
   payments,
   coupons,
   leases,
+  bikes,
 ]
