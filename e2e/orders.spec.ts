@@ -172,6 +172,29 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
   expect(doors.doors).toMatchObject([{ cabinetNumber: cabinet.cabinetNumber, kind: 'rentBack', queries: 2 }])
 })
 
+test('"续租" from the bar: the renewal is paid at the cashier and the order detail shows it 续租完成', async ({ page, sb }) => {
+  test.skip(!built('renewal/renewal'), 'the renewal screen is not built yet')
+  const before = (sb.sandbox.ctx.db.prepare("SELECT id FROM lease_renewal WHERE orderId = 'LB202612010001'").all() as { id: string }[]).map(
+    (r) => r.id,
+  )
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list?type=xuzu')
+  await card(page, 'LB202612010001').getByRole('button', { name: '续租' }).click()
+  await expect(page).toHaveURL(/renewal\?fuStatus=xuzu&id=LB202612010001&leaseType=2/)
+  await expect(top(page).locator('[data-test="rent"]')).toContainText('￥')
+  await top(page).locator('[data-test="renew"]').click()
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+  await sheet.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('dialog', { name: '模拟收银台' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB202612010001&orderType=2&type=success/)
+  const added = (
+    sb.sandbox.ctx.db.prepare("SELECT id, status FROM lease_renewal WHERE orderId = 'LB202612010001'").all() as { id: string; status: string }[]
+  ).filter((r) => !before.includes(r.id))
+  expect(added).toMatchObject([{ status: '续租完成' }])
+
+  await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian')
+  await expect(top(page).locator('[data-test="renewal"]').filter({ hasText: added[0].id })).toContainText('续租状态: 续租完成')
+})
+
 const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
 
 test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
