@@ -39,6 +39,27 @@ describe('map lists', () => {
   })
 })
 
+describe('the kept list answer', () => {
+  it('carries only the listed fields and follows every change of a cabinet, whoever makes it', async () => {
+    const before = (await form('powerCabinetList')).data!.rows!
+    expect(Object.keys(before[2]).sort()).toEqual(['address', 'id', 'isDelete', 'isOnline', 'lackUserableNum', 'latitude', 'longitude', 'usableNum'])
+    // Another family writing the table straight through the database, as a swap would.
+    sb.server.ctx.db.prepare('UPDATE cabinet SET usableNum = 0, isOnline = ? WHERE id = 3').run('0')
+    const after = (await form('powerCabinetList')).data!.rows!
+    expect(after.find((r) => r.id === 3)).toMatchObject({ usableNum: 0, isOnline: '0' })
+    sb.server.ctx.db.prepare('DELETE FROM cabinet WHERE id = 3').run()
+    expect((await form('powerCabinetList')).data!.rows!.some((r) => r.id === 3)).toBe(false)
+    // The first-rent list is kept apart from the full one and follows an insert.
+    const first = (await form('powerCabinetFistChangeList')).data!.rows!.length
+    sb.server.ctx.db
+      .prepare(`INSERT INTO cabinet (id, cabinetNumber, name, latitude, longitude, firstRent) VALUES (99, 'KS0099', '新柜', '30.1', '120.1', 1)`)
+      .run()
+    expect((await form('powerCabinetFistChangeList')).data!.rows!).toHaveLength(first + 1)
+    await control('reset')
+    expect((await form('powerCabinetList')).data!.rows!.find((r) => r.id === 3)).toMatchObject({ isOnline: '1' })
+  })
+})
+
 describe('details', () => {
   it('finds a cabinet by id or by scanned number, and refuses an unknown one with 50000', async () => {
     const byId = await form('powerCabinetDetail', { id: '3' })

@@ -40,7 +40,12 @@ export interface OpRequest {
   raw: FastifyRequest
 }
 
-export type OpHandler = (req: OpRequest) => Envelope | Promise<Envelope>
+/** An envelope already serialised, sent as it is (an answer kept until its data changes). */
+export class SerialisedEnvelope {
+  constructor(readonly json: string) {}
+}
+
+export type OpHandler = (req: OpRequest) => Envelope | SerialisedEnvelope | Promise<Envelope | SerialisedEnvelope>
 
 export interface OpOptions {
   /** Refuse with 10001 unless X-Token names a live session (default true). */
@@ -189,7 +194,9 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         const opReq = await toOpRequest(req)
         if (auth && !opReq.member) return reply.send(NEED_LOGIN)
         try {
-          return reply.send(await handler(opReq))
+          const out = await handler(opReq)
+          if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
+          return reply.send(out)
         } catch (e) {
           log(`${name} failed: ${(e as Error).message}`)
           return reply.send(fail('服务器开小差了，请稍后再试', 500))

@@ -28,7 +28,7 @@
  */
 import gcoord from 'gcoord'
 import { PNG } from 'pngjs'
-import type { Db, SandboxContext } from '../core'
+import { SerialisedEnvelope, type Db, type SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 
 /** Where the browser journeys put the phone (WGS-84), and the same place in GCJ-02. */
@@ -365,12 +365,51 @@ export function register(ctx: SandboxContext): void {
     }
   })
 
-  const cabinets = (where = '1 = 1') => (ctx.db.prepare(`SELECT * FROM cabinet WHERE ${where} ORDER BY id`).all() as Row[]).map(listRow)
   const all = (rows: Row[]) => ok({ rows, total: rows.length })
 
-  ctx.op('powerCabinetList', () => all(cabinets()), { auth: false })
-  ctx.op('powerCabinetFistChangeList', () => all(cabinets('firstRent = 1')), { auth: false })
-  ctx.op('powerCabinetRentableList', () => all(cabinets('rentBack = 1')), { auth: false })
+  // The three lists are asked for at every start of the home map: each keeps its statement and
+  // its serialised answer until a row of the cabinet table changes, whoever changes it (a
+  // temporary trigger on this connection calls back; a reset brings a new connection).
+  const LISTS = { all: '1 = 1', firstRent: 'firstRent = 1', rentBack: 'rentBack = 1' } as const
+  type ListKind = keyof typeof LISTS
+  const answers = new Map<ListKind, SerialisedEnvelope>()
+  let listDb: Db | undefined
+  let statements = new Map<ListKind, ReturnType<Db['prepare']>>()
+  ctx.schema((db) => {
+    answers.clear()
+    statements = new Map()
+    listDb = db
+    db.function('cabinet_list_changed', () => {
+      answers.clear()
+      return 0
+    })
+    for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS cabinet_list_${event.toLowerCase()} AFTER ${event} ON cabinet BEGIN SELECT cabinet_list_changed(); END`,
+      )
+  })
+  const columns = Object.keys(listRow({})).join(', ')
+  const cabinets = (kind: ListKind): SerialisedEnvelope => {
+    const kept = answers.get(kind)
+    if (kept && listDb === ctx.db) return kept
+    if (listDb !== ctx.db) {
+      answers.clear()
+      statements = new Map()
+      listDb = ctx.db
+    }
+    let stmt = statements.get(kind)
+    if (!stmt) {
+      stmt = ctx.db.prepare(`SELECT ${columns} FROM cabinet WHERE ${LISTS[kind]} ORDER BY id`)
+      statements.set(kind, stmt)
+    }
+    const answer = new SerialisedEnvelope(JSON.stringify(all((stmt.all() as Row[]).map(listRow))))
+    answers.set(kind, answer)
+    return answer
+  }
+
+  ctx.op('powerCabinetList', () => cabinets('all'), { auth: false })
+  ctx.op('powerCabinetFistChangeList', () => cabinets('firstRent'), { auth: false })
+  ctx.op('powerCabinetRentableList', () => cabinets('rentBack'), { auth: false })
 
   ctx.op(
     'powerCabinetDetail',
