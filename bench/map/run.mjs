@@ -1,7 +1,7 @@
 // Home map benchmark: the built app (dist/) served by a sandbox seeded with 5,000 cabinets, loaded
 // in Chromium at a phone viewport with the CPU slowed down 4×. Prints the time to the first
-// markers drawn, the time to build and draw all markers after the list arrives, and the frame
-// rate while the rider pans the map with a finger.
+// markers drawn, the time to build and draw all markers after the list arrives, the frame rate
+// while the rider pans the map with a finger and the frame after each zoom step.
 //
 //   npx vite build && npm run bench:map
 //   CABINETS=5000 CPU_SLOWDOWN=4 PAN_MS=4000 npm run bench:map
@@ -106,11 +106,14 @@ async function main() {
     async function pan(path) {
       await page.evaluate(() => {
         const w = window
-        w.__frames = []
-        w.__stopFrames = false
+        // Each drag counts with its own loop: the previous drag's loop stops at its next frame
+        // instead of adding its frames to this one.
+        const run = (w.__frameRun = (w.__frameRun || 0) + 1)
+        const frames = (w.__frames = [])
         const tick = (t) => {
-          w.__frames.push(t)
-          if (!w.__stopFrames) requestAnimationFrame(tick)
+          if (w.__frameRun !== run) return
+          frames.push(t)
+          requestAnimationFrame(tick)
         }
         requestAnimationFrame(tick)
         w.__drawsBefore = document.getElementById('map').__mapView.stats.frames
@@ -127,8 +130,8 @@ async function main() {
       await touch('touchEnd', 0, 0)
       const r = await page.evaluate(() => {
         const w = window
-        w.__stopFrames = true
-        const f = w.__frames
+        const f = w.__frames.slice()
+        w.__frameRun++
         const gaps = []
         for (let i = 1; i < f.length; i++) gaps.push(f[i] - f[i - 1])
         gaps.sort((a, b) => a - b)
@@ -151,6 +154,27 @@ async function main() {
     const far = await pan((t) => ({ x: 150 - t * 300, y: 0 }))
     const far2 = await pan((t) => ({ x: 150 - t * 300, y: 0 }))
 
+    // Zoom steps out to the whole city and back, each settling at once: the frame that draws the
+    // layer at the new zoom is what the rider waits for.
+    const zoom = await page.evaluate(async () => {
+      const v = document.getElementById('map').__mapView
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+      const z0 = v.map.getZoom()
+      const steps = [-1, -2, -3, -4, -3, -2, -1, 0]
+      const frames = []
+      for (const d of steps) {
+        const before = v.stats.frames
+        const t0 = performance.now()
+        v.map.setZoom(z0 + d, { animate: false })
+        while (v.stats.frames === before) await frame()
+        frames.push({ zoom: z0 + d, frameMs: v.stats.lastFrameMs, wallMs: performance.now() - t0, drawn: v.stats.drawn })
+        await frame()
+      }
+      return frames
+    })
+    const worstZoom = zoom.reduce((a, b) => (b.frameMs > a.frameMs ? b : a))
+    const sortedZoom = zoom.map((z) => z.frameMs).sort((a, b) => a - b)
+
     console.log(`home map benchmark: ${COUNT} cabinets, CPU slowdown ${SLOWDOWN}x, 375x812 @2x`)
     console.log(`  markers in view after the first load      ${load.drawn} (${load.painted} painted, the rest lie wholly under them)`)
     console.log(`  time to first markers drawn               ${fmt(load.firstDrawnAt)} after navigation start`)
@@ -164,6 +188,9 @@ async function main() {
       `${r.fps.toFixed(1)} frames/s, p95 frame gap ${fmt(r.p95)}, worst ${fmt(r.worst)}, ${r.redraws} map redraws in ${fmt(r.span)} (${r.moves} finger moves)`
     console.log(`  panning around one place                  ${line(local)}`)
     console.log(`  panning across (two long drags)           ${line(far)}; ${line(far2)}`)
+    console.log(
+      `  zoom frames (${zoom.length} steps)                 median ${fmt(sortedZoom[Math.floor(sortedZoom.length / 2)])}, worst ${fmt(worstZoom.frameMs)} at zoom ${worstZoom.zoom.toFixed(1)} (${worstZoom.drawn} in view, ${fmt(worstZoom.wallMs)} to the frame)`,
+    )
     await context.close()
   } finally {
     await browser.close()
