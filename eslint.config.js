@@ -5,7 +5,9 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', '.dist-*', '.sandbox', '.reports', 'test-results', 'playwright-report', 'components.d.ts', 'public/config.js'] },
+  {
+    ignores: ['node_modules', 'dist', '.dist-*', '.sandbox', '.reports', 'test-results', 'playwright-report', 'components.d.ts', 'public/config.js'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -20,6 +22,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // Playwright reads a fixture's needs from its first parameter, so a fixture that needs none
+    // destructures an empty object.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   prettier,
 )

@@ -24,8 +24,6 @@ const battery = (colour, level, cross = false) => `
   ${level > 0 ? `<rect x="-6" y="${13 - level}" width="12" height="${level}" rx="1.5" fill="${colour}"/>` : ''}
   ${cross ? `<path d="M-15 -15L15 15" stroke="${colour}" stroke-width="4" stroke-linecap="round"/>` : ''}`
 
-const bolt = (colour) => `<path d="M3 -18 L-9 3 H0 L-4 18 L10 -4 H1 Z" fill="${colour}"/>`
-
 const shop = (colour) => `
   <path d="M-17 -6 L-13 -17 H13 L17 -6 Z" fill="${colour}"/>
   <rect x="-14" y="-6" width="28" height="22" rx="2" fill="none" stroke="${colour}" stroke-width="4"/>
