@@ -4,6 +4,7 @@ import { bus } from '@/platform/bus'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer, RecordedRequest } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
+import type { PagedList } from '@/common/paged-list'
 import UPagedList from '@/components/u-paged-list/u-paged-list.vue'
 import HuandianOrderList from './huandian-order-list.vue'
 
@@ -108,7 +109,7 @@ describe('battery orders', () => {
     expect(p.http.calls('leaseBatteryOrderCancel')).toHaveLength(1)
 
     // The list's own pull-down.
-    await page.wrapper.findComponent(UPagedList).props('list').downCallback()
+    await (page.wrapper.findComponent(UPagedList).props() as { list: PagedList }).list.downCallback()
     await flushPromises()
     expect(bodies()).toHaveLength(2)
     await cancel().trigger('click')
