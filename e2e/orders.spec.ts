@@ -195,6 +195,19 @@ test('"续租" from the bar: the renewal is paid at the cashier and the order de
   await expect(top(page).locator('[data-test="renewal"]').filter({ hasText: added[0].id })).toContainText('续租状态: 续租完成')
 })
 
+test('paying an ordinary order from its detail reloads the detail, which shows the order paid', async ({ page, sb }) => {
+  await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612090012')
+  await expect(top(page).locator('[data-test="order-status"]')).toHaveText('待支付')
+  await top(page).locator('.lod__bar').getByRole('button', { name: '付款' }).click()
+  await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('dialog', { name: '模拟收银台' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功').first()).toBeVisible()
+  const paidStatus = statusOf(sb, 'LB202612090012')
+  expect(paidStatus).not.toBe('待支付')
+  await expect(page).toHaveURL(/lease-order-detail\?id=LB202612090012$/)
+  await expect(top(page).locator('[data-test="order-status"]')).toHaveText(paidStatus ?? '')
+})
+
 const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
 
 test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
