@@ -122,6 +122,52 @@ test('"请实名认证!" from the pay call leads to certification two seconds la
   await expect(page).toHaveURL(/certification\/certification/, { timeout: 3000 })
 })
 
+const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
+
+test('a rider collects a coupon, leases a swap battery with it and pays at the cashier, then finds the order', async ({ page, sb }) => {
+  test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
+  const rider = '13800000004'
+  const token = await sb.tokenFor(rider)
+  await openApp(page, { storage: { 'user-info': { token, mobile: rider, nick: '试用骑手', id: '4' } }, hash: '/pages/coupon/coupon' })
+  const rate = page.locator('[data-test="coupon"]').filter({ hasText: '租电八五折券' })
+  await rate.getByRole('button', { name: '领取' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '领取成功' })).toBeVisible()
+
+  await page.goto('/#/pages/lease-confirm/lease-confirm?batteryCode=BT60A0001&model=60V20AH&type=huandian')
+  const form = top(page).locator('[data-test="form"]')
+  await form.locator('[data-test="coupon"]').click()
+  const chooser = page.getByRole('dialog', { name: '选择优惠券' }).locator('visible=true')
+  const entry = chooser.locator('[data-test="coupon"]').filter({ hasText: '租电八五折券' })
+  await expect(entry.locator('.u-coupon__value')).toHaveText('85 折')
+  await settled(page)
+  await shot(page, 'chooser')
+  expect(await axeSerious(page)).toEqual([])
+  await entry.click()
+  await expect(chooser).toHaveCount(0)
+  await expect(form.locator('[data-test="coupon"] [data-test="coupon-type"]')).toHaveText('85折')
+  await expect(form.getByRole('checkbox', { name: '勾选代表您同意' })).toHaveAttribute('aria-checked', 'true')
+  await settled(page)
+  await shot(page, 'checkout-with-coupon')
+
+  await top(page).locator('[data-test="pay"]').click()
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(sheet(page).getByRole('button', { name: '支付中...' })).toBeDisabled()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB\w+&orderType=2&type=success/)
+  const orderId = new URL(page.url().replace('#/', '')).searchParams.get('id') ?? ''
+  const row = sb.sandbox.ctx.db.prepare('SELECT status, memberId FROM lease_order WHERE id = ?').get(orderId) as { status: string; memberId: number }
+  expect(row.memberId).toBe(4)
+  expect(row.status).not.toBe('待支付')
+  const used = sb.sandbox.ctx.db.prepare('SELECT usedOrderId FROM member_coupon WHERE memberId = 4 AND couponId = 103').get() as {
+    usedOrderId: string
+  }
+  expect(used.usedOrderId).toBe(orderId)
+
+  await page.goto('/#/pages/huandian-order-list/huandian-order-list')
+  await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText(row.status)
+})
+
 const SHARE_BUILT = existsSync(fileURLToPath(new URL('../src/pages/share-pay/share-pay.vue', import.meta.url)))
 
 test('"帮我付" opens the share screen for the order', async ({ page, sb }) => {
