@@ -165,4 +165,19 @@ describe('u-upload-img', () => {
     await w.setProps({ imgSrc: 'https://img.test/b.jpg', value: 'https://img.test/c.jpg' })
     expect(w.find('img').attributes('src')).toBe('https://img.test/b.jpg')
   })
+
+  it.each([['javascript:alert(1)'], ['data:text/html,<script>alert(1)</script>'], ['file:///sdcard/card.jpg']])(
+    'draws its placeholder, not the address %j of a stored form or an upload answer',
+    async (address) => {
+      const w = tile({ value: address })
+      expect(w.find('img').exists()).toBe(false)
+      expect(w.find('.placeholder').exists()).toBe(true)
+      const plain = tile({ type: '' })
+      p.media.next.push('blob:picked')
+      p.http.fallback = { envelope: { code: 200, data: { url: address } } }
+      await tap(plain)
+      expect(p.http.calls('uploadFile')).toHaveLength(1)
+      expect(plain.find('img').exists()).toBe(false)
+    },
+  )
 })
