@@ -1,0 +1,229 @@
+/**
+ * Leasing and renewing a battery end to end: the swap-battery checkout with the trial and a
+ * coupon paid at the in-app cashier, a cancelled payment, paying through another person's phone
+ * by the share QR code, the credit freeze followed by the rent, and a renewal, against a fresh
+ * sandbox with the rider 13800000004 (certified, no lease, one default address).
+ */
+import { PNG } from 'pngjs'
+import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
+import type { Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { test, expect, openApp, newPhoneContext, type SandboxHandle } from './fixtures'
+
+const SHOTS = process.env.SHOTS_DIR
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+const RIDER = '13800000004'
+const SWAP_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH&batteryCode=BT60A0001&type=huandian'
+const STANDARD_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH'
+
+const top = (page: Page) => page.locator('section.shell-page:visible')
+const sheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
+const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟收银台' })
+
+async function settled(page: Page) {
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading').locator('visible=true')).toHaveCount(0)
+}
+
+/** Waits until every sheet has slid away and its overlay is gone. */
+async function sheetsGone(page: Page) {
+  await expect(page.locator('.van-overlay').locator('visible=true')).toHaveCount(0)
+}
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await settled(page)
+  await page.waitForTimeout(350) // a sheet's slide-in
+  await page.screenshot({ path: `${SHOTS}/checkout-${name}.png` })
+}
+
+async function axeSerious(page: Page): Promise<string[]> {
+  await settled(page)
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
+  })
+}
+
+async function open(page: Page, sb: SandboxHandle, hash: string, mobile = RIDER) {
+  await sb.control('scenario', { offerOpen: false })
+  const token = await sb.tokenFor(mobile)
+  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id: '4' } }, hash })
+}
+
+type OrderRow = { id: string; status: string; leaseType: number; totalFen: number; couponId: string; isTry: string; trialMoneyFen: number }
+const orders = (sb: SandboxHandle, memberId = 4) =>
+  sb.sandbox.ctx.db.prepare('SELECT * FROM lease_order WHERE memberId = ? ORDER BY createdAt DESC, id DESC').all(memberId) as OrderRow[]
+
+/** Reads the QR code in a screenshot of an element. */
+function decodeQr(png: Buffer): string {
+  const img = PNG.sync.read(png)
+  const grey = new Uint8ClampedArray(img.width * img.height)
+  for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height)))).getText()
+}
+
+async function payWith(page: Page, title: RegExp) {
+  await top(page).locator('[data-test="pay"]').click()
+  await expect(sheet(page)).toBeVisible()
+  await sheet(page).getByRole('radio', { name: title }).click()
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+}
+
+test('the swap checkout with the trial and a coupon is paid at the cashier and listed under 电池订单', async ({ page, sb }) => {
+  await open(page, sb, SWAP_CHECKOUT)
+  const view = top(page)
+  await expect(view.locator('[data-test="total"]')).toHaveText('￥458.90')
+  await expect(view.locator('[data-test="trial-price"]')).toHaveText('试用10天：￥29.9')
+  await expect(view.locator('[data-test="order-info"]')).toContainText('新电池型号：60V20AH锂电池')
+  expect(await axeSerious(page)).toEqual([])
+  await shot(page, 'swap')
+
+  await view.locator('[data-test="coupon-row"]').click()
+  const entries = page.locator('.u-coupon-popup__entry').locator('visible=true')
+  await expect(entries.first()).toBeVisible()
+  await shot(page, 'coupons')
+  await entries.first().click()
+  await expect(view.locator('[data-test="coupon-row"]')).toContainText('满减券')
+  const total = (await view.locator('[data-test="total"]').textContent())!.replace('￥', '')
+  expect(Number(total)).toBeLessThan(458.9)
+
+  await view.locator('[data-test="pay"]').click()
+  await expect(sheet(page).locator('.u-pay-way__title')).toHaveText(['微信支付', '支付宝支付', '支付宝信用免押、资金预授权', '帮我付'])
+  await expect(sheet(page)).toContainText(`金额：￥${total}`)
+  await shot(page, 'pay-sheet')
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(cashier(page)).toBeVisible()
+  await shot(page, 'cashier')
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB\w+&orderType=2&type=success/)
+  await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付成功')
+  await shot(page, 'paid')
+
+  const [order] = orders(sb)
+  expect(order).toMatchObject({ leaseType: 2, totalFen: Math.round(Number(total) * 100), isTry: '1', trialMoneyFen: 2990 })
+  expect(order.couponId).not.toBe('')
+  expect(order.status).not.toBe('待支付')
+
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list')
+  await expect(
+    top(page)
+      .locator('[data-test="order-card"]')
+      .filter({ hasText: `订单编号：${order.id}` }),
+  ).toBeVisible()
+})
+
+test('"取消支付" at the cashier ends on the failure form, the order still unpaid', async ({ page, sb }) => {
+  await open(page, sb, STANDARD_CHECKOUT)
+  const view = top(page)
+  await expect(view.locator('.lc__title').first()).toHaveText('安装地址')
+  await expect(view.locator('[data-test="total"]')).toHaveText('￥599.00')
+  await view.locator('[data-test="duration"]').click()
+  await page.getByRole('button', { name: '3个月' }).click()
+  await expect(view.locator('[data-test="total"]')).toHaveText('￥779.00')
+  await sheetsGone(page)
+  expect(await axeSerious(page)).toEqual([])
+  await shot(page, 'standard')
+  await payWith(page, /微信支付/)
+  await cashier(page).getByRole('button', { name: '取消支付' }).click()
+  await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB\w+&orderType=2&type=fail/)
+  await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付失败')
+  await shot(page, 'failed')
+  expect(orders(sb)[0]).toMatchObject({ status: '待支付', leaseType: 1, totalFen: 77900 })
+})
+
+test('"帮我付": the share QR code decodes to the payer page, where another phone pays the order', async ({ page, sb, browserInstance }) => {
+  await open(page, sb, SWAP_CHECKOUT)
+  await expect(top(page).locator('[data-test="total"]')).toHaveText('￥458.90')
+  await payWith(page, /帮我付/)
+  await expect(page).toHaveURL(/share-pay\?id=LB\w+&orderType=/)
+  const view = top(page)
+  await expect(view.locator('[data-test="pay-way"]')).toHaveText('')
+  await view.getByRole('button', { name: '生成微信二维码' }).click()
+  await expect(view.locator('[data-test="pay-way"]')).toHaveText('微信')
+  const qr = view.locator('[data-test="qr"]')
+  await expect(qr).toBeVisible()
+  expect(await axeSerious(page)).toEqual([])
+  await shot(page, 'share')
+  const link = decodeQr(await view.locator('.sp__qr').screenshot())
+  expect(link).toMatch(/\/pay\/share\?/)
+
+  await view.getByRole('button', { name: '生成支付宝二维码' }).click()
+  await expect(view.locator('[data-test="pay-way"]')).toHaveText('支付宝')
+  await expect.poll(async () => decodeQr(await view.locator('.sp__qr').screenshot())).toMatch(/\/pay\/share\?/)
+
+  const other = await newPhoneContext(browserInstance, sb.url)
+  try {
+    const payer = await other.newPage()
+    await payer.goto(link)
+    await expect(payer.getByTestId('amount')).toHaveText('￥458.90')
+    await payer.getByRole('button', { name: '确认支付' }).click()
+    await expect(payer.getByTestId('result')).toHaveText('支付成功')
+  } finally {
+    await other.close()
+  }
+  expect(orders(sb)[0].status).not.toBe('待支付')
+})
+
+test('a credit freeze at the checkout, then "去支付租金" pays the rent', async ({ page, sb }) => {
+  await open(page, sb, SWAP_CHECKOUT)
+  await expect(top(page).locator('[data-test="total"]')).toHaveText('￥458.90')
+  await payWith(page, /支付宝信用免押/)
+  await expect(cashier(page)).toBeVisible()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/order-success\?.*payType=aliMy/)
+  const rent = top(page).locator('[data-test="pay-rent"]')
+  await expect(rent).toHaveText('去支付租金')
+  await shot(page, 'frozen')
+  const [frozen] = orders(sb)
+  expect(frozen.status).toBe('已免押金')
+
+  await rent.click()
+  await expect(sheet(page).locator('.u-pay-way__title')).toHaveText(['微信支付', '支付宝支付', '帮我付'])
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功').first()).toBeVisible()
+  await expect.poll(() => orders(sb)[0].status).not.toBe('已免押金')
+})
+
+test('a renewal of 3 months is quoted, paid at the cashier and shown as 续租完成', async ({ page, sb }) => {
+  const before = (sb.sandbox.ctx.db.prepare("SELECT id FROM lease_renewal WHERE orderId = 'LB202612010001'").all() as { id: string }[]).map(
+    (r) => r.id,
+  )
+  await open(page, sb, '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', '13800000001')
+  const view = top(page)
+  await expect(view.locator('[data-test="duration"]')).toContainText('1个月')
+  await expect(view.locator('[data-test="rent"]')).toHaveText('租金￥129')
+  await view.locator('[data-test="duration"]').click()
+  const picker = page.locator('.van-picker').locator('visible=true')
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('6个月')
+  await shot(page, 'renewal-picker')
+  await picker.getByText('3个月').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(view.locator('[data-test="rent"]')).toHaveText('租金￥369')
+  await sheetsGone(page)
+  expect(await axeSerious(page)).toEqual([])
+  await shot(page, 'renewal')
+
+  await view.locator('[data-test="renew"]').click()
+  await expect(sheet(page).locator('.u-pay-way-popup__amount')).toHaveCount(0)
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB202612010001&orderType=2&type=success/)
+  const added = (
+    sb.sandbox.ctx.db.prepare("SELECT id, status, leaseMonth FROM lease_renewal WHERE orderId = 'LB202612010001'").all() as {
+      id: string
+      status: string
+      leaseMonth: number
+    }[]
+  ).filter((r) => !before.includes(r.id))
+  expect(added).toMatchObject([{ status: '续租完成', leaseMonth: 3 }])
+
+  await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian', '13800000001')
+  await expect(top(page).locator('[data-test="renewal"]').filter({ hasText: added[0].id })).toContainText('续租状态: 续租完成')
+})
