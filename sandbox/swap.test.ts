@@ -27,7 +27,7 @@ async function messages(): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  // Until the cabinets family keeps its table, two cabinets with its documented columns stand in.
+  // A sandbox without the cabinets family gets two stand-in cabinets with the same columns.
   const db = sb.server.ctx.db
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cabinet'").get()) {
     db.exec(`CREATE TABLE cabinet (id INTEGER PRIMARY KEY, cabinetNumber TEXT, name TEXT, address TEXT, latitude TEXT, longitude TEXT,
