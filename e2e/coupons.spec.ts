@@ -16,6 +16,7 @@ async function settled(page: Page) {
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await settled(page)
+  await page.waitForTimeout(350) // the tab line's slide
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
@@ -49,6 +50,8 @@ test('a rider collects a coupon in the coupon center and finds it under my coupo
   await shot(page, 'coupon-center')
   expect(await axeSerious(page)).toEqual([])
 
+  const box = await rate.getByRole('button', { name: '领取' }).boundingBox()
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
   await rate.getByRole('button', { name: '领取' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
   // Collected once per rider: a second tap is refused with the server's word, and the button comes back.
