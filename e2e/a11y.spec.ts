@@ -20,7 +20,7 @@ interface Screen {
   hash: string | ((sb: SandboxHandle) => string)
   /** Who opens it: a rider signed in, a guest, or both. */
   as?: Who | 'both'
-  /** What the screen shows once its data is in (text or a CSS selector starting with "."). */
+  /** What the screen shows once its data is in: a text, or a CSS selector starting with ".", "#" or "[". */
   ready?: string
   /** Opens the popup the screen is used through, once it is ready. */
   open?: (page: Page, sb: SandboxHandle) => Promise<void>
@@ -46,6 +46,10 @@ const cabinetNumber = (sb: SandboxHandle) =>
   firstRow(sb, "SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) > 0 ORDER BY id LIMIT 1")
     .cabinetNumber
 const addressId = (sb: SandboxHandle) => firstRow(sb, 'SELECT id FROM address WHERE memberId = 1 ORDER BY id LIMIT 1').id
+
+const batteryModel = (sb: SandboxHandle) => firstRow(sb, 'SELECT groupModel FROM battery_group WHERE isGroup = 1 ORDER BY id LIMIT 1').groupModel
+const renewableOrder = (sb: SandboxHandle) =>
+  firstRow(sb, "SELECT id, leaseType FROM lease_order WHERE memberId = 1 AND status = '租赁中' ORDER BY id LIMIT 1")
 
 const visible = (l: Locator) => l.locator('visible=true').first()
 
@@ -79,6 +83,7 @@ const SCREENS: Screen[] = [
     ready: '#map',
     scenario: {},
     open: (page) => expect(page.getByTestId('offer')).toBeVisible(),
+    taps: { 立即领取: button('立即领取'), 关闭: (page) => page.getByTestId('offer').getByRole('button', { name: '关闭' }) },
   },
   {
     label: 'scanner',
@@ -103,6 +108,19 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.getByTestId('open-nearby').click()
       await expect(page.getByTestId('nearby-item').first()).toBeVisible()
+    },
+    taps: {
+      关闭: (page) => page.getByTestId('nearby-sheet').getByRole('button', { name: '关闭' }),
+      导航: (page) =>
+        page
+          .getByTestId('nearby-item')
+          .first()
+          .getByRole('button', { name: /^导航到/ }),
+      扫码换电: (page) =>
+        page
+          .getByTestId('nearby-item')
+          .first()
+          .getByRole('button', { name: /扫码换电$/ }),
     },
   },
   { hash: '/pages/user-center/user-center', as: 'both' },
@@ -155,6 +173,26 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('dialog', { name: '活体检测' })).toBeVisible()
     },
   },
+  // Orders, checkout and renewal.
+  { hash: '/pages/huandian-order-list/huandian-order-list', ready: '[data-test="order-card"]' },
+  { hash: '/pages/huandian-order-list/huandian-order-list?type=xuzu', ready: '[data-test="order-card"]' },
+  { hash: '/pages/huandian-jilu/huandian-jilu', ready: '[data-test="swap-record"]' },
+  { hash: '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian', ready: '[data-test="renewal"]' },
+  { hash: '/pages/lease-order-detail/lease-order-detail?id=LB202611150002', ready: '[data-test="order-status"]' },
+  { hash: '/pages/huan-order-detail/huan-order-detail?code=BT60C0001', ready: '[data-test="battery"]' },
+  { hash: '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=success&hdtype=huandian', ready: '.result__btn' },
+  { hash: '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=fail', ready: '.result__btn' },
+  { hash: (sb) => `/pages/lease-confirm/lease-confirm?model=${encodeURIComponent(String(batteryModel(sb)))}` },
+  {
+    hash: (sb) => {
+      const o = renewableOrder(sb)
+      return `/pages/renewal/renewal?fuStatus=xuzu&id=${o.id}&leaseType=${o.leaseType}`
+    },
+  },
+  // Coupons and cards.
+  { hash: '/pages/coupon/coupon' },
+  { hash: '/pages/my-coupon/my-coupon' },
+  { hash: '/pages/card-list/card-list' },
   {
     label: 'delete confirmation',
     hash: (sb) => `/pages/edit-address/edit-address?id=${addressId(sb)}`,
@@ -179,11 +217,19 @@ async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, scena
   await openApp(page, { storage, hash })
 }
 
-/** The top page of the stack has drawn and its requests and loading indicator are done. */
-async function settled(page: Page, hash: string, ready?: string) {
-  const top = page.locator(`section.shell-page[data-route="${routeOf(hash)}"]`).last()
-  await expect(top).toBeVisible()
-  if (ready) await expect((ready.startsWith('.') || ready.startsWith('#') ? top.locator(ready) : top.getByText(ready)).first()).toBeVisible()
+/**
+ * The top page of the stack has drawn and its requests and loading indicator are done. A guest's
+ * screen may have given way to the login screen; that is then what is checked.
+ */
+async function settled(page: Page, hash: string, who: Who, ready?: string) {
+  const pages = page.locator('section.shell-page').locator('visible=true')
+  await expect(pages.first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const top = pages.last()
+  if (who === 'rider') await expect(top).toHaveAttribute('data-route', routeOf(hash))
+  if (ready && (await top.getAttribute('data-route')) === routeOf(hash)) {
+    await expect((/^[.#[]/.test(ready) ? top.locator(ready) : top.getByText(ready)).first()).toBeVisible()
+  }
   await page.waitForLoadState('networkidle')
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
@@ -215,7 +261,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
 function cases(): { s: Screen; who: Who; name: string }[] {
   return SCREENS.flatMap((s) => {
     const whoList: Who[] = s.as === 'both' ? ['rider', 'guest'] : [s.as ?? 'rider']
-    const title = typeof s.hash === 'string' ? routeOf(s.hash) : (String(s.hash).match(/pages\/[\w-]+\/[\w-]+/)?.[0] ?? 'screen')
+    // The query tells apart the states of one route; a built address is named by its route.
+    const title = typeof s.hash === 'string' ? s.hash.replace(/^\//, '') : (String(s.hash).match(/pages\/[\w-]+\/[\w-]+/)?.[0] ?? 'screen')
     return whoList.map((who) => ({ s, who, name: `${title}${s.label ? ` (${s.label})` : ''}, ${who === 'rider' ? 'signed in' : 'signed out'}` }))
   })
 }
@@ -225,7 +272,7 @@ async function prepare(page: Page, sb: SandboxHandle, s: Screen, who: Who): Prom
   const hash = typeof s.hash === 'string' ? s.hash : s.hash(sb)
   if (!built(hash)) return false
   await open(page, sb, hash, who, s.scenario)
-  await settled(page, hash, s.ready)
+  await settled(page, hash, who, s.ready)
   if (s.open) await s.open(page, sb)
   // Text fading in would be measured at part of its contrast, a sliding sheet at part of its size.
   await page.waitForFunction(() =>
@@ -258,7 +305,7 @@ for (const { s, who, name } of cases().filter((c) => c.s.taps)) {
 
 test('the page can be zoomed while the map keeps its pinch to itself', async ({ page, sb }) => {
   await open(page, sb, '/pages/index/index', 'rider')
-  await settled(page, '/pages/index/index', '#map')
+  await settled(page, '/pages/index/index', 'rider', '#map')
   const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
   expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?(\s|,|$)/)
