@@ -100,7 +100,7 @@ test('a payment cancelled at the cashier ends on the failure form of the result 
   expect(statusOf(sb, UNPAID)).toBe('待支付')
 })
 
-test('the Alipay credit freeze replaces the list by the result screen with the order and its row', async ({ page, sb }) => {
+test('the Alipay credit freeze replaces the list by the result screen, where the rent is paid', async ({ page, sb }) => {
   await openOrders(page, sb)
   await payWith(page, '支付宝信用免押')
   await expect(cashier(page)).toContainText('支付宝')
@@ -109,6 +109,16 @@ test('the Alipay credit freeze replaces the list by the result screen with the o
   await expect.poll(() => statusOf(sb, UNPAID)).toBe('已免押金')
   // The list was replaced, not covered: no second submit by going back.
   await expect(page.locator('[data-test="order-card"]')).toHaveCount(0)
+
+  // The result screen's "去支付租金" pays the rent through the popup, which offers no second freeze.
+  await top(page).getByRole('button', { name: '去支付租金' }).click()
+  await expect(sheet(page).locator('.u-pay-way__title')).toHaveText(['微信支付', '支付宝支付', '帮我付'])
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/huandian-order-list\/huandian-order-list$/)
+  await expect.poll(() => statusOf(sb, UNPAID)).not.toBe('已免押金')
+  await expect(card(page, UNPAID).locator('[data-test="order-status"]')).toHaveText(statusOf(sb, UNPAID))
 })
 
 test('"请实名认证!" from the pay call leads to certification two seconds later', async ({ page, sb }) => {
