@@ -7,6 +7,7 @@ import { test as base, expect, chromium, type Browser, type Page, type BrowserCo
 import { existsSync } from 'node:fs'
 import { createSandbox, type Sandbox } from '../sandbox/core'
 import { families } from '../sandbox/families'
+import { SandboxClient } from '../sandbox/client'
 
 export const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
 
@@ -72,29 +73,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   sb: async ({ sandboxServer }, use) => {
     const { url, sandbox } = sandboxServer
-    const control = async (name: string, body: Record<string, unknown> = {}) => {
-      const r = await fetch(`${url}/_sandbox/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-      return r.json()
-    }
+    const { control, smsCode, tokenFor } = new SandboxClient(url)
     await control('reset')
-    await use({
-      url,
-      sandbox,
-      control,
-      async smsCode(mobile) {
-        const r = await fetch(`${url}/_sandbox/sms/${mobile}`)
-        const j = (await r.json()) as { code?: string }
-        return j.code ?? ''
-      },
-      async tokenFor(mobile) {
-        const j = (await control('token', { mobile })) as { token?: string }
-        return j.token ?? ''
-      },
-    })
+    await use({ url, sandbox, control, smsCode, tokenFor })
   },
   foreignRequests: async ({}, use) => {
     await use([])
