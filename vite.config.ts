@@ -3,7 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
+
+// Paths the app's host shares with the server and the outside services: never answered by the
+// offline copy of the app.
+const NOT_THE_APP = /\/(api|_sandbox|files|images|site|pay|ocr|liveness|route|geocoder|tiles)\//
 
 export default defineConfig({
   base: './',
@@ -11,6 +16,55 @@ export default defineConfig({
     vue(),
     // components.d.ts is kept by hand: writing it on every build raced with lazy chunks and flipped entries.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by the app itself once the first page is up (src/platform/web/offline.ts).
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Kestrune换电',
+        short_name: 'Kestrune换电',
+        description: '找换电柜、扫码换电、租电池',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2ddbc0',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // The artwork keeps to the middle of the square, inside the mask's safe circle.
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        mode: 'production',
+        // The app shell, the hashed chunks and the interface pictures; never the runtime config
+        // (below) nor the compressed twins.
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
+        globIgnores: ['config.js', '**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [NOT_THE_APP],
+        // The configuration is asked of the network first; its last copy serves an offline start.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', expiration: { maxEntries: 1 } },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,6 +4,7 @@ import './shell/global.css'
 import App from './App.vue'
 import { discoveredPages } from './pages'
 import { installWebPlatform } from '@/platform/web'
+import { registerOfflineCopy } from '@/platform/web/offline'
 import { installNavigation } from '@/platform/navigation'
 import { createShell } from './shell/stack'
 import { createWebHistory } from './shell/history'
@@ -40,4 +41,7 @@ function hideSplash(): void {
 void shell
   .start()
   .catch((e: unknown) => console.error('launch: the first page did not open', (e as { errMsg?: string })?.errMsg ?? ''))
-  .finally(hideSplash)
+  .finally(() => {
+    hideSplash()
+    registerOfflineCopy()
+  })

@@ -374,7 +374,7 @@ export function register(ctx: SandboxContext): void {
   type ListKind = keyof typeof LISTS
   const answers = new Map<ListKind, SerialisedEnvelope>()
   let listDb: Db | undefined
-  let statements = new Map<ListKind, ReturnType<Db['prepare']>>()
+  let statements = new Map<ListKind, { all(): unknown[] }>()
   ctx.schema((db) => {
     answers.clear()
     statements = new Map()

@@ -239,12 +239,64 @@ describe('page stack', () => {
     errors.mockRestore()
   })
 
-  it('a page that fails to load is refused too', async () => {
+  it('a page whose code fails to load opens as the network notice; 重试 puts the page in its place once its code arrives', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await boot({ pages: { ...PAGES, 'pages/help/help': () => Promise.reject(new Error('chunk lost')) } })
-    const failure = await shell.open('/pages/help/help', 'onTop').catch((e: unknown) => e)
-    expect(failure).toEqual({ errMsg: expect.stringContaining('failed to load') })
-    expect(routes()).toEqual(['index'])
+    let reachable = false
+    const help = vi.fn(() =>
+      reachable ? Promise.resolve(testPage('help')) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    )
+    await boot({ pages: { ...PAGES, 'pages/help/help': help } })
+    await go('/pages/help/help', 'onTop')
+    expect(routes()).toEqual(['index', 'help'])
+    expect(visible()).toEqual(['pages/help/help'])
+    const page = () => wrapper!.find('[data-route="pages/help/help"]')
+    expect(page().find('[role="alert"]').text()).toContain('网络不可用，请检查网络后重试')
+    expect(wrapper!.find('.shell-title__text').text()).toBe('帮助中心')
+
+    // Still no network: the notice stays, and a second tap while the first runs is ignored.
+    const retry = page().find('.page-load-failed__retry')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(help).toHaveBeenCalledTimes(2)
+    expect(page().find('[role="alert"]').exists()).toBe(true)
+    expect(page().find('.page-load-failed__retry').text()).toBe('重试')
+
+    reachable = true
+    log = []
+    await page().find('.page-load-failed__retry').trigger('click')
+    await shell.settled()
+    await flushPromises()
+    expect(page().find('.page-help').exists()).toBe(true)
+    expect(page().find('[role="alert"]').exists()).toBe(false)
+    expect(log).toEqual(['help:load', 'help:show', 'help:ready'])
+    expect(routes()).toEqual(['index', 'help'])
+    errors.mockRestore()
+  })
+
+  it('a tab page that failed to load shows the notice when its tab is chosen again, and a retry after the page closed changes nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let reachable = false
+    const me = () => (reachable ? Promise.resolve(testPage('me')) : Promise.reject(new TypeError('Failed to fetch')))
+    await boot({
+      pages: { ...PAGES, 'pages/user-center/user-center': me, 'pages/help/help': () => Promise.reject(new TypeError('Failed to fetch')) },
+    })
+    await go('/pages/user-center/user-center', 'toTab')
+    await go('/pages/index/index', 'toTab')
+    await go('/pages/user-center/user-center', 'toTab')
+    expect(visible()).toEqual(['pages/user-center/user-center'])
+    expect(wrapper!.find('[data-route="pages/user-center/user-center"] [role="alert"]').exists()).toBe(true)
+
+    await go('/pages/help/help', 'onTop')
+    const stale = wrapper!.findComponent({ name: 'PageLoadFailed' })
+    const retry = (stale.props() as { retry: () => Promise<void> }).retry
+    shell.back(1)
+    await flushPromises()
+    reachable = true
+    await retry()
+    await flushPromises()
+    expect(routes()).toEqual(['user-center'])
+    expect(log.filter((l) => l.startsWith('help'))).toEqual([])
     errors.mockRestore()
   })
 

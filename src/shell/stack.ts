@@ -3,11 +3,12 @@
  * tab layer (every tab page opened so far, kept alive) sits below the pages opened over it.
  * The host component renders `state`; this module owns the order of the lifecycle hooks.
  */
-import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { defineComponent, h, markRaw, nextTick, reactive, type Component } from 'vue'
 import { createPageContext, runHook, type PageContext } from '@/platform/page'
 import { parseUrl, type Navigation, type OpenMode, type PageInfo, type TitleBarColor } from '@/platform/navigation'
 import { ENTRY_ROUTE, findRoute, type PageLoader, type RouteEntry } from '@/pages'
 import { createHistorySync, type HistoryPort, type HistorySync } from './history'
+import PageLoadFailed from './PageLoadFailed.vue'
 
 export const DEFAULT_TITLE_COLOR: TitleBarColor = { frontColor: '#000000', backgroundColor: '#fff' }
 
@@ -64,6 +65,10 @@ export function pageUrl(route: string, query: Record<string, string>): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
   return '/' + route + (qs ? '?' + qs : '')
+}
+
+function loadFailedPage(retry: () => Promise<void>): Component {
+  return defineComponent({ name: 'PageLoadFailedFrame', setup: () => () => h(PageLoadFailed, { retry }) })
 }
 
 export function createShell(opts: ShellOptions): Shell {
@@ -124,7 +129,7 @@ export function createShell(opts: ShellOptions): Shell {
     return Promise.reject<never>({ errMsg } satisfies NavFailure)
   }
 
-  const makeEntry = (meta: RouteEntry, query: Record<string, string>, component: Component): PageEntry => {
+  const createEntry = (meta: RouteEntry, query: Record<string, string>, component: Component): PageEntry => {
     const id = nextId++
     const entry = reactive({
       id,
@@ -152,6 +157,21 @@ export function createShell(opts: ShellOptions): Shell {
     await nextTick()
     runHook(e.ctx, 'ready')
   }
+
+  const retryLoad = (e: PageEntry, route: string, loader: PageLoader): Promise<void> =>
+    enqueue(async () => {
+      let component: Component
+      try {
+        component = await loader()
+      } catch (err) {
+        console.error(`navigation: page "/${route}" failed to load again`, err)
+        return
+      }
+      // Closed while its code was on its way.
+      if (!state.stack.includes(e) && !state.tabs.includes(e)) return
+      e.component = markRaw(component)
+      await arrive(e)
+    })
 
   const closeAll = () => {
     for (const e of state.stack.slice().reverse()) unload(e)
@@ -187,11 +207,20 @@ export function createShell(opts: ShellOptions): Shell {
     if (meta.tab && (mode === 'onTop' || mode === 'replaceCurrent')) return refuse(mode, url, 'can not open a tab page this way')
     if (!meta.tab && mode === 'toTab') return refuse(mode, url, 'not a tab page')
     let component: Component
+    // A page whose code can not be fetched (the network gone) opens as a notice with a retry,
+    // which puts the real page in its place once its code arrives.
+    let failed: ((e: PageEntry) => Component) | undefined
     try {
       component = await loader()
-    } catch (e) {
-      console.error(`navigation: page "/${route}" failed to load`, e)
-      return Promise.reject<never>({ errMsg: `${mode}:fail page "/${route}" failed to load` } satisfies NavFailure)
+    } catch (err) {
+      console.error(`navigation: page "/${route}" failed to load`, err)
+      failed = (e) => loadFailedPage(() => retryLoad(e, route, loader))
+      component = PageLoadFailed
+    }
+    const makeEntry = (meta: RouteEntry, query: Record<string, string>, c: Component): PageEntry => {
+      const e = createEntry(meta, query, c)
+      if (failed) e.component = markRaw(failed(e))
+      return e
     }
 
     if (mode === 'toTab') {

@@ -1,0 +1,53 @@
+/**
+ * Whether the phone has a network: the browser's own report, and a callback when it changes.
+ * The shell says so plainly while there is none, instead of leaving each request to fail.
+ */
+import { slot } from './registry'
+
+export interface Connectivity {
+  online(): boolean
+  /** Calls back with the new state on every change; returns the unsubscribe. */
+  watch(fn: (online: boolean) => void): () => void
+}
+
+export function createWebConnectivity(w: Window = window): Connectivity {
+  return {
+    // Only a definite "offline" counts: a runtime without the property is taken as online.
+    online: () => w.navigator.onLine !== false,
+    watch(fn) {
+      const on = () => fn(true)
+      const off = () => fn(false)
+      w.addEventListener('online', on)
+      w.addEventListener('offline', off)
+      return () => {
+        w.removeEventListener('online', on)
+        w.removeEventListener('offline', off)
+      }
+    },
+  }
+}
+
+export interface FakeConnectivity extends Connectivity {
+  set(online: boolean): void
+}
+
+export function createFakeConnectivity(initial = true): FakeConnectivity {
+  let state = initial
+  const listeners = new Set<(online: boolean) => void>()
+  return {
+    online: () => state,
+    watch(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    set(online) {
+      if (online === state) return
+      state = online
+      for (const fn of [...listeners]) fn(online)
+    },
+  }
+}
+
+const current = slot<Connectivity>(() => createWebConnectivity())
+export const useConnectivity = current.get
+export const installConnectivity = current.set
