@@ -84,12 +84,12 @@ test('the swap checkout with the trial and a coupon is paid at the cashier and l
   expect(await axeSerious(page)).toEqual([])
   await shot(page, 'swap')
 
-  await view.locator('[data-test="coupon-row"]').click()
+  await view.locator('.lc__cell[data-test="coupon"]').click()
   const entries = page.locator('.u-coupon-popup__entry').locator('visible=true')
   await expect(entries.first()).toBeVisible()
   await shot(page, 'coupons')
   await entries.first().click()
-  await expect(view.locator('[data-test="coupon-row"]')).toContainText('满减券')
+  await expect(view.locator('.lc__cell[data-test="coupon"]')).toContainText('满减券')
   const total = (await view.locator('[data-test="total"]').textContent())!.replace('￥', '')
   expect(Number(total)).toBeLessThan(458.9)
 

@@ -74,9 +74,9 @@ async function open(query: Record<string, string>) {
     },
     /** Opens a chooser and taps the entry with the given name. */
     async choose(row: 'coupon' | 'card', name: string) {
-      await find(`${row}-row`).trigger('click')
+      await find(row).trigger('click')
       await flushPromises()
-      const popup = w.findAll('.u-coupon-popup').find((c) => c.find(`[data-test="${row}-row"]`).exists())!
+      const popup = w.findAll('.u-coupon-popup').find((c) => c.find(`.lc__cell[data-test="${row}"]`).exists())!
       const entry = popup.findAll('.u-coupon-popup__entry').find((e) => e.text().includes(name))
       if (!entry) throw new Error(`no entry ${name}`)
       await entry.trigger('click')
@@ -167,7 +167,7 @@ describe('the standard checkout', () => {
     // Both look-ups go without parameters.
     expect(p.http.calls('couponAbleList').at(-1)?.data ?? {}).toEqual({})
     expect(p.http.calls('cardAbleList').at(-1)?.data ?? {}).toEqual({})
-    expect(c.find('coupon-row').text()).toContain('满减券')
+    expect(c.find('coupon').text()).toContain('满减券')
     expect(c.total()).toBe('￥206.50')
     await c.pay()
     expect(lastBody('submitLeaseBatteryOrder')).toMatchObject({ leaseTime: 3, couponId: 1015, deductionId: 2005, payPrice: 206.5 })
@@ -180,12 +180,12 @@ describe('the standard checkout', () => {
     expect(c.total()).toBe('￥284.15')
     served.coupons = [COUPONS[0]]
     await c.pick('3个月')
-    expect(c.find('coupon-row').text()).toContain('选择优惠券')
+    expect(c.find('coupon').text()).toContain('选择优惠券')
     expect(c.total()).toBe('￥266.50')
     // The chooser reloads for the new duration and the next tap chooses the coupon again.
     served.coupons = COUPONS
     await c.choose('coupon', '85折')
-    expect(c.find('coupon-row').text()).toContain('折扣券')
+    expect(c.find('coupon').text()).toContain('折扣券')
     expect(c.total()).toBe('￥255.68')
   })
 
@@ -195,13 +195,13 @@ describe('the standard checkout', () => {
     await c.choose('card', '赠送30天')
     await c.find('count-plus').trigger('click')
     await flushPromises()
-    expect(c.find('card-row').exists()).toBe(false)
+    expect(c.find('card').exists()).toBe(false)
     expect(c.total()).toBe('￥600.00')
     await c.pay()
     expect(lastBody('submitLeaseBatteryOrder')).toMatchObject({ count: 2, deductionId: '', payPrice: 600 })
     await c.find('count-minus').trigger('click')
     await flushPromises()
-    expect(c.find('card-row').text()).toContain('选择赠送租期')
+    expect(c.find('card').text()).toContain('选择赠送租期')
   })
 
   it.each([
@@ -225,13 +225,13 @@ describe('the standard checkout', () => {
     const c = await open({ model: '60V20AH', isGroup: '1' })
     expect(lastBody('confirmLeaseInfo')).toEqual({ model: '60V20AH', addressId: 31, isGroup: '1' })
     expect(c.find('count').exists()).toBe(false)
-    expect(c.find('card-row').exists()).toBe(false)
+    expect(c.find('card').exists()).toBe(false)
     expect(c.find('order-info').text()).toContain('团购电池租金：￥80.00￥100')
     expect(c.total()).toBe('￥280.00')
     await c.pay()
     expect(lastBody('submitLeaseBatteryOrder')).toMatchObject({ isGroup: '1', payPrice: 280 })
     const withCard = await open({ model: '60V20AH', isGroup: '1', isOpenCard: '1' })
-    expect(withCard.find('card-row').exists()).toBe(true)
+    expect(withCard.find('card').exists()).toBe(true)
   })
 
   it.each([[{ model: '60V20AH' }], [{ model: '60V20AH', batteryCode: 'BT60A0001', type: 'huandian' }], [{ model: '48V', batteryCode: 'BT48A0001' }]])(

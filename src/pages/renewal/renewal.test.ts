@@ -62,7 +62,7 @@ async function open(query: Record<string, string>) {
       await flushPromises()
     },
     async chooseCoupon(name: string) {
-      await find('coupon-row').trigger('click')
+      await find('coupon').trigger('click')
       await flushPromises()
       const entry = w.findAll('.u-coupon-popup__entry').find((e) => e.text().includes(name))
       if (!entry) throw new Error(`no coupon ${name}`)
@@ -95,7 +95,7 @@ describe('the ordinary renewal', () => {
     expect(c.find('duration').text()).toContain(shown)
     expect(c.find('rent').text()).toBe(`租金${rent}`)
     expect(p.dialogs.loading).toBe(false)
-    expect(c.find('card-row').exists()).toBe(true)
+    expect(c.find('card').exists()).toBe(true)
   })
 
   it('the picker lists the durations of the lease type and opens at "6个月"', async () => {
@@ -130,7 +130,7 @@ describe('the ordinary renewal', () => {
     expect(quotes().at(-1)).toEqual({ id: 'LB7', leaseTime: 3, leaseType: '2' })
     expect(p.http.calls('renewalLeaseBatteryOrderCouponAbleList').at(-1)?.data).toEqual({ id: 'LB7', leaseMonth: 3, useScene: '换电' })
     expect(c.find('rent').text()).toBe('租金￥279')
-    expect(c.find('coupon-row').text()).toContain('满减券')
+    expect(c.find('coupon').text()).toContain('满减券')
     await c.pay()
     expect(p.http.calls('submitLeaseBatteryOrderRenewal').at(-1)?.data).toMatchObject({ leaseTime: 3, couponId: 1017 })
   })
@@ -141,7 +141,7 @@ describe('the ordinary renewal', () => {
     await c.chooseCoupon('续租减10')
     await c.pick('3个月')
     expect(p.http.calls('renewalLeaseBatteryOrderCouponAbleList')).toHaveLength(1)
-    expect(c.find('coupon-row').text()).toContain('选择优惠券')
+    expect(c.find('coupon').text()).toContain('选择优惠券')
   })
 
   it('drops a late quote of an earlier duration', async () => {
@@ -208,7 +208,7 @@ describe('the big-customer renewal', () => {
     expect(c.find('rent').text()).toBe('单组租金￥100')
     expect(c.find('count').text()).toBe('组数3组')
     expect(c.find('pay-price').text()).toBe('支付金额￥300')
-    expect(c.find('card-row').exists()).toBe(false)
+    expect(c.find('card').exists()).toBe(false)
     await c.chooseCoupon('续租减20')
     expect(p.http.calls('renewalLeaseBatteryBigOrderCouponAbleList')).toHaveLength(1)
     await c.find('renew').trigger('click')
