@@ -76,3 +76,24 @@ describe('page effects: alive and loading', () => {
     expect(p.dialogs.loading).toBe(false)
   })
 })
+
+describe('page effects of a component inside a page', () => {
+  it('leave no unload hook behind when the component goes before its page', async () => {
+    const Host = defineComponent({
+      props: { cards: { type: Number, required: true } },
+      setup(props) {
+        return () =>
+          h(
+            'div',
+            Array.from({ length: props.cards }, (_, i) => h(Screen, { key: i })),
+          )
+      },
+    })
+    const page = await mountPage(Host, { mount: { props: { cards: 3 } } })
+    const before = page.ctx.hooks.unload.length
+    await page.wrapper.setProps({ cards: 0 })
+    expect(page.ctx.hooks.unload.length).toBe(before - 3)
+    await page.wrapper.setProps({ cards: 2 })
+    expect(page.ctx.hooks.unload.length).toBe(before - 1)
+  })
+})

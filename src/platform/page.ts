@@ -175,7 +175,16 @@ export function usePageEffects(): PageEffects {
       offs.splice(0).forEach((off) => off())
     },
   }
-  if (ctx) ctx.hooks.unload.push(() => fx.dispose())
-  if (getCurrentInstance()) onBeforeUnmount(() => fx.dispose())
+  const onPageUnload = () => fx.dispose()
+  if (ctx) ctx.hooks.unload.push(onPageUnload)
+  if (getCurrentInstance()) {
+    // A component that goes before its page (a card of a reloaded list) takes its unload hook along.
+    onBeforeUnmount(() => {
+      fx.dispose()
+      const list = ctx?.hooks.unload
+      const i = list ? list.indexOf(onPageUnload) : -1
+      if (list && i >= 0) list.splice(i, 1)
+    })
+  }
   return fx
 }
