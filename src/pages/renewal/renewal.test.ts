@@ -142,6 +142,10 @@ describe('the ordinary renewal', () => {
     await c.pick('3个月')
     expect(p.http.calls('renewalLeaseBatteryOrderCouponAbleList')).toHaveLength(1)
     expect(c.find('coupon').text()).toContain('选择优惠券')
+    // The chooser forgot its entry too: the next tap on the same coupon chooses it again.
+    await c.chooseCoupon('续租减10')
+    expect(c.find('coupon').text()).toContain('满减券')
+    expect(p.http.calls('renewalLeaseBatteryOrderCouponAbleList').at(-1)?.data).toEqual({ leaseMonth: 3, id: 'LB8' })
   })
 
   it('drops a late quote of an earlier duration', async () => {
