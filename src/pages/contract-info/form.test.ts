@@ -92,7 +92,7 @@ describe('contract form', () => {
     ['userMobile', '请输入乙方电话'],
     ['userAddress', '请输入乙方地址'],
   ])('names the first missing field: without %s, %s', (key, message) => {
-    const f = { ...filled(), [key]: '  ' }
+    const f: Record<string, string> = { ...filled(), [key]: '  ' }
     // Every later field missing too: the earliest one is named.
     const keys = ['serialNum', 'userName', 'userCard', 'userMobile', 'userAddress']
     for (const k of keys.slice(keys.indexOf(key) + 1)) f[k] = ''
