@@ -201,6 +201,16 @@ describe('paying only with the quote of the shown duration', () => {
     expect(quotes().map((q) => (q as { leaseTime: unknown }).leaseTime)).toEqual([12, 3, 3])
     expect(p.http.calls('submitLeaseBatteryOrderRenewal')).toHaveLength(0)
   })
+
+  it.each([[{}], [{ payPrice: 'abc' }], [null], ['报价']])('an answer without a rent (%j) is no quote', async (data) => {
+    p.http.on('leaseBatteryPrice', ok(data))
+    const c = await open({ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' })
+    expect(c.find('rent').text()).toBe('租金￥')
+    await c.tapRenew()
+    expect(c.sheetOpen()).toBe(false)
+    expect(p.dialogs.lastToast()?.title).toBe('租金获取中，请稍后')
+    expect(p.dialogs.loading).toBe(false)
+  })
 })
 
 describe('the big-customer renewal', () => {

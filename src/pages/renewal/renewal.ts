@@ -115,6 +115,8 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
       const answer = await api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value })
       if (!isLatest() || !fx.alive()) return
       const q = readRenewalQuote(asRecord(answer).data)
+      // An answer without the rent is no quote: the renewal stays unpayable.
+      if ((mode.value.big ? q.leasePrice : q.payPrice) === '') return
       if (mode.value.big) {
         rent.value = q.leasePrice
         count.value = q.count
