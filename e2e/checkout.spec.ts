@@ -227,3 +227,28 @@ test('a renewal of 3 months is quoted, paid at the cashier and shown as 续租�
   await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian', '13800000001')
   await expect(top(page).locator('[data-test="renewal"]').filter({ hasText: added[0].id })).toContainText('续租状态: 续租完成')
 })
+
+test('the WeChat web payment page goes to the web payment address, and inside WeChat refuses', async ({ page, sb, browserInstance }) => {
+  const hash = '/pages/share-pay/weixin?orderId=LB202612050002&orderType=' + encodeURIComponent('租赁电池')
+  await open(page, sb, hash, '13800000001')
+  await expect(page).toHaveURL(/\/pay\/share\?/)
+  await expect(page.getByTestId('amount')).toBeVisible()
+
+  const wechat = await newPhoneContext(browserInstance, sb.url, {
+    userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36 MicroMessenger/8.0.40',
+  })
+  try {
+    const inside = await wechat.newPage()
+    const asked: string[] = []
+    inside.on('request', (r) => {
+      if (r.url().includes('/api/front/leaseBatteryOrderPay')) asked.push(r.url())
+    })
+    await open(inside, sb, hash, '13800000001')
+    await expect(inside.getByText('请在微信外打开，进行支付')).toBeVisible()
+    expect(await axeSerious(inside)).toEqual([])
+    await shot(inside, 'weixin')
+    expect(asked).toEqual([])
+  } finally {
+    await wechat.close()
+  }
+})
