@@ -1,0 +1,264 @@
+/**
+ * The bike checkout: the trial settings, the prices of the bike for the current address, the
+ * duration, the number of bikes, the coupon and gift card, and the order record the payment
+ * popup submits. The latest request of each kind wins (prices after an address change, the trial
+ * settings, the coupon re-check), and paying waits until the prices of the shown duration have
+ * arrived for the current address.
+ */
+import { computed, ref } from 'vue'
+import { api } from '@/api/catalogue'
+import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
+import { readCard, readCoupon, type Card, type Coupon } from '@/api/types/coupon'
+import { asRecord, asText, rowsOf, type NumText } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
+import type { PageEffects } from '@/platform/page'
+import {
+  bikeTotal,
+  chooseLease,
+  chooseTrial,
+  currentEntry,
+  durationEntries,
+  initialForm,
+  monthsOfEntry,
+  trialAnswer,
+  trialClosed,
+  trialPriceOf,
+  withCount,
+  type TrialForm,
+} from './total'
+
+/** What the screen needs of a chooser: forget the list and the choice, or only the choice. */
+export interface Chooser {
+  reset(): void
+  clear(): void
+}
+
+export interface OrderParams extends Record<string, unknown> {
+  leaseTime: string | number
+  couponId: NumText
+  deductionId: NumText
+  batteryModel: ''
+  payPrice: number
+  count: number
+  isAgreement: 0 | 1
+  batteriesNum: ''
+  model: string
+  addressId: NumText
+  tramColorId: string
+  isTry?: '1'
+  trialMoney?: NumText
+}
+
+export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => Chooser | undefined; card: () => Chooser | undefined }) {
+  const model = ref('')
+  const tramColorId = ref('')
+  const addressId = ref<NumText>('')
+  const form = ref<TrialForm>(initialForm(''))
+  const info = ref<BikeCheckoutInfo>({ tramName: '', prices: [] })
+  const canPay = ref(false)
+  /** The prices on screen are those of the current address (no load under way). */
+  const pricesCurrent = ref(false)
+  const freeDepositTip = ref(false)
+  const coupon = ref<Coupon>()
+  const card = ref<Card>()
+  const showCard = ref(true)
+  const agreed = ref(true)
+  /** The lease months the duration row shows; the trial radio leaves them as they were. */
+  const monthsShown = ref('')
+
+  const priceLoads = latestOnly()
+  const trialAsks = latestOnly()
+  const couponChecks = latestOnly()
+
+  const entry = computed(() => currentEntry(info.value.prices, form.value.leaseTime))
+  const durations = computed(() => durationEntries(info.value.prices))
+  const total = computed(() =>
+    bikeTotal({
+      entry: entry.value,
+      surcharge: form.value.surcharge,
+      trialPrice: form.value.trialPrice,
+      count: form.value.count,
+      discount: coupon.value?.discount,
+    }),
+  )
+  /** "立即支付" takes a tap: the prices of the shown duration are here for this address. */
+  const payable = computed(() => canPay.value && pricesCurrent.value && entry.value !== undefined && String(addressId.value) !== '')
+
+  function open(query: Record<string, string | undefined>): void {
+    model.value = asText(query.model)
+    tramColorId.value = asText(query.leaseColorId)
+    form.value = initialForm(asText(query.leaseMonth))
+    monthsShown.value = form.value.launchMonths
+    void askTrial()
+  }
+
+  async function askTrial(): Promise<void> {
+    const isLatest = trialAsks.begin()
+    try {
+      const params = asRecord((await api.fetchTryOpenParam({})).data)
+      if (!isLatest() || !fx.alive()) return
+      freeDepositTip.value = asText(params.isFreeDeposit) === '1'
+      if (asText(params.isTryOpenTram) !== '1') {
+        form.value = trialClosed(form.value)
+        return
+      }
+      const tried = asText(asRecord((await api.fetchTryRentalTramOrNot({})).data).isTry) === '1'
+      if (!isLatest() || !fx.alive() || form.value.count !== 1) return
+      form.value = trialAnswer(form.value, tried)
+    } catch {
+      // Ignored: the screen keeps its trial state.
+    }
+  }
+
+  /** The global current address changed: a new id loads its prices and drops the coupon. */
+  function addressChanged(id: unknown): void {
+    const next = asText(id)
+    if (next === '' || next === String(addressId.value)) return
+    addressId.value = typeof id === 'number' ? id : next
+    dropCoupon(true)
+    void loadPrices()
+  }
+
+  async function loadPrices(): Promise<void> {
+    const isLatest = priceLoads.begin()
+    pricesCurrent.value = false
+    fx.showLoading()
+    try {
+      const answer = await api.fetchConfirmTramInfo({ model: model.value, addressId: addressId.value, tramColorId: tramColorId.value })
+      if (!isLatest() || !fx.alive()) return
+      const next = readBikeCheckoutInfo(answer.data)
+      info.value = next
+      if (next.prices.length) {
+        if (form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
+        const trialPrice = trialPriceOf(next.prices)
+        if (trialPrice !== '') form.value = { ...form.value, trialPrice, trialMoney: form.value.surcharge ? trialPrice : form.value.trialMoney }
+      }
+      canPay.value = true
+      pricesCurrent.value = true
+    } catch {
+      if (!isLatest()) return
+      info.value = { ...info.value, prices: [] }
+      canPay.value = false
+    } finally {
+      if (isLatest()) fx.hideLoading()
+    }
+  }
+
+  /** Forgets the coupon; `list` also makes the chooser load again when next opened. */
+  function dropCoupon(list: boolean): void {
+    coupon.value = undefined
+    if (list) choosers.coupon()?.reset()
+    else choosers.coupon()?.clear()
+  }
+
+  /** Every change of `leaseTime` clears the coupon; a re-check under way is no longer wanted. */
+  function leaseTimeChanged(next: TrialForm): void {
+    couponChecks.cancel()
+    form.value = next
+    dropCoupon(true)
+  }
+
+  function chooseRadio(radio: 'lease' | 'trial'): void {
+    if (radio === form.value.radio) return
+    leaseTimeChanged(radio === 'trial' ? chooseTrial(form.value) : chooseLease(form.value))
+    if (radio === 'lease') monthsShown.value = form.value.launchMonths
+  }
+
+  async function chooseDuration(label: string): Promise<void> {
+    const months = monthsOfEntry(label)
+    if (months === undefined) return
+    const had = coupon.value
+    leaseTimeChanged({ ...form.value, leaseTime: months })
+    monthsShown.value = String(months)
+    if (!had) return
+    try {
+      const r = await couponChecks.run(api.fetchCouponAbleList())
+      if (r.stale || !fx.alive()) return
+      const again = rowsOf(r.value.data)
+        .map(readCoupon)
+        .find((c) => String(c.id) === String(had.id))
+      if (again) coupon.value = again
+    } catch {
+      // Ignored: the coupon stays cleared.
+    }
+  }
+
+  function setCount(n: number): void {
+    const before = form.value.count
+    const next = withCount(form.value, n)
+    if (next.count === before) return
+    if (next.count > 1) {
+      trialAsks.cancel()
+      showCard.value = false
+      card.value = undefined
+      choosers.card()?.clear()
+      if (next.leaseTime !== form.value.leaseTime) {
+        monthsShown.value = next.launchMonths
+        return leaseTimeChanged(next)
+      }
+      form.value = next
+      return
+    }
+    form.value = next
+    showCard.value = true
+    void askTrial()
+  }
+
+  function chooseCoupon(entry: unknown): void {
+    const c = readCoupon(entry)
+    coupon.value = String(c.id) === '' ? undefined : c
+  }
+
+  function chooseCard(entry: unknown): void {
+    const c = readCard(entry)
+    card.value = String(c.id) === '' ? undefined : c
+  }
+
+  const params = computed<OrderParams>(() => {
+    const f = form.value
+    const p: OrderParams = {
+      leaseTime: f.leaseTime,
+      couponId: coupon.value?.id ?? '',
+      deductionId: card.value?.id ?? '',
+      batteryModel: '',
+      payPrice: total.value.toWire(),
+      count: f.count,
+      isAgreement: agreed.value ? 1 : 0,
+      batteriesNum: '',
+      model: model.value,
+      addressId: addressId.value,
+      tramColorId: tramColorId.value,
+    }
+    if (f.surcharge) {
+      p.isTry = '1'
+      p.trialMoney = f.trialPrice === '' ? '' : f.trialPrice
+    }
+    return p
+  })
+
+  return {
+    model,
+    addressId,
+    form,
+    info,
+    entry,
+    durations,
+    total,
+    canPay,
+    payable,
+    freeDepositTip,
+    coupon,
+    card,
+    showCard,
+    agreed,
+    monthsShown,
+    params,
+    open,
+    addressChanged,
+    chooseRadio,
+    chooseDuration,
+    setCount,
+    chooseCoupon,
+    chooseCard,
+  }
+}

@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { paid } from '@/platform/payment'
+import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import type { FakeAnswer } from '@/test/fake-http'
+import { mountPage } from '@/test/mount-page'
+import { useAddressStore } from '@/store/modules/address'
+import LeaseBikeConfirm from './lease-bike-confirm.vue'
+
+let p: FakePlatform
+beforeEach(() => {
+  p = installFakePlatform()
+})
+
+const ok = (data: unknown): FakeAnswer => ({ envelope: { code: 200, message: '', data } })
+const PRICES = [
+  { month: '0.3', leasePrice: 30, depositPrice: 0, originalDepositPrice: 0 },
+  { month: 1, leasePrice: 300, depositPrice: 500, originalDepositPrice: 800 },
+  { month: 3, leasePrice: 850, depositPrice: 500, originalDepositPrice: 800 },
+]
+const ADDRESS = { id: 7, contact: '王五', mobile: '13800000004', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路200号' }
+
+/** A held answer: the test decides when it arrives. */
+function held() {
+  let release: (a: FakeAnswer) => void = () => undefined
+  const answer = new Promise<FakeAnswer>((r) => (release = r))
+  return { answer: () => answer, release }
+}
+
+async function open(opts: { tried?: boolean; prices?: unknown; query?: Record<string, string> } = {}) {
+  p.http.on('addressInfoByDefault', ok(ADDRESS))
+  p.http.on('tryOpenParam', ok({ isTryOpenTram: '1', isFreeDeposit: '1' }))
+  p.http.on('tryRentalTramOrNot', ok({ isTry: opts.tried ? '1' : '0' }))
+  if (opts.prices !== undefined) p.http.on('confirmTramInfo', opts.prices as FakeAnswer)
+  else p.http.on('confirmTramInfo', ok({ tramName: 'K1 轻便电动车', prices: PRICES }))
+  return mountPage(LeaseBikeConfirm, { query: opts.query ?? { model: 'TK1', leaseMonth: '1', leaseColorId: '102', bikeType: '轻便型', id: '1' } })
+}
+
+type Page = Awaited<ReturnType<typeof open>>
+const part = (page: Page, name: string) => page.wrapper.find(`[data-test="${name}"]`)
+const payButton = (page: Page) => part(page, 'pay')
+const due = (page: Page) => page.wrapper.find('.bc__due').text()
+
+async function payWithWechat(page: Page) {
+  await payButton(page).trigger('click')
+  await flushPromises()
+  p.http.on('submitTramOrder', ok({ orderId: 'TR1', sandboxPayment: 'PAY1' }))
+  p.payment.next = [paid()]
+  await page.wrapper.find('.u-pay-way-popup__pay').trigger('click')
+  await flushPromises()
+}
+
+describe('the bike checkout', () => {
+  it('a new rider pays rent, deposit and the trial surcharge for one bike', async () => {
+    const page = await open()
+    expect(p.http.calls('confirmTramInfo').map((r) => r.data)).toEqual([{ model: 'TK1', addressId: 7, tramColorId: '102' }])
+    expect(part(page, 'order-info').text()).toContain('电车型号：K1 轻便电动车')
+    expect(part(page, 'deposit').text()).toBe('押金：￥500 ￥800')
+    expect(part(page, 'trial-price').text()).toBe('试用10天：￥30.00')
+    expect(page.wrapper.text()).toContain('*提示：芝麻分600分以上免押金')
+    expect(part(page, 'duration').text()).toBe('1个月')
+    expect(due(page)).toBe('应付金额：￥830.00')
+    expect(p.dialogs.loading).toBe(false)
+    await payWithWechat(page)
+    expect(p.http.calls('submitTramOrder').map((r) => r.data)).toEqual([
+      {
+        payWay: 'wxpay',
+        leaseTime: '1',
+        couponId: '',
+        deductionId: '',
+        batteryModel: '',
+        payPrice: 830,
+        count: 1,
+        isAgreement: 1,
+        batteriesNum: '',
+        model: 'TK1',
+        addressId: 7,
+        tramColorId: '102',
+        isTry: '1',
+        trialMoney: 30,
+      },
+    ])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/order-success/order-success?id=TR1&orderType=3&type=success'])
+  })
+
+  it('the trial radio sends the trial alone; a rider who had one sees the note and pays rent and deposit', async () => {
+    const page = await open()
+    await part(page, 'trial-radio').find('.van-radio').trigger('click')
+    await flushPromises()
+    expect(due(page)).toBe('应付金额：￥30.00')
+    expect(part(page, 'trial-price').exists()).toBe(false)
+    await payWithWechat(page)
+    const sent = p.http.calls('submitTramOrder')[0].data as Record<string, unknown>
+    expect([sent.leaseTime, sent.payPrice, 'isTry' in sent, 'trialMoney' in sent]).toEqual(['0.3', 30, false, false])
+
+    p = installFakePlatform()
+    const tried = await open({ tried: true })
+    expect(part(tried, 'tried').text()).toBe('试用10天您已试用过，每个客户只能试用一次')
+    expect(part(tried, 'trial-radio').exists()).toBe(false)
+    expect(due(tried)).toBe('应付金额：￥800.00')
+  })
+
+  it('two bikes drop the gift card row and the trial radio; back at one bike the trial is not charged twice', async () => {
+    const page = await open()
+    await part(page, 'trial-radio').find('.van-radio').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+    expect(part(page, 'card').exists()).toBe(false)
+    expect(part(page, 'trial-radio').exists()).toBe(false)
+    // Back on the lease radio: a lease of two bikes with the surcharge.
+    expect(due(page)).toBe('应付金额：￥1660.00')
+    await page.wrapper.find('.van-stepper__minus').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('tryRentalTramOrNot')).toHaveLength(2)
+    expect(due(page)).toBe('应付金额：￥830.00')
+  })
+
+  it('"立即支付" waits for the prices; a late answer for the previous address is dropped', async () => {
+    const first = held()
+    const second = held()
+    p.http.on('confirmTramInfo', first.answer, { once: true })
+    p.http.on('confirmTramInfo', second.answer, { once: true })
+    const page = await open({ prices: ok({}) })
+    expect(part(page, 'pay-bar').exists()).toBe(false)
+    expect(p.dialogs.loading).toBe(true)
+    useAddressStore().setCurrentAddress({ ...ADDRESS, id: 8 })
+    await flushPromises()
+    second.release(ok({ tramName: 'K1 轻便电动车', prices: [{ month: 1, leasePrice: 100, depositPrice: 100 }] }))
+    await flushPromises()
+    first.release(ok({ tramName: 'K1 轻便电动车', prices: PRICES }))
+    await flushPromises()
+    expect(p.http.calls('confirmTramInfo').map((r) => (r.data as { addressId: number }).addressId)).toEqual([7, 8])
+    expect(due(page)).toBe('应付金额：￥200.00')
+    expect(payButton(page).attributes('disabled')).toBeUndefined()
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it('a launch duration missing from the price list cannot be paid; a failed load hides the bar', async () => {
+    const page = await open({ query: { model: 'TK1', leaseMonth: '12', leaseColorId: '102' } })
+    expect(part(page, 'duration').text()).toBe('12个月')
+    expect(payButton(page).attributes('disabled')).toBeDefined()
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('NaN')
+
+    p = installFakePlatform()
+    const failed = await open({ prices: { envelope: { code: 500, message: '电车型号不存在' } } })
+    expect(part(failed, 'pay-bar').exists()).toBe(false)
+    expect(p.dialogs.loading).toBe(false)
+  })
+
+  it('a duration change drops the coupon, and the re-check brings it back when still offered', async () => {
+    const coupon = { id: 1015, type: '满减券', discount: 10, fullMoney: 100, name: '满100减10' }
+    p.http.on('couponAbleList', ok({ rows: [coupon], total: 1 }))
+    const page = await open()
+    await part(page, 'coupon').trigger('click')
+    await flushPromises()
+    await page.wrapper.find('.u-coupon-popup .u-coupon').trigger('click')
+    await flushPromises()
+    expect(due(page)).toBe('应付金额：￥820.00')
+    expect(p.http.calls('couponAbleList')[0].data).toEqual({ leaseMonth: '1', model: 'TK1', addressId: 7 })
+    await part(page, 'duration').trigger('click')
+    await flushPromises()
+    page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['3个月'] })
+    await flushPromises()
+    // The re-check sends no fields.
+    expect(p.http.calls('couponAbleList')[1].data).toBeUndefined()
+    expect(due(page)).toBe('应付金额：￥1370.00')
+    await payWithWechat(page)
+    expect(p.http.calls('submitTramOrder')[0].data).toMatchObject({ leaseTime: 3, couponId: 1015, payPrice: 1370 })
+  })
+})
