@@ -252,3 +252,27 @@ test('the WeChat web payment page goes to the web payment address, and inside We
     await wechat.close()
   }
 })
+
+test('the scanned-battery checkout leases the scanned group; group purchase takes the group rent', async ({ page, sb }) => {
+  await open(page, sb, '/pages/lease-confirm/lease-confirm?model=48V24AH&batteryCode=BT48A0001')
+  const view = top(page)
+  await expect(view.locator('.lc__title').first()).toHaveText('联系地址')
+  await expect(view.locator('[data-test="count"]')).toHaveCount(0)
+  await expect(view.locator('[data-test="total"]')).toHaveText('￥266.50')
+  expect(await axeSerious(page)).toEqual([])
+  await shot(page, 'scanned')
+  await payWith(page, /微信支付/)
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付成功')
+  const [order] = orders(sb)
+  expect(order).toMatchObject({ leaseType: 1, totalFen: 26650 })
+  const codes = sb.sandbox.ctx.db.prepare('SELECT batteryCode FROM order_battery WHERE orderId = ?').all(order.id)
+  expect(codes).toEqual([{ batteryCode: 'BT48A0001' }])
+
+  await open(page, sb, '/pages/lease-confirm/lease-confirm?model=60V20AH&isGroup=1')
+  await expect(top(page).locator('[data-test="order-info"]')).toContainText('团购电池租金：￥89.00￥99')
+  await expect(top(page).locator('[data-test="total"]')).toHaveText('￥589.00')
+  await expect(top(page).locator('[data-test="count"]')).toHaveCount(0)
+  await expect(top(page).locator('.lc__cell[data-test="card"]')).toHaveCount(0)
+  await shot(page, 'group')
+})
