@@ -102,7 +102,19 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-type NextFault = { kind: 'refuse'; code: number | string; message: string } | { kind: 'delay'; ms: number } | { kind: 'drop' }
+type NextFault =
+  | { kind: 'refuse'; code: number | string; message: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+  /** The operation runs as usual and its answer goes out with `data` replaced (removed when `data` is undefined). */
+  | { kind: 'data'; data: unknown }
+
+function withData(out: Envelope | SerialisedEnvelope, data: unknown): Envelope {
+  const env = (out instanceof SerialisedEnvelope ? JSON.parse(out.json) : { ...out }) as Envelope & { data?: unknown }
+  if (data === undefined) delete env.data
+  else env.data = data
+  return env
+}
 
 function randomCredential(): string {
   return randomBytes(12).toString('hex')
@@ -195,6 +207,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         if (auth && !opReq.member) return reply.send(NEED_LOGIN)
         try {
           const out = await handler(opReq)
+          if (fault?.kind === 'data') return reply.send(withData(out, fault.data))
           if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
           return reply.send(out)
         } catch (e) {
@@ -279,9 +292,11 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const fault: NextFault =
       kind === 'delay'
         ? { kind: 'delay', ms: Number(body.ms) || 1000 }
-        : kind === 'drop'
-          ? { kind: 'drop' }
-          : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
+        : kind === 'data'
+          ? { kind: 'data', data: body.data }
+          : kind === 'drop'
+            ? { kind: 'drop' }
+            : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
     const list = faults.get(op) ?? []
     list.push(fault)
     faults.set(op, list)
