@@ -276,3 +276,33 @@ test('the scanned-battery checkout leases the scanned group; group purchase take
   await expect(top(page).locator('.lc__cell[data-test="card"]')).toHaveCount(0)
   await shot(page, 'group')
 })
+
+test('a renewal shared with "帮我付" is paid on the payer page by its renewal id', async ({ page, sb, browserInstance }) => {
+  await open(page, sb, '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', '13800000001')
+  await expect(top(page).locator('[data-test="rent"]')).toHaveText('租金￥129')
+  await top(page).locator('[data-test="renew"]').click()
+  await sheet(page)
+    .getByRole('radio', { name: /帮我付/ })
+    .click()
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(page).toHaveURL(/share-pay\?.*fustatus=xuzu.*renewalId=XZ\w+/)
+  const renewalId = /renewalId=(XZ\w+)/.exec(page.url())![1]
+  const view = top(page)
+  await view.getByRole('button', { name: '生成支付宝二维码' }).click()
+  await expect(view.locator('[data-test="pay-way"]')).toHaveText('支付宝')
+  await expect(view.locator('[data-test="qr"]')).toBeVisible()
+  const link = decodeQr(await view.locator('.sp__qr').screenshot())
+
+  const other = await newPhoneContext(browserInstance, sb.url)
+  try {
+    const payer = await other.newPage()
+    await payer.goto(link)
+    await expect(payer.getByText(`订单号：${renewalId}`)).toBeVisible()
+    await payer.getByRole('button', { name: '确认支付' }).click()
+    await expect(payer.getByTestId('result')).toHaveText('支付成功')
+  } finally {
+    await other.close()
+  }
+  const renewal = sb.sandbox.ctx.db.prepare('SELECT status FROM lease_renewal WHERE id = ?').get(renewalId) as { status: string }
+  expect(renewal.status).toBe('续租完成')
+})
