@@ -52,6 +52,11 @@ const renewableOrder = (sb: SandboxHandle) =>
   firstRow(sb, "SELECT id, leaseType FROM lease_order WHERE memberId = 1 AND status = '租赁中' ORDER BY id LIMIT 1")
 
 const visible = (l: Locator) => l.locator('visible=true').first()
+const checkout = (sb: SandboxHandle) => `/pages/lease-confirm/lease-confirm?model=${encodeURIComponent(String(batteryModel(sb)))}`
+const renewal = (sb: SandboxHandle) => {
+  const o = renewableOrder(sb)
+  return `/pages/renewal/renewal?fuStatus=xuzu&id=${o.id}&leaseType=${o.leaseType}`
+}
 
 /** The rider types the cabinet's code into the scanner and the result panel opens. */
 async function scanned(page: Page, code: string) {
@@ -182,11 +187,52 @@ const SCREENS: Screen[] = [
   { hash: '/pages/huan-order-detail/huan-order-detail?code=BT60C0001', ready: '[data-test="battery"]' },
   { hash: '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=success&hdtype=huandian', ready: '.result__btn' },
   { hash: '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=fail', ready: '.result__btn' },
-  { hash: (sb) => `/pages/lease-confirm/lease-confirm?model=${encodeURIComponent(String(batteryModel(sb)))}` },
   {
-    hash: (sb) => {
-      const o = renewableOrder(sb)
-      return `/pages/renewal/renewal?fuStatus=xuzu&id=${o.id}&leaseType=${o.leaseType}`
+    label: 'store return QR',
+    hash: '/pages/huandian-order-list/huandian-order-list?type=xuzu',
+    ready: '[data-test="order-card"]',
+    open: async (page) => {
+      await visible(page.getByRole('button', { name: '门店退租' })).click()
+      await visible(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+      await expect(page.locator('.return-qr__panel img')).toBeVisible()
+    },
+  },
+  { hash: checkout, ready: '[data-test="pay-bar"]', taps: { 立即支付: button('立即支付') } },
+  {
+    label: 'durations',
+    hash: checkout,
+    ready: '[data-test="duration"]',
+    open: async (page) => {
+      await page.locator('[data-test="duration"]').click()
+      await expect(page.getByRole('dialog', { name: '选择租赁时长' })).toBeVisible()
+    },
+  },
+  {
+    label: 'coupon chooser',
+    hash: checkout,
+    ready: '[data-test="coupon"]',
+    open: async (page) => {
+      await visible(page.locator('[data-test="form"] [data-test="coupon"]')).click()
+      await expect(visible(page.getByRole('dialog', { name: '选择优惠券' }))).toBeVisible()
+    },
+  },
+  {
+    label: 'pay methods',
+    hash: checkout,
+    ready: '[data-test="pay-bar"]',
+    open: async (page) => {
+      await visible(page.locator('[data-test="pay"]')).click()
+      await expect(visible(page.getByRole('dialog', { name: '选择支付方式' }))).toBeVisible()
+    },
+  },
+  { hash: renewal, ready: '[data-test="renew"]', taps: { 续租: button('续租') } },
+  {
+    label: 'durations',
+    hash: renewal,
+    ready: '[data-test="duration"]',
+    open: async (page) => {
+      await page.locator('[data-test="duration"]').click()
+      await expect(page.getByRole('dialog', { name: '选择租赁时长' })).toBeVisible()
     },
   },
   // Coupons and cards.
