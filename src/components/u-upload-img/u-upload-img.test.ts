@@ -72,6 +72,19 @@ describe('u-upload-img', () => {
     expect(p.dialogs.loading).toBe(false)
   })
 
+  it.each([
+    ['idcard', '身份证正面'],
+    ['idcardfan', '身份证反面'],
+    ['', '已上传的图片'],
+  ])('a %s tile that holds its picture is still a named button', (type, name) => {
+    const w = tile({ type, value: STORED })
+    expect(w.attributes('role')).toBe('button')
+    expect(w.attributes('tabindex')).toBe('0')
+    // The picture replaces the prompt text, so it carries the name.
+    expect(w.find('.placeholder').exists()).toBe(false)
+    expect(w.find('img').attributes('alt')).toBe(name)
+  })
+
   it('lets a rejected picture go and reports the tips in order (the number tip last)', async () => {
     p.media.next.push('blob:local/1')
     p.http.on('idcard', { envelope: { image_status: 'normal', words_result: { 姓名: { words: '李四' }, 公民身份号码: { words: '1' } } } })
