@@ -12,6 +12,7 @@ import { register as payments } from './ops/payments'
 import { register as leases } from './ops/leases'
 import { register as coupons } from './ops/coupons'
 import { register as bikes } from './ops/bikes'
+import { register as contracts } from './ops/contracts'
 
 /** Every family of operations, in the order their tables depend on each other. */
 export const families: Family[] = [
@@ -28,4 +29,5 @@ export const families: Family[] = [
   coupons,
   leases,
   bikes,
+  contracts,
 ]
