@@ -94,6 +94,20 @@ describe('the share-to-pay screen', () => {
     expect(p.dialogs.loading).toBe(false)
   })
 
+  it('a second tap on the same button while its code is on the way asks nothing more', async () => {
+    let release: () => void = () => {}
+    p.http.on('leaseBatteryOrderPayShare', () => new Promise<FakeAnswer>((resolve) => (release = () => resolve(links('A')))))
+    const s = await openShare({ id: 'LB1', orderType: '租赁电池' })
+    await s.tap('alipay')
+    await s.tap('alipay')
+    expect(p.http.calls('leaseBatteryOrderPayShare')).toHaveLength(1)
+    release()
+    await flushPromises()
+    expect(s.qr()).toBe('alipay:A')
+    await s.tap('alipay')
+    expect(p.http.calls('leaseBatteryOrderPayShare')).toHaveLength(2)
+  })
+
   it("only the latest tap's answer is drawn", async () => {
     const held: Record<string, () => void> = {}
     p.http.on('leaseBatteryOrderPayShare', (req) => {

@@ -70,6 +70,7 @@ export function useSharePay(fx: PageEffects) {
   const qrPicture = ref('')
   const qrSize = Math.round((QR_SIZE_RPX * useSystem().info().windowWidth) / 750)
   const making = latestOnly()
+  const pending = ref<SharePayWay | ''>('')
 
   function open(query: Record<string, string>) {
     if (!query.id) return
@@ -87,8 +88,10 @@ export function useSharePay(fx: PageEffects) {
   async function make(way: SharePayWay) {
     const call = shareCall(state.value, way)
     const fn = call && getApi(call.api)
-    if (!call || !fn) return
+    // A second tap on the same button while its code is on the way asks nothing more.
+    if (!call || !fn || pending.value === way) return
     const isLatest = making.begin()
+    pending.value = way
     fx.showLoading()
     try {
       const answer = await fn(call.body)
@@ -102,7 +105,10 @@ export function useSharePay(fx: PageEffects) {
     } catch {
       // The request layer has shown the server's message; the previous code stays.
     } finally {
-      if (isLatest()) fx.hideLoading()
+      if (isLatest()) {
+        pending.value = ''
+        fx.hideLoading()
+      }
     }
   }
 
