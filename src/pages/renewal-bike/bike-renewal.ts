@@ -1,0 +1,110 @@
+/**
+ * The bike renewal: the months to add, the rent the server quotes for them, a coupon and a gift
+ * card, and the renewal record the payment popup submits. The latest quote and coupon re-check
+ * win, and "续租" waits until the rent of the shown duration has arrived.
+ */
+import { computed, ref } from 'vue'
+import { api } from '@/api/catalogue'
+import { readCard, readCoupon, type Card, type Coupon } from '@/api/types/coupon'
+import { asAmount, type Amount } from '@/api/types/order'
+import { asRecord, asText, rowsOf, type NumText } from '@/api/types/read'
+import { latestOnly } from '@/common/latest'
+import { Money, yuan } from '@/common/money'
+import type { PageEffects } from '@/platform/page'
+
+export const DURATIONS = ['6个月', '3个月', '1个月'] as const
+
+/** The rent minus the coupon's `discount`, rounded to the fen and never below 0; the card adds days only. */
+export function renewalTotal(rent: unknown, discount?: unknown): Money {
+  return yuan(rent)
+    .sub(discount === undefined ? Money.zero() : yuan(discount))
+    .round()
+    .atLeastZero()
+}
+
+export interface Chooser {
+  reset(): void
+}
+
+export function useBikeRenewal(fx: PageEffects, coupons: () => Chooser | undefined) {
+  const orderId = ref('')
+  const leaseTime = ref<number | ''>(1)
+  const rent = ref<Amount>('')
+  /** The months the rent on screen was quoted for. */
+  const rentFor = ref<number | ''>('')
+  const coupon = ref<Coupon>()
+  const card = ref<Card>()
+  const quotes = latestOnly()
+  const checks = latestOnly()
+
+  const total = computed(() => renewalTotal(rent.value, coupon.value?.discount))
+  /** "续租" takes a tap: a rent above 0 has arrived for the shown duration. */
+  const payable = computed(() => rent.value !== '' && rentFor.value === leaseTime.value && yuan(rent.value).compare(Money.zero()) > 0)
+  const query = computed(() => ({ leaseMonth: leaseTime.value, id: orderId.value }))
+
+  const params = computed(() => ({
+    leaseTime: leaseTime.value,
+    couponId: (coupon.value?.id ?? '') as NumText,
+    deductionId: (card.value?.id ?? '') as NumText,
+    id: orderId.value,
+    payPrice: total.value.toWire(),
+  }))
+
+  function open(q: Record<string, string | undefined>): Promise<void> {
+    orderId.value = asText(q.id)
+    return loadRent()
+  }
+
+  async function loadRent(): Promise<void> {
+    const isLatest = quotes.begin()
+    const months = leaseTime.value
+    fx.showLoading()
+    try {
+      const answer = await api.fetchLeaseTramPrice({ id: orderId.value, leaseTime: months })
+      if (!isLatest() || !fx.alive()) return
+      rent.value = asAmount(asRecord(answer.data).leasePrice)
+      rentFor.value = months
+    } catch {
+      // The rent stays as it was; the request layer has shown the server's message.
+    } finally {
+      if (isLatest()) fx.hideLoading()
+    }
+  }
+
+  async function chooseDuration(label: string): Promise<void> {
+    const m = /^(\d+)个月$/.exec(label)
+    if (!m) return
+    const had = coupon.value
+    checks.cancel()
+    leaseTime.value = Number(m[1])
+    coupon.value = undefined
+    coupons()?.reset()
+    const quoting = loadRent()
+    if (had) {
+      try {
+        const r = await checks.run(api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }))
+        if (!r.stale && fx.alive()) {
+          const again = rowsOf(r.value.data)
+            .map(readCoupon)
+            .find((c) => String(c.id) === String(had.id))
+          if (again) coupon.value = again
+        }
+      } catch {
+        // The coupon stays cleared.
+      }
+    }
+    await quoting
+  }
+
+  function chooseCoupon(entry: unknown): void {
+    const c = readCoupon(entry)
+    coupon.value = String(c.id) === '' ? undefined : c
+  }
+
+  function chooseCard(entry: unknown): void {
+    const c = readCard(entry)
+    card.value = String(c.id) === '' ? undefined : c
+  }
+
+  return { orderId, leaseTime, rent, coupon, card, total, payable, query, params, open, chooseDuration, chooseCoupon, chooseCard }
+}
