@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
+import { vantGlyphs } from './scripts/vite-vant-glyphs.mjs'
 
 // Paths the app's host shares with the server and the outside services: never answered by the
 // offline copy of the app.
@@ -13,7 +14,9 @@ const NOT_THE_APP = /\/(api|_sandbox|files|images|site|pay|ocr|liveness|route|ge
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    vantGlyphs(),
+    // Every component is written with setup: the options API's runtime is left out of the build.
+    vue({ features: { optionsAPI: false } }),
     // components.d.ts is kept by hand: writing it on every build raced with lazy chunks and flipped entries.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     VitePWA({
