@@ -108,9 +108,25 @@ type NextFault =
   | { kind: 'drop' }
   /** The operation runs as usual and its answer goes out with `data` replaced (removed when `data` is undefined). */
   | { kind: 'data'; data: unknown }
+  /** The operation runs as usual and every field of its `data` goes out with a value of another type. */
+  | { kind: 'mistype' }
+
+/** A value of another type: texts become numbers, numbers and flags texts, records and lists keep their shape with their fields changed. */
+export function mistyped(v: unknown): unknown {
+  if (v === undefined) return undefined
+  if (Array.isArray(v)) return v.map(mistyped)
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, mistyped(x)]))
+  if (typeof v === 'string') return v.length * 7 + 1
+  if (typeof v === 'number' || typeof v === 'boolean') return { value: String(v) }
+  return ['?']
+}
+
+function envelopeOf(out: Envelope | SerialisedEnvelope): Envelope & { data?: unknown } {
+  return out instanceof SerialisedEnvelope ? (JSON.parse(out.json) as Envelope) : { ...out }
+}
 
 function withData(out: Envelope | SerialisedEnvelope, data: unknown): Envelope {
-  const env = (out instanceof SerialisedEnvelope ? JSON.parse(out.json) : { ...out }) as Envelope & { data?: unknown }
+  const env = envelopeOf(out)
   if (data === undefined) delete env.data
   else env.data = data
   return env
@@ -208,6 +224,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         try {
           const out = await handler(opReq)
           if (fault?.kind === 'data') return reply.send(withData(out, fault.data))
+          if (fault?.kind === 'mistype') return reply.send(withData(out, mistyped(envelopeOf(out).data)))
           if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
           return reply.send(out)
         } catch (e) {
@@ -294,9 +311,11 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         ? { kind: 'delay', ms: Number(body.ms) || 1000 }
         : kind === 'data'
           ? { kind: 'data', data: body.data }
-          : kind === 'drop'
-            ? { kind: 'drop' }
-            : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
+          : kind === 'mistype'
+            ? { kind: 'mistype' }
+            : kind === 'drop'
+              ? { kind: 'drop' }
+              : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
     const list = faults.get(op) ?? []
     list.push(fault)
     faults.set(op, list)
