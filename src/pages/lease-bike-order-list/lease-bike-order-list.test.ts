@@ -31,9 +31,8 @@ describe('the bike order list', () => {
     const page = await mountPage(LeaseBikeOrderList)
     expect(p.http.calls('trOrderList').map((r) => r.data)).toEqual([{ status: '全部', page: 1, size: 10 }])
     const cards = page.wrapper.findAll('[data-test="order-card"]')
-    expect(cards[0].text()).toContain(
-      '订单编号：TR1电车型号：K1 轻便电动车租赁时长：3个月下单时间：2026-12-01 10:00:00到期时间：2027-03-01 10:00:00状态：租赁中',
-    )
+    expect(cards[0].text()).toContain('订单编号：TR1电车型号：K1 轻便电动车租赁时长：3个月下单时间：2026-12-01 10:00:00到期时间：2027-03-01 10:00:00')
+    expect(cards[0].find('[data-test="order-status"]').text()).toBe('租赁中')
     expect(cards[0].text()).toContain('实付款：￥1380.00')
     expect(cards[1].text()).not.toContain('到期时间')
     expect(cards.map((c) => c.findAll('.u-order-btn__btn').map((b) => b.attributes('data-label')))).toEqual([
