@@ -60,6 +60,22 @@ type OrderRow = { id: string; status: string; leaseType: number; totalFen: numbe
 const orders = (sb: SandboxHandle, memberId = 4) =>
   sb.sandbox.ctx.db.prepare('SELECT * FROM lease_order WHERE memberId = ? ORDER BY createdAt DESC, id DESC').all(memberId) as OrderRow[]
 
+/** The text of the share screen's QR code once it reads (the picture may still be painting). */
+async function shownQr(page: Page): Promise<string> {
+  let text = ''
+  await expect
+    .poll(async () => {
+      try {
+        text = decodeQr(await top(page).locator('.sp__qr').screenshot())
+      } catch {
+        text = ''
+      }
+      return text
+    })
+    .toMatch(/\/pay\/share\?/)
+  return text
+}
+
 /** Reads the QR code in a screenshot of an element. */
 function decodeQr(png: Buffer): string {
   const img = PNG.sync.read(png)
@@ -150,12 +166,11 @@ test('"帮我付": the share QR code decodes to the payer page, where another ph
   await expect(qr).toBeVisible()
   expect(await axeSerious(page)).toEqual([])
   await shot(page, 'share')
-  const link = decodeQr(await view.locator('.sp__qr').screenshot())
-  expect(link).toMatch(/\/pay\/share\?/)
+  const link = await shownQr(page)
 
   await view.getByRole('button', { name: '生成支付宝二维码' }).click()
   await expect(view.locator('[data-test="pay-way"]')).toHaveText('支付宝')
-  await expect.poll(async () => decodeQr(await view.locator('.sp__qr').screenshot())).toMatch(/\/pay\/share\?/)
+  await shownQr(page)
 
   const other = await newPhoneContext(browserInstance, sb.url)
   try {
@@ -291,7 +306,7 @@ test('a renewal shared with "帮我付" is paid on the payer page by its renewal
   await view.getByRole('button', { name: '生成支付宝二维码' }).click()
   await expect(view.locator('[data-test="pay-way"]')).toHaveText('支付宝')
   await expect(view.locator('[data-test="qr"]')).toBeVisible()
-  const link = decodeQr(await view.locator('.sp__qr').screenshot())
+  const link = await shownQr(page)
 
   const other = await newPhoneContext(browserInstance, sb.url)
   try {
