@@ -145,6 +145,12 @@ describe('submitting a battery order', () => {
     )
   })
 
+  it('takes a swap coupon the list offered at the standard checkout, since the checkouts list coupons without a scene', async () => {
+    // Rider 1's 57折 swap coupon on 66.50 rent + 200 deposit: 66.5 × 0.57 + 200 − 0.57 = 237.335 → 237.34.
+    const answer = await post('submitLeaseBatteryOrder', { ...standard({ payPrice: 237.34 }), addressId: 1, couponId: 1003 })
+    expect(answer).toMatchObject({ code: 200 })
+  })
+
   it('takes an order whose total matches in fen, holds the coupon and moves to 待安装 once the cashier reports paid', async () => {
     // Rider 4's reduction coupon: 266.50 − 10.
     const answer = await post('submitLeaseBatteryOrder', standard({ couponId: 1015, payPrice: 256.5 }), RIDER4)

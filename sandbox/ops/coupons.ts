@@ -236,9 +236,12 @@ function cardOut(r: CardRow, now: number) {
 /** Where a coupon may be used: "租赁" (standard and scanned checkouts), "换电" (swap checkout), "续租" or "续租换电" (renewals). */
 export type CouponPlace = '租赁' | '换电' | '续租' | '续租换电'
 
+// The checkouts' coupon lists carry no scene (only the swap chooser of a cabinet order does), so a
+// lease coupon the list offered must be taken by either lease checkout; renewals stay apart.
 function fits(scene: string, place: CouponPlace): boolean {
   if (!scene) return true
   if (place === '续租换电') return scene === '续租' || scene === '换电'
+  if (place === '租赁' || place === '换电') return scene === '租赁' || scene === '换电'
   return scene === place
 }
 
