@@ -211,7 +211,7 @@ function drawTemplate(t: TemplateSpec, signed: boolean): Buffer {
   for (const r of t.idRows) mark(r.x, r.y, r.label)
   const box = signatureBox(sheet === BIKE_SHEET ? 'bike' : 'battery')
   page.frame(box.x - 1, box.y - 1, box.width + 2, box.height + 2, LINE)
-  page.label('SIGNATURE', box.x, box.y + box.height + 4, 1, GREY)
+  page.label('SIGNATURE', box.x, box.y - 9, 1, GREY)
   if (signed) {
     // A stroke across the box: the seeded signed contracts are not blank.
     for (let i = 0; i < box.width - 20; i++) {
