@@ -6,18 +6,23 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const START = fileURLToPath(new URL('./start.mjs', import.meta.url))
 
-/** Starts `npm start`'s script on a free port with an in-memory sandbox and answers its address. */
-function start(): Promise<{ proc: ChildProcess; url: string }> {
+type Runner = 'node' | 'npm'
+
+/** Starts the app's server on a free port with an in-memory sandbox and answers its address. */
+function start(runner: Runner): Promise<{ proc: ChildProcess; url: string }> {
   const app = mkdtempSync(join(tmpdir(), 'start-app-'))
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>')
-  const proc = spawn(process.execPath, [START, '--no-build', '--memory', '--static', app], {
-    env: { ...process.env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const args = ['--no-build', '--memory', '--static', app]
+  const [cmd, argv] = runner === 'npm' ? ['npm', ['start', '--silent', '--', ...args]] : [process.execPath, [START, ...args]]
+  const proc = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolve, reject) => {
     let out = ''
+    proc.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+    })
     proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /Sandbox listening on (http:\/\/[\d.]+:\d+)/.exec(out)
@@ -40,10 +45,14 @@ function accepts(url: string): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stops the sandbox with it on %s, leaving nothing listening',
-    async (signal) => {
-      const { proc, url } = await start()
+  it.each([
+    ['node', 'SIGTERM'],
+    ['node', 'SIGINT'],
+    ['npm', 'SIGTERM'],
+  ] as const)(
+    'started by %s, stops the sandbox with it on %s, leaving nothing listening',
+    async (runner, signal) => {
+      const { proc, url } = await start(runner)
       expect((await fetch(url + '/index.html')).status).toBe(200)
       const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)))
       proc.kill(signal)
