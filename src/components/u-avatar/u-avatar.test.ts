@@ -24,13 +24,14 @@ describe('u-avatar style', () => {
   })
 
   it('draws the logo for an empty picture and rounds by class while radius is set', () => {
-    const w = mount(UAvatar, { props: { src: '', size: 'large', radiusSize: 20, borderSize: 0 } })
+    // happy-dom drops a border-radius written with var(); the responsive radius is covered by the table above.
+    const w = mount(UAvatar, { props: { src: '', size: 'large', radiusSize: '10px', borderSize: 0 } })
     expect(w.find('img').attributes('src')).toBe('./static/logo.jpg')
     const frame = w.find('.u-avatar')
     expect(frame.classes()).toContain('u-avatar-radius')
     const style = frame.attributes('style') ?? ''
     expect(style).toContain(`width: ${rpx(200)}`)
-    expect(style).toContain(`border-radius: ${rpx(20)}`)
+    expect(style).toContain('border-radius: 10px')
     expect(style).toContain(`border-width: ${rpx(0)}`)
     expect(
       mount(UAvatar, { props: { radius: false } })
