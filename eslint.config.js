@@ -6,7 +6,8 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', '.dist-*', '.sandbox', '.reports', 'test-results', 'playwright-report', 'components.d.ts', 'public/config.js'],
+    // Builds, reports and scratch folders (every dot folder) are no source.
+    ignores: ['node_modules', 'dist', '.*/**', '.shots.ts', 'test-results', 'playwright-report', 'components.d.ts', 'public/config.js'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
