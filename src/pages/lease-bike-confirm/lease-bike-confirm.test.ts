@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { paid } from '@/platform/payment'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
@@ -134,6 +135,20 @@ describe('the bike checkout', () => {
     expect(due(page)).toBe('应付金额：￥200.00')
     expect(payButton(page).attributes('disabled')).toBeUndefined()
     expect(p.dialogs.loading).toBe(false)
+  })
+
+  it("an address already chosen before the screen opens loads this bike's prices for it", async () => {
+    p.http.on('addressInfoByDefault', { hang: true })
+    p.http.on('tryOpenParam', ok({ isTryOpenTram: '0', isFreeDeposit: '0' }))
+    p.http.on('confirmTramInfo', ok({ tramName: 'K1 轻便电动车', prices: PRICES }))
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useAddressStore().setCurrentAddress({ ...ADDRESS, id: 9 })
+    const page = await mountPage(LeaseBikeConfirm, { pinia, query: { model: 'TK1', leaseMonth: '3', leaseColorId: '101' } })
+    expect(p.http.calls('confirmTramInfo').map((r) => r.data)).toEqual([{ model: 'TK1', addressId: 9, tramColorId: '101' }])
+    expect(p.http.calls('tryRentalTramOrNot')).toHaveLength(0)
+    expect(part(page, 'trial-radio').exists()).toBe(false)
+    expect(due(page)).toBe('应付金额：￥1350.00')
   })
 
   it('a launch duration missing from the price list cannot be paid; a failed load hides the bar', async () => {
