@@ -335,7 +335,7 @@ function renewalOut(r: TramRenewalRow) {
 // Bike pictures, drawn once: a bike outline on a tinted ground in the colour's hue.
 const HUES: number[][] = [
   [80, 170, 160],
-  [236, 236, 230],
+  [250, 250, 246],
   [40, 44, 52],
   [200, 40, 46],
   [120, 124, 136],
@@ -354,18 +354,33 @@ export function bikePicture(n: number): Buffer {
     [110, 200],
     [290, 200],
   ]
+  // A step-through frame: rear hub, seat, crank, head tube, front hub; a seat and a handlebar.
+  const bars: [number, number, number, number, number][] = [
+    [110, 200, 175, 120, 9],
+    [175, 120, 195, 205, 9],
+    [110, 200, 195, 205, 8],
+    [195, 205, 262, 120, 10],
+    [262, 120, 290, 200, 8],
+    [262, 120, 250, 86, 7],
+    [232, 84, 272, 84, 7],
+    [150, 110, 205, 110, 9],
+  ]
+  const near = (x: number, y: number, [ax, ay, bx, by, r]: [number, number, number, number, number]) => {
+    const dx = bx - ax
+    const dy = by - ay
+    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
+    return Math.hypot(x - ax - t * dx, y - ay - t * dy) < r / 2 + 1
+  }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      let rgb = [246, 246, 248]
+      let rgb = [206, 220, 226]
       const ring = wheels.some(([cx, cy]) => {
         const r = Math.hypot(x - cx, y - cy)
-        return r > 44 && r < 56
+        return r > 42 && r < 54
       })
-      const frame = (y > 120 && y < 134 && x > 130 && x < 280) || (Math.abs(x - 200 - (y - 130) * 0.2) < 8 && y > 130 && y < 200)
-      const seat = y > 100 && y < 114 && x > 150 && x < 210
       if (ring) rgb = [50, 52, 58]
-      else if (frame || seat) rgb = hue
-      else if (y > 256) rgb = [220, 222, 226]
+      else if (bars.some((b) => near(x, y, b))) rgb = hue
+      else if (y > 256) rgb = [186, 198, 206]
       const i = (y * w + x) * 4
       png.data[i] = rgb[0]
       png.data[i + 1] = rgb[1]
