@@ -4,10 +4,26 @@
  * the template's size with ink inside the signature box, the order shows "查看合同" and the viewer
  * shows the stored picture.
  */
+import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+
+/** axe-core's serious and critical findings on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE })
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations as {
+      id: string
+      impact: string | null
+      nodes: { target: string[] }[]
+    }[]
+  })
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
@@ -77,6 +93,7 @@ async function signAndSave(page: Page, name: string) {
   await expect(signing.locator('.composer-canvas canvas')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await shot(page, `${name}-signing`)
+  expect(await seriousViolations(page)).toEqual([])
   await signing.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '请先进行签名')).toBeVisible()
   await signing.getByRole('button', { name: '签名' }).click()
@@ -87,6 +104,7 @@ async function signAndSave(page: Page, name: string) {
   await signOnPad(pad, page)
   await expect(pad).toHaveAttribute('data-ink', '1')
   await shot(page, `${name}-pad`)
+  expect(await seriousViolations(page)).toEqual([])
   await top(page).getByRole('button', { name: '保存' }).click()
   await expect(top(page).locator('.composer-canvas canvas')).toBeVisible()
   await shot(page, `${name}-signed`)
@@ -113,6 +131,7 @@ test('a battery contract: form, signature, saved picture, and the order shows it
   await expect(form.locator('[name="batteryNum"]')).toHaveValue('1')
   await expect(form.getByText('BT60L0001')).toBeVisible()
   await shot(page, 'battery-form')
+  expect(await seriousViolations(page)).toEqual([])
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('请输入乙方身份证号')).toBeVisible()
   await form.locator('[name="userCard"]').fill('330106199001011234')
@@ -138,6 +157,7 @@ test('a battery contract: form, signature, saved picture, and the order shows it
   expect(Math.round(shown.width)).toBe(375)
   expect(Math.round(shown.height)).toBe(1161)
   await shot(page, 'battery-viewer')
+  expect(await seriousViolations(page)).toEqual([])
 })
 
 test('a refused upload says why and leaves "保存" working', async ({ page, sb }) => {

@@ -62,9 +62,9 @@ describe('contract fields of the order details', () => {
   })
 
   it.each([
-    ['LB202609010021', 3, true],
-    ['LB202609010022', 0, false],
-    ['LB202609010023', 8, true],
+    ['LB202612300021', 3, true],
+    ['LB202612300022', 0, false],
+    ['LB202612300023', 8, true],
   ])('seeds %s 租赁中 unsigned with %i batteries, install time %s', async (id, n, installed) => {
     const d = await detail('leaseBatteryOrderDetail', id)
     expect(d).toMatchObject({ status: '租赁中', isSign: '0', contact: expect.any(String) })

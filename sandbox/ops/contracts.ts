@@ -18,9 +18,9 @@
  *     (when the order has none), and for a bike order `tramModel`,
  *     `batteryGroupModel`, `tramCodes` [{tramCode}] and `batteryCodes` [{batteryCode}].
  *
- * Seeds (rider 13800000001, ordinary battery leases 租赁中 with unsigned contracts, older than
- * every other order so the lists keep their heads): LB202609010021 with 3 batteries,
- * LB202609010022 without install time and without batteries, LB202609010023 with 8 batteries.
+ * Seeds (rider 13800000001, ordinary battery leases 租赁中 with unsigned contracts, created
+ * before every other order so the lists keep their heads): LB202612300021 with 3 batteries,
+ * LB202612300022 without install time and without batteries, LB202612300023 with 8 batteries.
  * The signed LB202611150002 and TR202611150008 get a real contract picture.
  *
  * Controls:
@@ -257,9 +257,9 @@ export function pictureSize(data: Buffer): { type: 'png' | 'jpeg'; width: number
 
 /** [id, batteries, with install time]. */
 const SEED_ORDERS: [string, number, boolean][] = [
-  ['LB202609010021', 3, true],
-  ['LB202609010022', 0, false],
-  ['LB202609010023', 8, true],
+  ['LB202612300021', 3, true],
+  ['LB202612300022', 0, false],
+  ['LB202612300023', 8, true],
 ]
 
 const hasTable = (db: Db, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
@@ -272,7 +272,7 @@ function seed(db: Db, now: number): void {
       createdAt INTEGER NOT NULL
     );
   `)
-  if (hasTable(db, 'lease_order') && !db.prepare("SELECT 1 FROM lease_order WHERE id = 'LB202609010021'").get()) {
+  if (hasTable(db, 'lease_order') && !db.prepare("SELECT 1 FROM lease_order WHERE id = 'LB202612300021'").get()) {
     const base = db.prepare("SELECT * FROM lease_order WHERE id = 'LB202611150002'").get() as Record<string, unknown> | undefined
     if (base) {
       SEED_ORDERS.forEach(([id, count, installed], n) => {

@@ -163,3 +163,22 @@ describe('battery contract form', () => {
     expect(s.signingQuery()!.options.leaseType).toBe('D')
   })
 })
+
+describe('battery contract form dates', () => {
+  it('stores a chosen date as YYYY-MM-DD; a placeholder start opens the picker on today', async () => {
+    const s = await open(undefined, { ...ORDER, installTime: null })
+    await s.tap('start')
+    const picker = s.w.findAll('.van-popup').find((x) => x.isVisible())!
+    expect(picker.findAll('.van-picker-column').map((c) => c.find('.van-picker-column__item--selected').text())).toEqual(['2026', '12', '24'])
+    const years = picker.findAll('.van-picker-column')[0]
+    expect(years.findAll('.van-picker-column__item').map((i) => i.text())[0]).toBe('1966')
+    await years
+      .findAll('.van-picker-column__item')
+      .find((i) => i.text() === '2027')!
+      .trigger('click')
+    await flushPromises()
+    await picker.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(s.text('start')).toContain('2027-12-24')
+  })
+})
