@@ -149,6 +149,16 @@ describe('bike orders', () => {
     expect((await order(id, RIDER4)).status).toBe('待绑定')
   })
 
+  it('pays through another person by share, naming the bike kind; a closed trial refuses the surcharge', async () => {
+    const a = await post('submitTramOrder', checkout({ payWay: 'share' }), RIDER4)
+    expect(a.data).toEqual({ share: 1, orderId: a.data.orderId, orderType: '租赁电车', renewalId: '' })
+    const qr = await post('tbOrderPayShare', { id: a.data.orderId, payWay: '支付宝' }, RIDER4)
+    expect(qr.data.code_url).toMatch(/\/pay\/share\?sandboxPayment=PAY/)
+    await control('scenario', { tryOpenParam: { isTryOpenTram: '0' } })
+    expect((await post('tryOpenParam', {}, RIDER4)).data.isTryOpenTram).toBe('0')
+    expect((await post('submitTramOrder', checkout(), RIDER4)).message).toBe('试用活动已关闭')
+  })
+
   it('moves through the rider’s actions and the clerk’s steps, refusing any from the wrong status', async () => {
     const steps: [string, string, string][] = [
       ['trOrderChange', 'TR202612010001', '更换电车中'],
