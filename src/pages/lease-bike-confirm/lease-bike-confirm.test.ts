@@ -186,4 +186,52 @@ describe('the bike checkout', () => {
     await payWithWechat(page)
     expect(p.http.calls('submitTramOrder')[0].data).toMatchObject({ leaseTime: 3, couponId: 1015, payPrice: 1370 })
   })
+
+  it('an address change reloads the prices and drops the coupon; a re-check overtaken by another duration change is dropped', async () => {
+    const coupon = { id: 1015, type: '满减券', discount: 10, fullMoney: 100, name: '满100减10' }
+    p.http.on('couponAbleList', ok({ rows: [coupon], total: 1 }), { once: true })
+    const recheck = held()
+    p.http.on('couponAbleList', recheck.answer, { once: true })
+    const page = await open()
+    const choose = async () => {
+      await part(page, 'coupon').trigger('click')
+      await flushPromises()
+      await page.wrapper.find('.u-coupon-popup .u-coupon').trigger('click')
+      await flushPromises()
+    }
+    const pick = async (label: string) => {
+      await part(page, 'duration').trigger('click')
+      await flushPromises()
+      page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [label] })
+      await flushPromises()
+    }
+    await choose()
+    await pick('3个月')
+    await pick('1个月')
+    recheck.release(ok({ rows: [coupon], total: 1 }))
+    await flushPromises()
+    expect(part(page, 'coupon').text()).toContain('选择优惠券')
+    expect(due(page)).toBe('应付金额：￥830.00')
+
+    p.http.on('couponAbleList', ok({ rows: [coupon], total: 1 }))
+    await choose()
+    expect(due(page)).toBe('应付金额：￥820.00')
+    useAddressStore().setCurrentAddress({ ...ADDRESS, id: 8 })
+    await flushPromises()
+    expect(p.http.calls('confirmTramInfo').map((r) => (r.data as { addressId: number }).addressId)).toEqual([7, 8])
+    expect(part(page, 'coupon').text()).toContain('选择优惠券')
+    await payWithWechat(page)
+    expect(p.http.calls('submitTramOrder')[0].data).toMatchObject({ addressId: 8, couponId: '', payPrice: 830 })
+  })
+
+  it('with the agreement unticked the pay sheet stays shut and nothing is sent', async () => {
+    const page = await open()
+    await page.wrapper.find('.bc__check').trigger('click')
+    await flushPromises()
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(p.dialogs.toasts.map((t) => t.title)).toContain('请先勾选租电协议')
+    expect(page.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
+    expect(p.http.calls('submitTramOrder')).toHaveLength(0)
+  })
 })

@@ -120,4 +120,19 @@ describe('the bike renewal', () => {
     expect(page.wrapper.find('[data-test="renew"]').attributes('disabled')).toBeDefined()
     expect(page.wrapper.text()).not.toContain('NaN')
   })
+
+  it('a coupon re-check overtaken by another duration change brings nothing back', async () => {
+    p.http.on('leaseTramPrice', quote)
+    p.http.on('couponAbleList', ok({ rows: [COUPON], total: 1 }), { once: true })
+    let release: (a: FakeAnswer) => void = () => undefined
+    p.http.on('couponAbleList', () => new Promise<FakeAnswer>((r) => (release = r)), { once: true })
+    const page = await open()
+    await chooseCoupon(page)
+    await pick(page, '6个月')
+    await pick(page, '1个月')
+    release(ok({ rows: [COUPON], total: 1 }))
+    await flushPromises()
+    expect(text(page, 'coupon')).toContain('选择优惠券')
+    expect(text(page, 'total')).toBe('￥300.00')
+  })
 })
