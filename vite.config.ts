@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
 import { vantGlyphs } from './scripts/vite-vant-glyphs.mjs'
+import { entryPreload } from './scripts/vite-entry-preload.mjs'
 
 // Paths the app's host shares with the server and the outside services: never answered by the
 // offline copy of the app.
@@ -68,10 +69,37 @@ export default defineConfig({
         ],
       },
     }),
+    // Opened at the home route (no address, or the home page's), its page and map code come with the entry.
+    entryPreload({
+      modules: ['src/pages/index/index.vue', 'src/platform/map/MapView.vue'],
+      routePattern: '/^(#\\/?(pages\\/index\\/index)?([?].*)?)?$/',
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      output: {
+        // The home route in two files: its page with its parts, and the map view with Leaflet.
+        // Many small chunks would queue behind the browser's six connections on a slow link.
+        codeSplitting: {
+          // Only the modules named: what they import from elsewhere stays where it is shared.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 3 },
+            {
+              name: 'home',
+              test: /\/src\/pages\/index\/|\/src\/(api\/roads|api\/types\/place|common\/safe-url|platform\/scanner)|door-check/,
+              priority: 2,
+            },
+            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|paint\.ts)|\/node_modules\/leaflet\//, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test/setup.ts'],

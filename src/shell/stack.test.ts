@@ -479,4 +479,38 @@ describe('address bar and browser back', () => {
     expect(routes()).toEqual(expected)
     expect(shell.pages()[shell.pages().length - 1].options).toEqual(query)
   })
+
+  it('opened at a plain page, the entry page beneath is neither fetched nor drawn until the rider goes back to it', async () => {
+    const home = vi.fn(async () => testPage('home'))
+    const hist = fakeHistory('/pages/login/login')
+    shell = createShell({ pages: { ...PAGES, 'pages/index/index': home }, history: hist })
+    wrapper = mount(ShellHost, { props: { shell }, attachTo: document.body })
+    await shell.start()
+    await flushPromises()
+    expect(log).toEqual(['login:load', 'login:show', 'login:ready'])
+    expect(home).not.toHaveBeenCalled()
+    expect(wrapper.find('.page-home').exists()).toBe(false)
+    expect(routes()).toEqual(['index', 'login'])
+
+    log = []
+    hist.userBack()
+    await shell.settled()
+    await flushPromises()
+    expect(home).toHaveBeenCalledTimes(1)
+    expect(log).toEqual(['login:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(visible()).toEqual(['pages/index/index'])
+    expect(wrapper.find('.shell-tabbar').exists()).toBe(true)
+  })
+
+  it('opened at a plain page, choosing the entry tab creates the entry page once and keeps it', async () => {
+    const home = vi.fn(async () => testPage('home'))
+    shell = createShell({ pages: { ...PAGES, 'pages/index/index': home }, history: fakeHistory('/pages/coupon/coupon') })
+    wrapper = mount(ShellHost, { props: { shell }, attachTo: document.body })
+    await shell.start()
+    await go('/pages/index/index', 'toTab')
+    await go('/pages/user-center/user-center', 'toTab')
+    await go('/pages/index/index', 'toTab')
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home:load', 'home:show', 'home:ready', 'home:hide', 'home:show'])
+    expect(visible()).toEqual(['pages/index/index'])
+  })
 })

@@ -3,7 +3,7 @@
  * tab layer (every tab page opened so far, kept alive) sits below the pages opened over it.
  * The host component renders `state`; this module owns the order of the lifecycle hooks.
  */
-import { defineComponent, h, markRaw, nextTick, reactive, type Component } from 'vue'
+import { h, markRaw, nextTick, reactive, type Component, type FunctionalComponent } from 'vue'
 import { createPageContext, runHook, type PageContext } from '@/platform/page'
 import { parseUrl, type Navigation, type OpenMode, type PageInfo, type TitleBarColor } from '@/platform/navigation'
 import { ENTRY_ROUTE, findRoute, type PageLoader, type RouteEntry } from '@/pages'
@@ -24,6 +24,11 @@ export interface PageEntry {
   refreshing: boolean
   /** The page's own scroll container, set by its frame once drawn. */
   scroller?: HTMLElement
+  /**
+   * A page put beneath the one the app was opened at: not drawn, its code not even fetched, until
+   * it is first shown (so a sign-in page opened by its address does none of the map's work).
+   */
+  deferred?: PageLoader
 }
 
 export interface ShellState {
@@ -67,8 +72,11 @@ export function pageUrl(route: string, query: Record<string, string>): string {
   return '/' + route + (qs ? '?' + qs : '')
 }
 
+const NOT_YET_SHOWN: FunctionalComponent = () => null
+
 function loadFailedPage(retry: () => Promise<void>): Component {
-  return defineComponent({ name: 'PageLoadFailedFrame', setup: () => () => h(PageLoadFailed, { retry }) })
+  const frame: FunctionalComponent = () => h(PageLoadFailed, { retry })
+  return frame
 }
 
 export function createShell(opts: ShellOptions): Shell {
@@ -142,6 +150,7 @@ export function createShell(opts: ShellOptions): Shell {
       color: { ...DEFAULT_TITLE_COLOR, ...(meta.titleBarColor ? { backgroundColor: meta.titleBarColor } : {}) },
       refreshing: false,
       scroller: undefined,
+      deferred: undefined,
     }) as PageEntry
     return entry
   }
@@ -173,6 +182,23 @@ export function createShell(opts: ShellOptions): Shell {
       await arrive(e)
     })
 
+  /** Creates a deferred page now that it is shown: fetches its code, mounts it, runs its hooks. */
+  const reveal = async (e: PageEntry): Promise<void> => {
+    const load = e.deferred
+    if (!load) return
+    let component: Component
+    try {
+      component = await load()
+    } catch (err) {
+      console.error(`navigation: page "/${e.route}" failed to load`, err)
+      component = loadFailedPage(() => retryLoad(e, e.route, load))
+    }
+    if (!state.stack.includes(e) && !state.tabs.includes(e)) return
+    e.component = markRaw(component)
+    e.deferred = undefined
+    await arrive(e)
+  }
+
   const closeAll = () => {
     for (const e of state.stack.slice().reverse()) unload(e)
     state.stack.splice(0)
@@ -195,7 +221,8 @@ export function createShell(opts: ShellOptions): Shell {
       if (i >= 0) state.stack.splice(i, 1)
     }
     const t = top()
-    if (t) runHook(t.ctx, 'show')
+    if (t?.deferred) void enqueue(() => reveal(t))
+    else if (t) runHook(t.ctx, 'show')
     announce()
   }
 
@@ -234,6 +261,7 @@ export function createShell(opts: ShellOptions): Shell {
       if (covered) runHook(covered.ctx, 'hide')
       const alive = state.tabs.find((t) => t.route === route)
       state.currentTab = route
+      if (alive?.deferred) return reveal(alive)
       if (alive) {
         runHook(alive.ctx, 'show')
         announce()
@@ -311,7 +339,20 @@ export function createShell(opts: ShellOptions): Shell {
       const meta = parsed ? findRoute(parsed.route) : undefined
       if (parsed && meta && opts.pages[meta.route]) {
         if (meta.tab) return shell.open(wanted!, 'replaceAll').catch(() => shell.open('/' + ENTRY_ROUTE, 'replaceAll'))
-        await shell.open('/' + ENTRY_ROUTE, 'replaceAll').catch(() => undefined)
+        // The entry page goes beneath, created only when the rider comes back to it.
+        const entryMeta = findRoute(ENTRY_ROUTE)
+        const entryLoader = opts.pages[ENTRY_ROUTE]
+        if (entryMeta && entryLoader) {
+          await enqueue(() => {
+            closeAll()
+            const e = createEntry(entryMeta, {}, NOT_YET_SHOWN)
+            e.deferred = entryLoader
+            if (entryMeta.tab) {
+              state.tabs.push(e)
+              state.currentTab = ENTRY_ROUTE
+            } else state.stack.push(e)
+          })
+        }
         return shell.open(wanted!, state.stack.length || state.tabs.length ? 'onTop' : 'replaceAll')
       }
       return shell.open('/' + ENTRY_ROUTE, 'replaceAll')

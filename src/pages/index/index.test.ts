@@ -6,6 +6,7 @@ import { setConfig } from '@/config'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakeMap, type FakeMap, type FakeRoutePlanner } from '@/platform/map/fake'
 import type { MapPoint } from '@/platform/map'
+import type { Position } from '@/platform/location'
 import HomePage from './index.vue'
 
 const IP = 'https://api.example.test/api/front/'
@@ -138,10 +139,59 @@ describe('start', () => {
     p.location.position = { errMsg: 'getLocation:fail auth deny' }
     const { wrapper } = await started()
     expect(toasts()).toEqual(['获取地址失败'])
-    expect(p.http.calls('powerCabinetList')).toHaveLength(0)
+    // The list left while the phone was locating; its answer is not used.
+    expect(p.http.calls('powerCabinetList')).toHaveLength(1)
     expect(markerIds()).toEqual([])
+    expect(p.storage.get('home-last-position')).toBeUndefined()
     expect(map.props()).toMatchObject({ latitude: '36.664072', longitude: '116.926213', scale: 11.3 })
     expect(wrapper.find('[data-testid="city"]').text()).toBe('')
+  })
+
+  it('asks for the cabinet list while the phone is still locating, and draws the markers once the position is known', async () => {
+    let located!: (p: Position) => void
+    p.location.getPosition = () => new Promise((r) => (located = r))
+    await started()
+    expect(p.http.calls('powerCabinetList')).toHaveLength(1)
+    expect(markerIds()).toEqual([])
+    expect(map.preloaded).toEqual(['/static/hdgIcon@3x.png', '/static/hdgIcon_ky0@3x.png', '/static/hdgIcon_no@3x.png'])
+    located({ latitude: HERE.latitude, longitude: HERE.longitude })
+    await step(0)
+    expect(markerIds()).toEqual([1, 2, 3])
+    expect(p.http.calls('powerCabinetList')).toHaveLength(1)
+  })
+
+  it('a mode the rider enters while the phone is locating wins over the early cabinet list', async () => {
+    let located!: (p: Position) => void
+    p.location.getPosition = () => new Promise((r) => (located = r))
+    const gate = deferred()
+    answerOnce('powerCabinetList', gate.answer)
+    const page = await started()
+    await page.wrapper.find('[data-testid="mode-mendian"]').trigger('click')
+    await step(0)
+    located({ latitude: HERE.latitude, longitude: HERE.longitude })
+    gate.release(rows(CABINETS))
+    await step(0)
+    expect(map.props()!.markers).toHaveLength(1)
+    expect(map.props()!.markers.every((m) => String(m.iconPath).includes('start@3x'))).toBe(true)
+  })
+
+  it.each([
+    ['a kept position', { latitude: 30.1, longitude: 120.2 }, { latitude: 30.1, longitude: 120.2 }],
+    ['nothing kept', undefined, { latitude: '36.664072', longitude: '116.926213' }],
+    ['a position of text', { latitude: '30.1', longitude: '120.2' }, { latitude: '36.664072', longitude: '116.926213' }],
+    ['a position off the globe', { latitude: 130, longitude: 20 }, { latitude: '36.664072', longitude: '116.926213' }],
+    ['the null island', { latitude: 0, longitude: 0 }, { latitude: '36.664072', longitude: '116.926213' }],
+  ])('opens the map at the last place the rider was located: %s', async (_n, kept, centre) => {
+    setup(kept === undefined ? {} : { 'home-last-position': kept })
+    p.location.getPosition = () => new Promise(() => undefined)
+    await started()
+    expect(map.props()).toMatchObject(centre)
+    expect(map.props()!.userLatitude).toBeUndefined()
+  })
+
+  it('keeps where the rider was located for the next start', async () => {
+    await started()
+    expect(p.storage.get('home-last-position')).toEqual({ latitude: HERE.latitude, longitude: HERE.longitude })
   })
 
   it('sends nothing when the page unloads within the 1 ms', async () => {

@@ -5,25 +5,39 @@
  * road without a token.
  */
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
-import { sendForm } from '@/api/roads'
+import { sendForm, type RoadOutcome } from '@/api/roads'
 import { rowsOf, type Rec } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { latestOnly, type Latest } from '@/common/latest'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
-import type { MapPoint, MapRegion, MapViewHandle } from '@/platform/map'
+import { preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'
 import { usePageEffects } from '@/platform/page'
-import { MODES, type HomeMarker, type HomeMode, type ModeFields } from './markers'
+import { useStorage } from '@/platform/storage'
+import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarker, type HomeMode, type ModeFields } from './markers'
 import { countInRegion, distanceMetres, nearbyCabinets, positionOf } from './nearby'
 
 export const NO_LOCATION = '获取地址失败'
+/** Where the rider was last located (GCJ-02), kept so the next start opens the map there. */
+export const LAST_POSITION_KEY = 'home-last-position'
+const DEFAULT_CENTRE = { latitude: '36.664072', longitude: '116.926213' }
+
+/** The kept position, when it is a real place; anything else is ignored. */
+export function lastPosition(stored: unknown): MapPoint | undefined {
+  const r = stored as Partial<MapPoint> | null
+  const lat = typeof r?.latitude === 'number' ? r.latitude : NaN
+  const lng = typeof r?.longitude === 'number' ? r.longitude : NaN
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0)) return undefined
+  return { latitude: lat, longitude: lng }
+}
 
 export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeEnter?: () => void }) {
   const fx = usePageEffects()
   const lists = latestOnly()
   const view = opts.view
 
-  const latitude = ref<string | number>('36.664072')
-  const longitude = ref<string | number>('116.926213')
+  const kept = lastPosition(useStorage().get(LAST_POSITION_KEY))
+  const latitude = ref<string | number>(kept?.latitude ?? DEFAULT_CENTRE.latitude)
+  const longitude = ref<string | number>(kept?.longitude ?? DEFAULT_CENTRE.longitude)
   const scale = ref<number>(11.3)
   const userLatitude = ref<number>()
   const userLongitude = ref<number>()
@@ -53,10 +67,16 @@ export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeE
   const noneInView = computed(() => !!region.value && nowMap.value === 'hdg' && countInRegion(cabinetPoints.value, region.value) === 0)
 
   async function firstLoad(): Promise<void> {
+    // The list does not depend on the position: it is asked for at once, while the phone
+    // locates the rider, and used only once the position is known.
+    const listing = lists.run(sendForm(MODES.hdg.op))
+    // ... and so are the cabinet pictures, so the first markers are drawn with them.
+    preloadMapPictures([ICON_CABINET, ICON_CABINET_EMPTY, ICON_CABINET_DOWN])
     let pos
     try {
       pos = await useLocation().getPosition()
     } catch {
+      // No markers until the rider picks a mode: the early answer is left unused.
       if (fx.alive()) useDialogs().toast({ title: NO_LOCATION })
       return
     }
@@ -65,12 +85,18 @@ export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeE
     longitude.value = pos.longitude
     userLatitude.value = pos.latitude
     userLongitude.value = pos.longitude
-    await loadList('hdg')
+    const at = lastPosition({ latitude: Number(pos.latitude), longitude: Number(pos.longitude) })
+    if (at) useStorage().set(LAST_POSITION_KEY, at)
+    await applyList('hdg', listing)
   }
 
-  async function loadList(m: HomeMode): Promise<void> {
+  function loadList(m: HomeMode): Promise<void> {
+    return applyList(m, lists.run(sendForm(MODES[m].op)))
+  }
+
+  async function applyList(m: HomeMode, listing: Promise<Latest<RoadOutcome>>): Promise<void> {
     const spec = MODES[m]
-    const r = await lists.run(sendForm(spec.op))
+    const r = await listing
     if (r.stale || !fx.alive()) return
     fx.hideLoading()
     const out = r.value

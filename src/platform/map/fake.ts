@@ -1,7 +1,7 @@
 /** Test doubles of the map facility: a view that records its props and a planner that records its calls. */
 import { defineComponent, h, shallowRef } from 'vue'
 import type { Component } from 'vue'
-import { installMapView, installRoutePlanner } from './index'
+import { installMapView, installPicturePreloader, installRoutePlanner } from './index'
 import { straightLine } from './route'
 import type { MapPoint, MapRegion, MapViewProps, RoutePlanner } from './types'
 
@@ -17,11 +17,14 @@ export interface FakeMap {
   tap(id: string | number): void
   /** Emits `regionchange` from the mounted view, as a pan or zoom that ends there would. */
   showRegion(region: MapRegion): void
+  /** Pictures asked for ahead of the map, in order. */
+  preloaded: string[]
 }
 
 export function createFakeMap(): FakeMap {
   const current = shallowRef<{ props: MapViewProps; emit: (id: string | number) => void; region: (r: MapRegion) => void }>()
   const fake: FakeMap = {
+    preloaded: [],
     moves: [],
     fits: [],
     props: () => current.value?.props,
@@ -94,5 +97,6 @@ export function installFakeMap(): { map: FakeMap; planner: FakeRoutePlanner } {
   const planner = createFakeRoutePlanner()
   installMapView(map.component)
   installRoutePlanner(planner)
+  installPicturePreloader((paths) => map.preloaded.push(...paths))
   return { map, planner }
 }
