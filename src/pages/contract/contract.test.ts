@@ -86,6 +86,23 @@ describe('contract signing screen', () => {
     ).toEqual([TEMPLATE])
   })
 
+  it('exports 750 × 2322 whatever the window width, the prints scaled with it', async () => {
+    p.system.info = () => ({ platform: 'android', windowWidth: 414, windowHeight: 896, statusBarHeight: 20 })
+    const s = await open()
+    expect(s.surface().width).toBe(414)
+    expect(s.surface().height).toBeCloseTo(1281.744, 3)
+    expect(
+      s
+        .surface()
+        .texts()
+        .find((t) => t.text === 'HT202612010001')!.x,
+    ).toBeCloseTo(298.08, 2)
+    await s.sign()
+    p.http.on('contractAdd', ok({}))
+    await toUpload(s)
+    expect(p.composer.exports[0]).toMatchObject({ width: 750, height: 2322 })
+  })
+
   it('asks for a signature before saving', async () => {
     const s = await open()
     await s.save()
