@@ -81,6 +81,13 @@ describe('contract fields of the order details', () => {
     expect(withBattery.batteryCodes).toHaveLength(1)
   })
 
+  it('leaves an answer shaped by a test as it was shaped', async () => {
+    await sb.control('next', { op: 'trOrderDetail', kind: 'data', data: { id: 7, contact: '李四' } })
+    expect(await detail('trOrderDetail', 'TR202612010001')).toEqual({ id: 7, contact: '李四' })
+    await sb.control('next', { op: 'leaseBatteryOrderDetail', kind: 'data', data: { id: 'LB202612010001', contractNo: 'HT-OWN' } })
+    expect(await detail('leaseBatteryOrderDetail', 'LB202612010001')).toEqual({ id: 'LB202612010001', contractNo: 'HT-OWN' })
+  })
+
   it('shows the seeded signed contracts as pictures', async () => {
     for (const [op, id, height] of [
       ['leaseBatteryOrderDetail', 'LB202611150002', 2322],

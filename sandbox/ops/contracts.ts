@@ -327,8 +327,11 @@ const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ?
 /** The contract number of an order: its own digits behind "HT". */
 export const contractNoOf = (orderId: string) => `HT${orderId.replace(/^[A-Z]+/, '')}`
 
+/** The fields added to an answer: only those it does not carry already. */
+const withMissing = (d: Rec, extra: Rec): Rec => ({ ...Object.fromEntries(Object.entries(extra).filter(([k]) => !(k in d))), ...d })
+
 function batteryDetail(d: Rec): Rec {
-  return { ...d, contractNo: str(d.contractNo) || contractNoOf(str(d.id)) }
+  return withMissing(d, { contractNo: contractNoOf(str(d.id)) })
 }
 
 function bikeDetail(d: Rec): Rec {
@@ -336,19 +339,18 @@ function bikeDetail(d: Rec): Rec {
   const count = Math.max(1, Math.min(8, Number(d.count) || 1))
   const battery = str(d.batteryName).replace(/锂电池$/, '')
   const codes = (prefix: string) => Array.from({ length: count }, (_, i) => `${prefix}${id.slice(-6)}${String(i + 1).padStart(2, '0')}`)
-  return {
-    ...d,
-    contractNo: str(d.contractNo) || contractNoOf(id),
-    tramModel: str(d.tramModel) || str(d.model),
-    batteryGroupModel: str(d.batteryGroupModel) || battery,
-    tramCodes: Array.isArray(d.tramCodes) ? d.tramCodes : codes('EB').map((tramCode) => ({ tramCode })),
-    batteryCodes: Array.isArray(d.batteryCodes) ? d.batteryCodes : battery ? codes('BTK').map((batteryCode) => ({ batteryCode })) : [],
-  }
+  return withMissing(d, {
+    contractNo: contractNoOf(id),
+    tramModel: str(d.model),
+    batteryGroupModel: battery,
+    tramCodes: codes('EB').map((tramCode) => ({ tramCode })),
+    batteryCodes: battery ? codes('BTK').map((batteryCode) => ({ batteryCode })) : [],
+  })
 }
 
-const DETAILS: Record<string, (d: Rec) => Rec> = {
-  '/api/front/leaseBatteryOrderDetail': batteryDetail,
-  '/api/front/trOrderDetail': bikeDetail,
+const DETAILS: Record<string, { table: string; add: (d: Rec) => Rec }> = {
+  '/api/front/leaseBatteryOrderDetail': { table: 'lease_order', add: batteryDetail },
+  '/api/front/trOrderDetail': { table: 'tram_order', add: bikeDetail },
 }
 
 // ---- operations ------------------------------------------------------------------------------
@@ -376,10 +378,13 @@ export function register(ctx: SandboxContext): void {
   ctx.schema((d) => seed(d, ctx.now()))
 
   ctx.app.addHook('preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-    const add = DETAILS[req.url.split('?')[0]]
+    const detail = DETAILS[req.url.split('?')[0]]
     const env = asRec(payload)
-    if (!add || env.code !== 200 || !env.data || typeof env.data !== 'object') return payload
-    return { ...env, data: add(asRec(env.data)) }
+    const data = asRec(env.data)
+    // Only an order's own answer: one a test shaped through /_sandbox/next stays as it was shaped.
+    if (!detail || env.code !== 200 || typeof data.id !== 'string' || !hasTable(db(), detail.table)) return payload
+    if (!db().prepare(`SELECT 1 FROM ${detail.table} WHERE id = ?`).get(data.id)) return payload
+    return { ...env, data: detail.add(data) }
   })
 
   ctx.op('contractTemplate', (req) => ok({ img: [str(req.body.type) === '2' ? '/contract-templates/bike.png' : '/contract-templates/battery.png'] }))
