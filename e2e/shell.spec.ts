@@ -79,22 +79,25 @@ test('the browser back button goes back one page, and does nothing on the home p
   const [first, second] = plain
   await openApp(page, { hash: '/' + first })
   await expect(shown(page)).toHaveAttribute('data-route', first)
-  await expect(page.locator('.shell-page')).toHaveCount(2)
+  // The home page beneath is created only once it is shown: nothing of the map is built.
+  await expect(page.locator('.shell-page')).toHaveCount(1)
+  await expect(page.locator('#map')).toHaveCount(0)
   await expect(shown(page).locator('.shell-title__back')).toBeVisible()
 
   // A typed address opens that page on top.
   await page.evaluate((r) => (location.hash = '/' + r), second)
   await expect(shown(page)).toHaveAttribute('data-route', second)
-  await expect(page.locator('.shell-page')).toHaveCount(3)
+  await expect(page.locator('.shell-page')).toHaveCount(2)
 
   await page.goBack()
   await expect(shown(page)).toHaveAttribute('data-route', first)
-  await expect(page.locator('.shell-page')).toHaveCount(2)
+  await expect(page.locator('.shell-page')).toHaveCount(1)
   await expect(page).toHaveURL(new RegExp(`#/${first}$`))
 
   await shown(page).locator('.shell-title__back').click()
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('#map')).toHaveAttribute('data-drawn', /^[1-9]/)
 
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
