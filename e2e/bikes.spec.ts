@@ -205,3 +205,23 @@ test('a cancel from the list reaches the server and the card shows 已取消', a
   await expect(top(page).locator('[data-test="order-card"]')).toHaveCount(1)
   await expect(card(page, 'TR202612060004')).toBeVisible()
 })
+
+test('a bike without colours on a credit freeze: the deposit waived, then the rent paid from the result screen', async ({ page, sb }) => {
+  await open(page, sb, '/pages/lease-bike-confirm/lease-bike-confirm?id=3&leaseMonth=1&model=TK5&storeId=3', NEW_RIDER)
+  await expect(top(page).locator('.bc__due')).toHaveText('应付金额：￥519.00')
+  await top(page).locator('[data-test="pay"]').click()
+  await sheet(page).getByText('支付宝信用免押、资金预授权').click()
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/order-success\?.*payType=aliMy/)
+  const [frozen] = await bikeOrders(sb, NEW_RIDER)
+  expect(frozen).toMatchObject({ status: '已免押金', color: '', isTry: '1' })
+  await shot(page, 'result-freeze')
+
+  await top(page).locator('[data-test="pay-rent"]').click()
+  await sheet(page).getByRole('button', { name: '立即支付' }).click()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/lease-bike-order-list/)
+  await expect(card(page, frozen.id)).toContainText('状态：待绑定')
+  expect((await bikeOrders(sb, NEW_RIDER))[0].status).toBe('待绑定')
+})
