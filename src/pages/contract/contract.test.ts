@@ -8,6 +8,7 @@ import { apiUrl, imageURL } from '@/config'
 import Contract from './contract.vue'
 
 let p: FakePlatform
+let templateAnswer: FakeAnswer
 
 const QUERY = {
   orderId: 'LB202612010001',
@@ -32,7 +33,8 @@ beforeEach(() => {
       ],
     },
   })
-  p.http.on('contractTemplate', ok({ img: ['/templates/contract-battery.png'] }))
+  templateAnswer = ok({ img: ['/templates/contract-battery.png'] })
+  p.http.on('contractTemplate', () => templateAnswer)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -186,7 +188,16 @@ describe('contract signing screen', () => {
     await s.sign()
     await s.save()
     expect(p.composer.exports).toHaveLength(0)
-    expect(p.dialogs.lastToast()?.title).toBe('合同生成中')
+    expect(p.dialogs.lastToast()?.title).toBe('合同模板读取失败')
+  })
+
+  it('hides the indicator when the template request is refused', async () => {
+    templateAnswer = { envelope: { code: 500, message: '模板不存在' } }
+    const s = await open()
+    expect(p.dialogs.loadingShown).toEqual(['合同生成中'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(p.composer.loads).toEqual([])
+    expect(s.surface().drawCount).toBe(0)
   })
 
   it('keeps only the latest signature when an older one is read after it', async () => {

@@ -66,6 +66,7 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
   let latest = 0
   /** A signature picture being read: its composition draws itself when it is. */
   let reading = false
+  let templateFailed = false
 
   const orderId = () => values.value.orderId ?? ''
   const contractNo = () => values.value.serialNum ?? ''
@@ -88,6 +89,7 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
       path = asText(asList(asRecord(asRecord(answer).data).img)[0])
     } catch {
       // The request layer has shown the server's message.
+      templateFailed = true
       fx.hideLoading()
       return
     }
@@ -98,6 +100,7 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
       template = await useComposer().loadPicture(url)
     } catch {
       if (!fx.alive()) return
+      templateFailed = true
       fx.hideLoading()
       useDialogs().toast({ title: TEXTS.templateFailed, icon: 'none', duration: TOAST_WAIT_MS })
       return
@@ -154,7 +157,7 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
       return
     }
     if (!ready.value || !surface.value) {
-      useDialogs().toast({ title: TEXTS.composing, icon: 'none' })
+      useDialogs().toast({ title: templateFailed ? TEXTS.templateFailed : TEXTS.composing, icon: 'none' })
       return
     }
     saving.value = true
