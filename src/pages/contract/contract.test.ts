@@ -198,6 +198,7 @@ describe('contract signing screen', () => {
     expect(p.dialogs.loading).toBe(false)
     expect(p.composer.loads).toEqual([])
     expect(s.surface().drawCount).toBe(0)
+    expect(s.toasts()).toEqual(['模板不存在'])
   })
 
   it('keeps only the latest signature when an older one is read after it', async () => {
