@@ -13,6 +13,9 @@ const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.
 
 /** axe-core's serious and critical findings on the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  // A toast fading out would be measured at part of its contrast.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.addScriptTag({ path: AXE })
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
@@ -65,9 +68,9 @@ async function signOnPad(pad: Locator, page: Page) {
 }
 
 /** Dark pixels of a stored picture inside a box and on the whole page, read in the browser. */
-async function inkOf(page: Page, url: string, box: Box) {
+async function inkOf(page: Page, url: string, box: Box, number: Box) {
   return page.evaluate(
-    async ({ url, box }) => {
+    async ({ url, box, number }) => {
       const img = new Image()
       img.src = url
       await img.decode()
@@ -82,9 +85,15 @@ async function inkOf(page: Page, url: string, box: Box) {
         for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] < 200) n++
         return n
       }
-      return { width: img.naturalWidth, height: img.naturalHeight, inBox: dark(box.x, box.y, box.width, box.height) }
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        inBox: dark(box.x, box.y, box.width, box.height),
+        atNumber: dark(number.x, number.y, number.width, number.height),
+        blank: dark(0, img.naturalHeight - 200, img.naturalWidth, 200),
+      }
     },
-    { url, box },
+    { url, box, number },
   )
 }
 
@@ -115,10 +124,16 @@ async function signAndSave(page: Page, name: string) {
 
 async function checkStored(page: Page, sb: SandboxHandle, orderId: string, kind: 'battery' | 'bike', height: number) {
   const listing = (await sb.control('contracts', { orderId })) as { uploads: Upload[]; boxes: Record<string, Box> }
-  expect(listing.uploads).toMatchObject([{ kind, orderId, contractNo: `HT${orderId.slice(2)}`, width: 750, height }])
-  const pic = await inkOf(page, sb.url + listing.uploads[0].path, listing.boxes[kind])
+  expect(listing.uploads).toMatchObject([{ kind, orderId, contractNo: `HT${orderId.slice(2)}`, width: 750, height, mimetype: 'image/jpeg' }])
+  // The contract number is printed from the left end of its baseline: (270, 63) of the battery
+  // sheet's 375 × 1261 design space, (280, 72) of the bike's 375 × 1537.
+  const at = kind === 'battery' ? { x: 540, y: Math.round((63 * 2322) / 1261) } : { x: 560, y: 144 }
+  const number = { x: at.x, y: at.y - 14, width: 160, height: 16 }
+  const pic = await inkOf(page, sb.url + listing.uploads[0].path, listing.boxes[kind], number)
   expect([pic.width, pic.height]).toEqual([750, height])
   expect(pic.inBox).toBeGreaterThan(40)
+  expect(pic.atNumber).toBeGreaterThan(40)
+  expect(pic.blank).toBe(0)
   return listing.uploads[0].path
 }
 
