@@ -67,6 +67,20 @@ describe('contract form', () => {
     expect([empty.leaseStarTime, empty.batteryDeposit, empty.batteryDepositSum]).toEqual(['请选择安装时间', '', ''])
   })
 
+  it('reads mistyped order fields as empty, never as a crash or a stray text', () => {
+    const { form, batteries } = fillFromOrder(blankForm(NOW), {
+      contractNo: { no: 1 },
+      contact: ['张三'],
+      depositPrice: { v: 300 },
+      leasePrice: 'abc',
+      installTime: 20261202,
+      batterys: 'BT1',
+    })
+    expect([form.serialNum, form.userName, form.batteryDeposit, form.batteryRentSum, form.leaseStarTime]).toEqual(['', '', '', '', '请选择安装时间'])
+    expect(batteries).toEqual([])
+    expect(Object.values(form).join()).not.toMatch(/object|NaN|null|undefined/)
+  })
+
   it.each([
     ['2026-02-30 00:00:00', '请选择安装时间'],
     ['', '请选择安装时间'],
