@@ -41,6 +41,14 @@ async function open(page: Page, sb: SandboxHandle, hash: string, mobile = '13800
   await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id: '1' } }, hash })
 }
 
+/** Each named button of the top screen offers at least a 44 × 44 px tap. */
+async function tapsAreLarge(page: Page, names: string[]) {
+  for (const name of names) {
+    const box = (await top(page).getByRole('button', { name, exact: true }).first().boundingBox())!
+    expect([name, box.width >= 44 && box.height >= 44]).toEqual([name, true])
+  }
+}
+
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last()
 const top = (page: Page) => page.locator('section.shell-page:visible')
 const card = (page: Page, id: string) =>
@@ -103,6 +111,7 @@ async function signAndSave(page: Page, name: string) {
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await shot(page, `${name}-signing`)
   expect(await seriousViolations(page)).toEqual([])
+  await tapsAreLarge(page, ['签名', '保存'])
   await signing.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '请先进行签名')).toBeVisible()
   await signing.getByRole('button', { name: '签名' }).click()
@@ -114,6 +123,7 @@ async function signAndSave(page: Page, name: string) {
   await expect(pad).toHaveAttribute('data-ink', '1')
   await shot(page, `${name}-pad`)
   expect(await seriousViolations(page)).toEqual([])
+  await tapsAreLarge(page, ['保存', '清除'])
   await top(page).getByRole('button', { name: '保存' }).click()
   await expect(top(page).locator('.composer-canvas canvas')).toBeVisible()
   await shot(page, `${name}-signed`)
@@ -147,6 +157,7 @@ test('a battery contract: form, signature, saved picture, and the order shows it
   await expect(form.getByText('BT60L0001')).toBeVisible()
   await shot(page, 'battery-form')
   expect(await seriousViolations(page)).toEqual([])
+  await tapsAreLarge(page, ['添加', '保存'])
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('请输入乙方身份证号')).toBeVisible()
   await form.locator('[name="userCard"]').fill('330106199001011234')
