@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { createWebDialogs } from './dialogs'
@@ -8,6 +8,14 @@ const shown = () =>
   [...document.querySelectorAll('.van-toast')]
     .filter((el) => (el as HTMLElement).style.display !== 'none' && !el.className.includes('leave'))
     .map((el) => el.textContent?.trim())
+
+const lastDialog = () => {
+  const dialogs = document.querySelectorAll('.van-dialog')
+  return dialogs[dialogs.length - 1] as HTMLElement
+}
+
+/** Waits until the newest dialog has finished its opening transition. */
+const opened = () => vi.waitFor(() => expect(lastDialog().className).not.toMatch(/-enter/))
 
 afterEach(() => {
   closeToast(true)
@@ -32,6 +40,7 @@ describe('web dialogs', () => {
     const d = createWebDialogs()
     const result = d.confirm({ content: '您确定取消订单？' })
     await flushPromises()
+    await opened()
     const dialogs = document.querySelectorAll('.van-dialog')
     const dialog = dialogs[dialogs.length - 1]
     expect(dialog.textContent).toContain('您确定取消订单？')
@@ -48,6 +57,20 @@ describe('web dialogs', () => {
     await flushPromises()
     const toasts = document.querySelectorAll('.van-toast')
     expect(toasts[toasts.length - 1].getAttribute('role')).toBe(role)
+  })
+
+  it('ignores a tap on an answer while the dialog is still opening (the second tap of a double tap)', async () => {
+    const d = createWebDialogs()
+    let answer: boolean | undefined
+    void d.confirm({ title: '提示', content: '是否确认删除？' }).then((a) => (answer = a))
+    await flushPromises()
+    ;(lastDialog().querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(answer).toBeUndefined()
+    expect(lastDialog().style.display).not.toBe('none')
+    await opened()
+    ;(lastDialog().querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await vi.waitFor(() => expect(answer).toBe(false))
   })
 
   it('names a confirmation by its title', async () => {

@@ -53,11 +53,18 @@ export function createWebDialogs(): Dialogs {
     hideLoading: closeLoading,
     async confirm(opts: ConfirmOptions): Promise<boolean> {
       const title = opts.title ?? '提示'
+      // The buttons answer once the dialog has finished opening: the second tap of a double tap on
+      // the button that asks would otherwise land on the answer that has just appeared under it.
+      let opened = false
       const base = {
         title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         ...dialogName(title),
+        onOpened: () => {
+          opened = true
+        },
+        beforeClose: () => opened,
       }
       try {
         if (opts.showCancel === false) await showDialog(base)
