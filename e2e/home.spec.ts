@@ -20,7 +20,15 @@ async function axeSerious(page: Page): Promise<string[]> {
 
 type Row = Record<string, string | number>
 type MapHook = {
-  __mapView: { map: { getZoom(): number; zoomIn(delta: number): void; latLngToContainerPoint(p: [number, number]): { x: number; y: number } } }
+  __mapView: {
+    map: {
+      getZoom(): number
+      getCenter(): { lat: number; lng: number }
+      zoomIn(delta: number): void
+      setView(p: [number, number], zoom: number, o?: unknown): void
+      latLngToContainerPoint(p: [number, number]): { x: number; y: number }
+    }
+  }
 }
 
 function rows(sb: SandboxHandle, sql: string): Row[] {
@@ -215,6 +223,16 @@ test('the mode entries switch between cabinets, stores and first-rent / return p
   await expect(page.getByTestId('mode-mendian')).toHaveClass(/\bon\b/)
   await expect.poll(() => drawn(page)).toBe(stores.length)
   const withPhone = stores.find((s) => s.mobile !== '' && s.img !== '')!
+  // The stores stand close together: closer in, the store's picture is clear of the others.
+  const view = await page.evaluate(() => {
+    const m = (document.getElementById('map') as unknown as MapHook).__mapView.map
+    return { centre: [m.getCenter().lat, m.getCenter().lng] as [number, number], zoom: m.getZoom() }
+  })
+  await page.evaluate(
+    (s) =>
+      (document.getElementById('map') as unknown as MapHook).__mapView.map.setView([Number(s.latitude), Number(s.longitude)], 15, { animate: false }),
+    withPhone,
+  )
   await tapMarker(page, withPhone.id)
   const panel = page.getByTestId('store-panel')
   await expect(panel).toContainText(String(withPhone.name))
@@ -227,6 +245,7 @@ test('the mode entries switch between cabinets, stores and first-rent / return p
   expect(await axeSerious(page)).toEqual([])
   await panel.locator('.store__close').click()
   await expect(panel).toBeHidden()
+  await page.evaluate((v) => (document.getElementById('map') as unknown as MapHook).__mapView.map.setView(v.centre, v.zoom, { animate: false }), view)
 
   await page.getByTestId('mode-shoufang').click()
   const pills = page.getByTestId('point-switch')

@@ -57,7 +57,7 @@ export function entryPreload({ modules, routePattern }) {
         const script =
           `(function(){if(!${routePattern}.test(location.hash))return;` +
           `${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel=f[0];` +
-          `if(f[0]==='preload')l.as='style';l.href='./'+f[1];document.head.appendChild(l)})})()`
+          `if(f[0]==='preload')l.as='style';l.crossOrigin='';l.href='./'+f[1];document.head.appendChild(l)})})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },

@@ -97,6 +97,11 @@ async function main() {
       }
     })
 
+    const start = await page.evaluate(() => {
+      const m = document.getElementById('map').__mapView.map
+      const c = m.getCenter()
+      return { centre: [c.lat, c.lng], zoom: m.getZoom() }
+    })
     const box = await page.locator('#map').boundingBox()
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
@@ -154,13 +159,17 @@ async function main() {
     const far = await pan((t) => ({ x: 150 - t * 300, y: 0 }))
     const far2 = await pan((t) => ({ x: 150 - t * 300, y: 0 }))
 
-    // Zoom steps out to the whole city and back, each settling at once: the frame that draws the
-    // layer at the new zoom is what the rider waits for.
-    const zoom = await page.evaluate(async () => {
+    // Zoom steps out over the whole city and in to the streets, each settling at once: the frame
+    // that draws the layer at the new zoom is what the rider waits for.
+    const zoom = await page.evaluate(async (start) => {
       const v = document.getElementById('map').__mapView
       const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
-      const z0 = v.map.getZoom()
-      const steps = [-1, -2, -3, -4, -3, -2, -1, 0]
+      // Back over the city the drags left, at the start zoom.
+      v.map.setView(start.centre, start.zoom, { animate: false })
+      await frame()
+      await frame()
+      const z0 = start.zoom
+      const steps = [-1, -2, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6, 4, 2, 0]
       const frames = []
       for (const d of steps) {
         const before = v.stats.frames
@@ -171,7 +180,7 @@ async function main() {
         await frame()
       }
       return frames
-    })
+    }, start)
     const worstZoom = zoom.reduce((a, b) => (b.frameMs > a.frameMs ? b : a))
     const sortedZoom = zoom.map((z) => z.frameMs).sort((a, b) => a - b)
 

@@ -10,14 +10,21 @@
 import type * as L from 'leaflet'
 import type { MapMarker, MapPoint } from './types'
 import {
+  CLUSTER_CELL_PX,
+  CLUSTER_PX,
+  clusterMarkers,
   Coverage,
   DrawnRects,
   opaqueMask,
   LABEL_FONT_PX,
   labelSize,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  Occupancy,
   prepareMarkers,
   project0,
   spriteGeometry,
+  type Cluster,
   type OpaqueMask,
   type PreparedMarker,
   type SpriteGeometry,
@@ -29,6 +36,10 @@ const PINCH_REDRAW_MS = 12
 const LAYER_MARGIN = 200
 const FONT = `${LABEL_FONT_PX}px -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
 const MAX_SPRITES = 1024
+/** From this many markers on, markers sharing a spot at a zoom are drawn as one bubble with their count. */
+const CLUSTER_FROM = 1000
+/** Bubble fill: the theme's text-grade teal, which white text reads on. */
+const CLUSTER_FILL = '#0d7c6d'
 
 interface Sprite {
   canvas: HTMLCanvasElement
@@ -95,6 +106,12 @@ export class MarkerCanvas {
   private placed = new DrawnRects()
   private coverage = new Coverage()
   private order = new Int32Array(0)
+  /** Per marker: 1 when its label was drawn in the layer, 0 when only its picture was. */
+  private labelled = new Uint8Array(0)
+  private room = new Occupancy()
+  /** The groups the layer was last drawn with. */
+  private groups: Cluster[] = []
+  private pinOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
   private user: MapPoint | null = null
   private frame = 0
   private animating = false
@@ -122,6 +139,7 @@ export class MarkerCanvas {
     if (this.view.zoom !== this.cache.zoom) return
     const i = this.rects.hit(e.containerPoint.x + this.view.x, e.containerPoint.y + this.view.y)
     if (i >= 0) this.onTap(this.markers[i].id)
+    else if (i <= -2) this.openCluster(-i - 2)
   }
 
   constructor(
@@ -148,6 +166,9 @@ export class MarkerCanvas {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = prepareMarkers(markers)
     this.spriteOf = new Array(this.markers.length)
+    this.pinOf = new Array(this.markers.length)
+    this.labelled = new Uint8Array(this.markers.length)
+    this.groups = []
     this.indexById = new Map(this.markers.map((m, i) => [String(m.id), i]))
     for (const m of this.markers) this.preload(m.icon)
     this.stats.markersSetAt = performance.now()
@@ -170,7 +191,7 @@ export class MarkerCanvas {
     if (i === undefined) return null
     const r = this.rects.find(i)
     if (!r) return null
-    const geo = this.spriteAt(i).geo
+    const geo = (this.labelled[i] ? this.spriteAt(i) : this.pinAt(i)).geo
     if (this.view.zoom !== this.cache.zoom) return null
     const c = this.map.getContainer().getBoundingClientRect()
     // Container box of the view, in the world pixels the rectangles are kept in.
@@ -195,6 +216,33 @@ export class MarkerCanvas {
       }
     }
     return null
+  }
+
+  /**
+   * What the layer drew, in viewport coordinates: each marker's picture and label, each group's
+   * bubble with its count (for tests and the benchmark).
+   */
+  drawnBoxes(): { kind: 'picture' | 'label' | 'group'; id: string | number | null; count: number; x: number; y: number; w: number; h: number }[] {
+    const c = this.map.getContainer().getBoundingClientRect()
+    const dx = c.left - this.view.x
+    const dy = c.top - this.view.y
+    const out: ReturnType<MarkerCanvas['drawnBoxes']> = []
+    const r = this.rects
+    for (let n = 0; n < r.count; n++) {
+      const i = r.index[n]
+      const x = r.rects[n * 4] + dx
+      const y = r.rects[n * 4 + 1] + dy
+      if (i < 0) {
+        out.push({ kind: 'group', id: null, count: r.weight[n], x, y, w: r.rects[n * 4 + 2], h: r.rects[n * 4 + 3] })
+        continue
+      }
+      const geo = (this.labelled[i] ? this.spriteAt(i) : this.pinAt(i)).geo
+      const id = this.markers[i].id
+      out.push({ kind: 'picture', id, count: 1, x: x + geo.icon.x, y: y + geo.icon.y, w: geo.icon.w, h: geo.icon.h })
+      if (this.labelled[i] && geo.label)
+        out.push({ kind: 'label', id, count: 1, x: x + geo.label.x, y: y + geo.label.y, w: geo.label.w, h: geo.label.h })
+    }
+    return out
   }
 
   destroy(): void {
@@ -255,14 +303,113 @@ export class MarkerCanvas {
     return sprite
   }
 
-  private sprite(m: PreparedMarker): Sprite {
-    const cached = this.sprites.get(m.key)
+  /** The sprite of marker i without its label, for where the label has no room. */
+  private pinAt(i: number): Sprite {
+    const m = this.markers[i]
+    if (!m.label) return this.spriteAt(i)
+    const known = this.pinOf[i]
+    if (known && known.gen === this.spriteGen) return known.sprite
+    const sprite = this.sprite(m, false)
+    this.pinOf[i] = { sprite, gen: this.spriteGen }
+    return sprite
+  }
+
+  /** A group's bubble: a disc with the members' count. */
+  private bubble(count: number): Sprite {
+    const text = count > 9999 ? '9999+' : String(count)
+    const key = `cluster|${text}|${this.dpr}`
+    const cached = this.sprites.get(key)
+    if (cached) return cached
+    const d = CLUSTER_PX
+    const c = document.createElement('canvas')
+    c.width = Math.ceil(d * this.dpr)
+    c.height = Math.ceil(d * this.dpr)
+    const g = c.getContext('2d')!
+    g.scale(this.dpr, this.dpr)
+    g.beginPath()
+    g.arc(d / 2, d / 2, d / 2 - 2, 0, Math.PI * 2)
+    g.fillStyle = 'rgba(13, 124, 109, 0.22)'
+    g.fill()
+    g.beginPath()
+    g.arc(d / 2, d / 2, d / 2 - 7, 0, Math.PI * 2)
+    g.fillStyle = CLUSTER_FILL
+    g.fill()
+    g.lineWidth = 2
+    g.strokeStyle = '#fff'
+    g.stroke()
+    g.font = `600 ${text.length > 3 ? 11 : 13}px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif`
+    g.fillStyle = '#fff'
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText(text, d / 2, d / 2 + 0.5)
+    const sprite: Sprite = { canvas: c, geo: spriteGeometry(d, d, null, 0), provisional: false, mask: NO_MASK }
+    if (this.sprites.size < MAX_SPRITES) this.sprites.set(key, sprite)
+    return sprite
+  }
+
+  /** Zooms in on a group until its members stand apart. */
+  private openCluster(k: number): void {
+    const z = this.clusterZoom(this.map.getZoom())
+    const c = this.groups[k]
+    if (!c || z < 0) return
+    const sw = this.map.unproject([c.minX, c.maxY], 0)
+    const ne = this.map.unproject([c.maxX, c.minY], 0)
+    // A little short of filling the view, so the members stay clear of its edges.
+    const fit =
+      this.map.getBoundsZoom([
+        [sw.lat, sw.lng],
+        [ne.lat, ne.lng],
+      ]) - 0.5
+    // At least one step in, so every tap comes closer.
+    const target = Math.min(MAX_ZOOM, Math.max(fit, this.map.getZoom() + 1))
+    this.map.setView([(sw.lat + ne.lat) / 2, (sw.lng + ne.lng) / 2], target)
+  }
+
+  /** The zoom whose grouping is drawn at `zoom`, or -1 where every marker is drawn on its own. */
+  private clusterZoom(zoom: number): number {
+    if (this.markers.length < CLUSTER_FROM) return -1
+    const z = Math.floor(zoom + 1e-9)
+    return z >= MAX_ZOOM ? -1 : Math.max(MIN_ZOOM, z)
+  }
+
+  /**
+   * The groups drawn at zoom `z` over a world-pixel rectangle of the layer (at `scale`): only the
+   * markers within reach of it are grouped, so a street-level view groups a few dozen markers,
+   * not the whole city.
+   */
+  private clustersIn(z: number, scale: number, x0: number, y0: number, w: number, h: number): { clusters: Cluster[]; order: number[] } {
+    const list = this.markers
+    const reach = CLUSTER_CELL_PX * 2
+    const ax = (x0 - reach) / scale
+    const ay = (y0 - reach) / scale
+    const bx = (x0 + w + reach) / scale
+    const by = (y0 + h + reach) / scale
+    const within: PreparedMarker[] = []
+    const index: number[] = []
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i]
+      if (m.x0 < ax || m.x0 > bx || m.y0 < ay || m.y0 > by) continue
+      within.push(m)
+      index.push(i)
+    }
+    const clusters = clusterMarkers(within, z)
+    for (const c of clusters) c.top = index[c.top]
+    // Drawn from the top: bubbles over single markers, single markers in list order.
+    const order = clusters
+      .map((_, k) => k)
+      .sort((a, b) => Number(clusters[b].count > 1) - Number(clusters[a].count > 1) || clusters[b].top - clusters[a].top)
+    return { clusters, order }
+  }
+
+  private sprite(m: PreparedMarker, withLabel = true): Sprite {
+    const key = withLabel ? m.key : m.key + '|pin'
+    const cached = this.sprites.get(key)
     if (cached) return cached
     const img = m.icon ? this.images.get(m.icon) : undefined
     const ready = !!img && img.complete && img.naturalWidth > 0
     let lw: number | null = null
     let lh = 0
-    if (m.label) {
+    if (m.label && withLabel) {
       const size = labelSize(this.measure.measureText(m.label.text).width, m.label.padding)
       lw = size.w
       lh = size.h
@@ -275,7 +422,7 @@ export class MarkerCanvas {
     const g = c.getContext('2d')!
     g.scale(dpr, dpr)
     if (ready) g.drawImage(img, geo.icon.x, geo.icon.y, geo.icon.w, geo.icon.h)
-    if (m.label && geo.label) {
+    if (m.label && withLabel && geo.label) {
       const b = geo.label
       const half = 0.5
       roundRectPath(g, b.x + half, b.y + half, b.w - 1, b.h - 1, m.label.radius)
@@ -299,7 +446,7 @@ export class MarkerCanvas {
       // A picture from another origin taints the sprite: it then hides nothing beneath it.
     }
     const sprite: Sprite = { canvas: c, geo, provisional: !ready && !!m.icon, mask }
-    if (this.sprites.size < MAX_SPRITES) this.sprites.set(m.key, sprite)
+    if (this.sprites.size < MAX_SPRITES) this.sprites.set(key, sprite)
     return sprite
   }
 
@@ -387,22 +534,73 @@ export class MarkerCanvas {
     this.placed.reset(list.length)
     if (this.order.length < list.length) this.order = new Int32Array(list.length)
     this.coverage.reset(w, h)
-    // From the top-most marker down, keep those not wholly hidden by markers above them ...
+    this.room.reset(x0, y0, w, h)
+    const cz = this.clusterZoom(zoom)
     let kept = 0
-    for (let i = list.length - 1; i >= 0; i--) {
-      const sp = this.spriteAt(i)
-      const x = list[i].x0 * scale - sp.geo.anchorX - x0
-      const y = list[i].y0 * scale - sp.geo.anchorY - y0
-      if (x > w || y > h || x + sp.geo.width < 0 || y + sp.geo.height < 0) continue
-      this.placed.push(i, x + x0, y + y0, sp.geo.width, sp.geo.height)
-      if (this.coverage.covered(x, y, sp.geo.width, sp.geo.height)) continue
-      this.coverage.mark(x, y, sp.mask)
+    // From the top-most marker down, keep the pictures not wholly hidden by pictures above them ...
+    const place = (i: number): void => {
+      const full = this.spriteAt(i)
+      const fx = list[i].x0 * scale - full.geo.anchorX - x0
+      const fy = list[i].y0 * scale - full.geo.anchorY - y0
+      if (fx > w || fy > h || fx + full.geo.width < 0 || fy + full.geo.height < 0) return
+      this.placed.push(i, fx + x0, fy + y0, full.geo.width, full.geo.height)
+      const pin = this.pinAt(i)
+      const x = list[i].x0 * scale - pin.geo.anchorX - x0
+      const y = list[i].y0 * scale - pin.geo.anchorY - y0
+      if (this.coverage.covered(x, y, pin.geo.width, pin.geo.height)) return
+      this.coverage.mark(x, y, pin.mask)
+      const ic = pin.geo.icon
+      this.room.take(x + x0 + ic.x, y + y0 + ic.y, ic.w, ic.h)
+      this.labelled[i] = 0
       this.order[kept++] = i
+    }
+    if (cz < 0) {
+      for (let i = list.length - 1; i >= 0; i--) place(i)
+    } else {
+      // ... (with many markers, those sharing a spot stand as one bubble with their count) ...
+      const { clusters, order } = this.clustersIn(cz, scale, x0, y0, w, h)
+      this.groups = clusters
+      const r = CLUSTER_PX / 2
+      for (const k of order) {
+        const c = clusters[k]
+        if (c.count === 1) {
+          place(c.top)
+          continue
+        }
+        const x = c.x0 * scale - r - x0
+        const y = c.y0 * scale - r - y0
+        if (x > w || y > h || x + CLUSTER_PX < 0 || y + CLUSTER_PX < 0) continue
+        this.placed.push(-k - 2, x + x0, y + y0, CLUSTER_PX, CLUSTER_PX, c.count)
+        this.room.take(x + x0, y + y0, CLUSTER_PX, CLUSTER_PX)
+        this.order[kept++] = -k - 2
+      }
+    }
+    // ... then, from the top down, a label only where no picture, bubble or label above reaches:
+    // labels never overlap and never hide a picture.
+    for (let k = 0; k < kept; k++) {
+      const i = this.order[k]
+      if (i < 0) continue
+      const full = this.spriteAt(i)
+      const lb = full.geo.label
+      if (!lb) continue
+      const lx = list[i].x0 * scale - full.geo.anchorX + lb.x
+      const ly = list[i].y0 * scale - full.geo.anchorY + lb.y
+      if (!this.room.free(lx, ly, lb.w, lb.h)) continue
+      this.room.take(lx, ly, lb.w, lb.h)
+      this.labelled[i] = 1
     }
     // ... and paint them bottom first.
     for (let k = kept - 1; k >= 0; k--) {
       const i = this.order[k]
-      const sp = this.spriteAt(i)
+      if (i < 0) {
+        const c = this.groups[-i - 2]
+        const wx = c.x0 * scale - CLUSTER_PX / 2
+        const wy = c.y0 * scale - CLUSTER_PX / 2
+        g.drawImage(this.bubble(c.count).canvas, Math.round((wx - x0) * dpr), Math.round((wy - y0) * dpr))
+        this.rects.push(i, wx, wy, CLUSTER_PX, CLUSTER_PX, c.count)
+        continue
+      }
+      const sp = this.labelled[i] ? this.spriteAt(i) : this.pinAt(i)
       const wx = list[i].x0 * scale - sp.geo.anchorX
       const wy = list[i].y0 * scale - sp.geo.anchorY
       g.drawImage(sp.canvas, Math.round((wx - x0) * dpr), Math.round((wy - y0) * dpr))

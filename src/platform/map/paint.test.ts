@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { Coverage, DrawnRects, labelStyle, opaqueMask, prepareMarkers, project0, resolveAsset, scaleToZoom, spriteGeometry } from './paint'
+import {
+  CLUSTER_PX,
+  clusterMarkers,
+  Coverage,
+  DrawnRects,
+  labelStyle,
+  Occupancy,
+  opaqueMask,
+  prepareMarkers,
+  project0,
+  resolveAsset,
+  scaleToZoom,
+  spriteGeometry,
+} from './paint'
 
 describe('scaleToZoom', () => {
   it.each([
@@ -172,5 +185,59 @@ describe('occlusion', () => {
     cov.mark(0, 0, ring)
     expect(cov.covered(0, 0, 16, 4)).toBe(true)
     expect(cov.covered(0, 4, 16, 4)).toBe(false)
+  })
+})
+
+describe('label room', () => {
+  it('takes rectangles in world pixels and reports any overlap, however small', () => {
+    const room = new Occupancy()
+    room.reset(1000, 2000, 300, 200)
+    expect(room.free(1010, 2010, 40, 16)).toBe(true)
+    room.take(1010, 2010, 40, 16)
+    expect(room.free(1010, 2010, 40, 16)).toBe(false)
+    // Touching by a pixel is an overlap; a clear gap of a cell is not.
+    expect(room.free(1049, 2025, 30, 16)).toBe(false)
+    expect(room.free(1056, 2010, 30, 16)).toBe(true)
+    expect(room.free(1010, 2030, 40, 16)).toBe(true)
+    // Beyond the tracked rectangle nothing is ever taken.
+    room.take(5000, 5000, 10, 10)
+    expect(room.free(5000, 5000, 10, 10)).toBe(true)
+    room.reset(1000, 2000, 300, 200)
+    expect(room.free(1010, 2010, 40, 16)).toBe(true)
+  })
+})
+
+describe('grouping many markers', () => {
+  /** Points at zoom 0 laid out so that at zoom z they stand `gap` pixels apart in a row. */
+  const row = (n: number, gap: number, z: number) => Array.from({ length: n }, (_, i) => ({ x0: (100 + (i * gap) / 2 ** z) % 256, y0: 100 }))
+
+  it('keeps markers apart on their own and groups those sharing a spot, with their count and bounds', () => {
+    const z = 12
+    const apart = clusterMarkers(row(5, 200, z), z)
+    expect(apart.map((c) => c.count)).toEqual([1, 1, 1, 1, 1])
+    expect(apart.map((c) => c.top)).toEqual([0, 1, 2, 3, 4])
+
+    const close = [...row(3, 2, z), { x0: 100 + 1000 / 2 ** z, y0: 100 }]
+    const groups = clusterMarkers(close, z).sort((a, b) => b.count - a.count)
+    expect(groups.map((c) => c.count)).toEqual([3, 1])
+    expect(groups[0].top).toBe(2)
+    expect(groups[0].minX).toBe(100)
+    expect(groups[0].maxX).toBeCloseTo(100 + 4 / 2 ** z, 12)
+    expect(groups[0].x0).toBeCloseTo(100 + 2 / 2 ** z, 12)
+  })
+
+  it.each([8, 11, 14, 17])('no two bubbles overlap at zoom %i, and every marker is counted once', (z) => {
+    let a = 7
+    const rnd = () => (a = (a * 16807) % 2147483647) / 2147483647
+    const pts = Array.from({ length: 5000 }, () => ({ x0: 213.4 + rnd() * 0.12, y0: 105.9 + rnd() * 0.1 }))
+    const groups = clusterMarkers(pts, z)
+    expect(groups.reduce((n, c) => n + c.count, 0)).toBe(5000)
+    const scale = 2 ** z
+    const bubbles = groups.filter((c) => c.count > 1)
+    for (let i = 0; i < bubbles.length; i++)
+      for (let j = i + 1; j < bubbles.length; j++) {
+        const d = Math.hypot((bubbles[i].x0 - bubbles[j].x0) * scale, (bubbles[i].y0 - bubbles[j].y0) * scale)
+        expect(d).toBeGreaterThanOrEqual(CLUSTER_PX)
+      }
   })
 })

@@ -89,20 +89,37 @@ export interface PreparedMarker {
 /** Markers with a usable position, in the order given (later ones are drawn on top). */
 export function prepareMarkers(markers: readonly MapMarker[]): PreparedMarker[] {
   const out: PreparedMarker[] = []
+  // Thousands of markers share a few pictures and labels: each distinct one is read once.
+  const icons = new Map<string, string>()
+  const styles = new Map<string, { label: LabelStyle | null; key: string }>()
   for (const m of markers) {
     if (!m) continue
     const lat = asNumber(m.latitude, NaN)
     const lng = asNumber(m.longitude, NaN)
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue
     const p = project0(lat, lng)
-    const icon = resolveAsset(asText(m.iconPath))
+    const path = asText(m.iconPath)
+    let icon = icons.get(path)
+    if (icon === undefined) {
+      icon = resolveAsset(path)
+      icons.set(path, icon)
+    }
     const width = asNumber(m.width, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
     const height = asNumber(m.height, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
-    const label = labelStyle(m.callout)
-    const key = label
-      ? `${icon}|${width}x${height}|${label.text}|${label.color}|${label.bgColor}|${label.borderColor}|${label.radius}|${label.padding}`
+    const c = m.callout
+    const sig = c
+      ? `${icon}|${width}x${height}|${c.content}|${c.color}|${c.bgColor}|${c.borderColor}|${c.borderRadius}|${c.padding}|${c.display}|${typeof c.content}`
       : `${icon}|${width}x${height}`
-    out.push({ id: m.id, x0: p.x, y0: p.y, icon, width, height, label, key })
+    let style = styles.get(sig)
+    if (!style) {
+      const label = labelStyle(c)
+      const key = label
+        ? `${icon}|${width}x${height}|${label.text}|${label.color}|${label.bgColor}|${label.borderColor}|${label.radius}|${label.padding}`
+        : `${icon}|${width}x${height}`
+      style = { label, key }
+      styles.set(sig, style)
+    }
+    out.push({ id: m.id, x0: p.x, y0: p.y, icon, width, height, label: style.label, key: style.key })
   }
   return out
 }
@@ -148,23 +165,27 @@ export function labelSize(textWidth: number, padding: number): { w: number; h: n
 export class DrawnRects {
   rects = new Float64Array(0)
   index = new Int32Array(0)
+  /** How many markers each rectangle stands for (a group bubble stands for its members). */
+  weight = new Int32Array(0)
   count = 0
 
   reset(capacity: number): void {
     if (this.index.length < capacity) {
       this.rects = new Float64Array(capacity * 4)
       this.index = new Int32Array(capacity)
+      this.weight = new Int32Array(capacity)
     }
     this.count = 0
   }
 
-  push(i: number, x: number, y: number, w: number, h: number): void {
+  push(i: number, x: number, y: number, w: number, h: number, weight = 1): void {
     const n = this.count++
     this.rects[n * 4] = x
     this.rects[n * 4 + 1] = y
     this.rects[n * 4 + 2] = w
     this.rects[n * 4 + 3] = h
     this.index[n] = i
+    this.weight[n] = weight
   }
 
   /** The prepared index of the top-most marker under the point, or -1. */
@@ -177,13 +198,13 @@ export class DrawnRects {
     return -1
   }
 
-  /** How many rectangles reach into the given one. */
+  /** How many markers the rectangles reaching into the given one stand for. */
   countIn(x: number, y: number, w: number, h: number): number {
     let n = 0
     for (let k = 0; k < this.count; k++) {
       const rx = this.rects[k * 4]
       const ry = this.rects[k * 4 + 1]
-      if (rx <= x + w && ry <= y + h && rx + this.rects[k * 4 + 2] >= x && ry + this.rects[k * 4 + 3] >= y) n++
+      if (rx <= x + w && ry <= y + h && rx + this.rects[k * 4 + 2] >= x && ry + this.rects[k * 4 + 3] >= y) n += this.weight[k]
     }
     return n
   }
@@ -291,4 +312,148 @@ export class Coverage {
       }
     }
   }
+}
+
+/** Size of the cells label room is tracked in, CSS pixels. */
+export const ROOM_CELL_PX = 2
+
+/**
+ * Room taken on a layer, for labels that must never overlap: the pictures take their room first,
+ * then, walked from the top-most marker down, a label is drawn only where no picture and no label
+ * above it reaches. Cells are aligned to world pixels, so the same view always keeps the same
+ * labels.
+ */
+export class Occupancy {
+  private grid = new Uint8Array(0)
+  private cols = 0
+  private rows = 0
+  private c0 = 0
+  private r0 = 0
+
+  /** The world-pixel rectangle tracked; outside it nothing is ever taken. */
+  reset(x: number, y: number, w: number, h: number): void {
+    this.c0 = Math.floor(x / ROOM_CELL_PX)
+    this.r0 = Math.floor(y / ROOM_CELL_PX)
+    this.cols = Math.max(1, Math.ceil((x + w) / ROOM_CELL_PX) - this.c0 + 1)
+    this.rows = Math.max(1, Math.ceil((y + h) / ROOM_CELL_PX) - this.r0 + 1)
+    const n = this.cols * this.rows
+    if (this.grid.length < n) this.grid = new Uint8Array(n)
+    else this.grid.fill(0, 0, n)
+  }
+
+  private span(x: number, y: number, w: number, h: number): [number, number, number, number] {
+    const c0 = Math.max(0, Math.floor(x / ROOM_CELL_PX) - this.c0)
+    const r0 = Math.max(0, Math.floor(y / ROOM_CELL_PX) - this.r0)
+    const c1 = Math.min(this.cols - 1, Math.floor((x + w) / ROOM_CELL_PX) - this.c0)
+    const r1 = Math.min(this.rows - 1, Math.floor((y + h) / ROOM_CELL_PX) - this.r0)
+    return [c0, r0, c1, r1]
+  }
+
+  /** True when nothing taken reaches into the rectangle (world pixels). */
+  free(x: number, y: number, w: number, h: number): boolean {
+    const [c0, r0, c1, r1] = this.span(x, y, w, h)
+    for (let r = r0; r <= r1; r++) {
+      const row = r * this.cols
+      for (let c = c0; c <= c1; c++) if (this.grid[row + c]) return false
+    }
+    return true
+  }
+
+  take(x: number, y: number, w: number, h: number): void {
+    const [c0, r0, c1, r1] = this.span(x, y, w, h)
+    for (let r = r0; r <= r1; r++) this.grid.fill(1, r * this.cols + c0, r * this.cols + c1 + 1)
+  }
+}
+
+/** A group of markers drawn as one bubble with their count; a group of one is the marker itself. */
+export interface Cluster {
+  /** Pixel position at zoom 0: the members' mean. */
+  x0: number
+  y0: number
+  count: number
+  /** The top-most member (the last in the list), drawn when the group is one marker. */
+  top: number
+  /** Bounds of the members at zoom 0. */
+  minX: number
+  minY: number
+  maxX: number
+  maxY: number
+}
+
+/** Diameter of a group bubble, CSS pixels (a touch target). */
+export const CLUSTER_PX = 44
+/** Markers closer than this at a zoom fall into one group. */
+export const CLUSTER_CELL_PX = 64
+
+/**
+ * Groups markers for drawing at zoom `z`: markers sharing a CLUSTER_CELL_PX square of the world
+ * at that zoom form a group, then groups whose bubbles would touch are merged, the largest first,
+ * so no two bubbles ever overlap. One pass over the markers; the result is cached per zoom by the
+ * caller.
+ */
+export function clusterMarkers(points: readonly { x0: number; y0: number }[], z: number): Cluster[] {
+  const scale = 2 ** z
+  const cells = new Map<number, number>()
+  const out: Cluster[] = []
+  const sumX: number[] = []
+  const sumY: number[] = []
+  for (let i = 0; i < points.length; i++) {
+    const px = points[i].x0 * scale
+    const py = points[i].y0 * scale
+    const key = Math.floor(px / CLUSTER_CELL_PX) * 4194304 + Math.floor(py / CLUSTER_CELL_PX)
+    let k = cells.get(key)
+    if (k === undefined) {
+      k = out.length
+      cells.set(key, k)
+      out.push({ x0: 0, y0: 0, count: 0, top: i, minX: points[i].x0, minY: points[i].y0, maxX: points[i].x0, maxY: points[i].y0 })
+      sumX.push(0)
+      sumY.push(0)
+    }
+    const c = out[k]
+    c.count++
+    c.top = i
+    sumX[k] += points[i].x0
+    sumY[k] += points[i].y0
+    if (points[i].x0 < c.minX) c.minX = points[i].x0
+    if (points[i].x0 > c.maxX) c.maxX = points[i].x0
+    if (points[i].y0 < c.minY) c.minY = points[i].y0
+    if (points[i].y0 > c.maxY) c.maxY = points[i].y0
+  }
+  for (let k = 0; k < out.length; k++) {
+    out[k].x0 = sumX[k] / out[k].count
+    out[k].y0 = sumY[k] / out[k].count
+  }
+  // Merge bubbles that would touch: the largest groups keep their place.
+  const order = out.map((_, k) => k).sort((a, b) => out[b].count - out[a].count || a - b)
+  const kept: Cluster[] = []
+  const near = new Map<number, Cluster[]>()
+  const bucket = (x: number, y: number) => Math.floor(x / CLUSTER_PX) * 4194304 + Math.floor(y / CLUSTER_PX)
+  for (const k of order) {
+    const c = out[k]
+    const cx = c.x0 * scale
+    const cy = c.y0 * scale
+    let into: Cluster | undefined
+    for (let dx = -1; dx <= 1 && !into; dx++)
+      for (let dy = -1; dy <= 1 && !into; dy++)
+        for (const o of near.get(bucket(cx, cy) + dx * 4194304 + dy) ?? [])
+          if (Math.hypot(o.x0 * scale - cx, o.y0 * scale - cy) < CLUSTER_PX) {
+            into = o
+            break
+          }
+    if (into) {
+      into.count += c.count
+      if (c.top > into.top) into.top = c.top
+      into.minX = Math.min(into.minX, c.minX)
+      into.minY = Math.min(into.minY, c.minY)
+      into.maxX = Math.max(into.maxX, c.maxX)
+      into.maxY = Math.max(into.maxY, c.maxY)
+      continue
+    }
+    kept.push(c)
+    const b = bucket(cx, cy)
+    const list = near.get(b)
+    if (list) list.push(c)
+    else near.set(b, [c])
+  }
+  return kept
 }
