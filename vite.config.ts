@@ -54,8 +54,10 @@ export default defineConfig({
         globIgnores: ['config.js', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once; a new build's worker waits until the
+        // app is next started, so a running page never loses the chunks it was built with.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [NOT_THE_APP],
