@@ -2,7 +2,7 @@
  * Position from the browser's geolocation (WGS-84) turned into GCJ-02, reverse geocoding through
  * the configured geocoder, and the phone's map, dialler and clipboard through links.
  */
-import gcoord from 'gcoord'
+import { wgs84ToGcj02 } from './gcj02'
 import { config } from '@/config'
 import { asRecord, asText } from '@/api/types/read'
 import type { GeoAddress, Location, Position } from '../location'
@@ -11,8 +11,7 @@ import type { Http } from '../http'
 export const POSITION_TIMEOUT = 15000
 
 export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { latitude: lat, longitude: lng }
+  return wgs84ToGcj02(latitude, longitude)
 }
 
 /** The map link of the configured template; {name} is encoded, the coordinates are numbers. */
