@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { createWebDialogs } from './dialogs'
@@ -13,9 +13,6 @@ const lastDialog = () => {
   const dialogs = document.querySelectorAll('.van-dialog')
   return dialogs[dialogs.length - 1] as HTMLElement
 }
-
-/** Waits until the newest dialog has finished its opening transition. */
-const opened = () => vi.waitFor(() => expect(lastDialog().className).not.toMatch(/-enter/))
 
 afterEach(() => {
   closeToast(true)
@@ -40,7 +37,6 @@ describe('web dialogs', () => {
     const d = createWebDialogs()
     const result = d.confirm({ content: '您确定取消订单？' })
     await flushPromises()
-    await opened()
     const dialogs = document.querySelectorAll('.van-dialog')
     const dialog = dialogs[dialogs.length - 1]
     expect(dialog.textContent).toContain('您确定取消订单？')
@@ -59,18 +55,45 @@ describe('web dialogs', () => {
     expect(toasts[toasts.length - 1].getAttribute('role')).toBe(role)
   })
 
-  it('ignores a tap on an answer while the dialog is still opening (the second tap of a double tap)', async () => {
-    const d = createWebDialogs()
-    let answer: boolean | undefined
-    void d.confirm({ title: '提示', content: '是否确认删除？' }).then((a) => (answer = a))
-    await flushPromises()
-    ;(lastDialog().querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await flushPromises()
-    expect(answer).toBeUndefined()
-    expect(lastDialog().style.display).not.toBe('none')
-    await opened()
-    ;(lastDialog().querySelector('.van-dialog__cancel') as HTMLElement).click()
-    await vi.waitFor(() => expect(answer).toBe(false))
+  describe('a tap on an answer', () => {
+    const tapAt = (el: Element, x: number, y: number, at: number) => {
+      const e = new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y })
+      Object.defineProperty(e, 'timeStamp', { value: at })
+      el.dispatchEvent(e)
+    }
+    const ask = async () => {
+      const d = createWebDialogs()
+      const answers: boolean[] = []
+      const asker = document.createElement('button')
+      document.body.appendChild(asker)
+      tapAt(asker, 100, 400, 1000)
+      void d.confirm({ title: '提示', content: '是否确认删除？' }).then((a) => answers.push(a))
+      await flushPromises()
+      return { answers, answer: lastDialog().querySelector('.van-dialog__confirm') as HTMLElement }
+    }
+
+    it.each([
+      ['the same spot, soon after (a double tap)', 104, 396, 1000 + 150, []],
+      ['the same spot, a moment later', 100, 400, 1000 + 600, [true]],
+      ['elsewhere, soon after', 100, 470, 1000 + 150, [true]],
+    ])('at %s', async (_label, x, y, at, expected) => {
+      const { answers, answer } = await ask()
+      tapAt(answer, x, y, at)
+      answer.click()
+      await flushPromises()
+      expect(answers).toEqual(expected)
+      if (!answers.length) expect(lastDialog().style.display).not.toBe('none')
+    })
+
+    it('after the ignored second tap, the next tap answers', async () => {
+      const { answers, answer } = await ask()
+      tapAt(answer, 100, 400, 1100)
+      answer.click()
+      tapAt(answer, 100, 400, 1900)
+      answer.click()
+      await flushPromises()
+      expect(answers).toEqual([true])
+    })
   })
 
   it('names a confirmation by its title', async () => {

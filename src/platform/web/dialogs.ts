@@ -16,8 +16,25 @@ type ToastHandle = ReturnType<typeof showToast>
 const toastRole = (failure: boolean) => (failure ? { role: 'alert' } : { role: 'status', 'aria-live': 'polite' })
 const dialogName = (title: string): Record<string, string | undefined> => ({ 'aria-label': title, 'aria-labelledby': undefined })
 
-export function createWebDialogs(): Dialogs {
+interface Tap {
+  x: number
+  y: number
+  at: number
+}
+
+/** A tap this soon after and this near the one before is the second of a double tap. */
+export const DOUBLE_TAP_MS = 400
+export const DOUBLE_TAP_PX = 40
+
+function isSecondTap(first: Tap | undefined, tap: Tap | undefined): boolean {
+  if (!first || !tap || tap === first) return false
+  return tap.at - first.at < DOUBLE_TAP_MS && Math.hypot(tap.x - first.x, tap.y - first.y) < DOUBLE_TAP_PX
+}
+
+export function createWebDialogs(doc: Document = document): Dialogs {
   allowMultipleToast(true)
+  let lastTap: Tap | undefined
+  doc.addEventListener('pointerdown', (e) => (lastTap = { x: e.clientX, y: e.clientY, at: e.timeStamp }), { capture: true, passive: true })
   let message: ToastHandle | undefined
   let loading: ToastHandle | undefined
 
@@ -53,18 +70,15 @@ export function createWebDialogs(): Dialogs {
     hideLoading: closeLoading,
     async confirm(opts: ConfirmOptions): Promise<boolean> {
       const title = opts.title ?? '提示'
-      // The buttons answer once the dialog has finished opening: the second tap of a double tap on
-      // the button that asks would otherwise land on the answer that has just appeared under it.
-      let opened = false
+      const opener = lastTap
       const base = {
         title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         ...dialogName(title),
-        onOpened: () => {
-          opened = true
-        },
-        beforeClose: () => opened,
+        // The second tap of a double tap on the button that asks lands on the answer that has just
+        // appeared under the finger: it answers nothing.
+        beforeClose: () => !isSecondTap(opener, lastTap),
       }
       try {
         if (opts.showCancel === false) await showDialog(base)
