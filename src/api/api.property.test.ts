@@ -6,7 +6,7 @@ import { setConfig } from '@/config'
 import { asRecord, isOkCode } from '@/api/types/read'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
-import { request } from './request'
+import { NETWORK_FAILURE, request, SERVER_FAILURE } from './request'
 import { getApi } from './catalogue'
 import { sendForm, sendStored, type RoadOutcome } from './roads'
 
@@ -101,8 +101,11 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
           if (outcome!.ok) expect(outcome!.value).toBe(envelope)
           if (!arrived) expect(typeof asRecord(outcome!.value).errMsg).toBe('string')
           const message = arrived ? asRecord(envelope).message : answer && 'failure' in answer ? asRecord(answer.failure.data).message : undefined
-          const shows = !outcome!.ok && typeof message === 'string' && message.trim() !== ''
-          expect(p.dialogs.toasts.map((t) => t.title)).toEqual(shows ? [message] : [])
+          const given = typeof message === 'string' && message.trim() !== ''
+          // Without a message of the server's, no answer says the network failed and an answer that is no envelope the server.
+          const fallback = !arrived ? NETWORK_FAILURE : 'code' in asRecord(envelope) ? undefined : SERVER_FAILURE
+          const said = outcome!.ok ? undefined : given ? message : fallback
+          expect(p.dialogs.toasts.map((t) => t.title)).toEqual(said ? [said] : [])
         } else {
           // The bypass roads always resolve, with an outcome that says what came back.
           expect(outcome!.ok).toBe(true)

@@ -43,10 +43,14 @@ describe('success test', () => {
     await expect(api.fetchCardList({ pageNum: 1 })).rejects.toMatchObject({ statusCode: 200, data: { code: 500, message: '系统繁忙' } })
   })
 
-  it('treats an answer that is not JSON (an HTML error page) as a failure without a toast', async () => {
-    p.http.on('cardList', { raw: { statusCode: 502, data: '<html>Bad Gateway</html>', header: {} } })
+  it.each([
+    ['an HTML error page', '<html>Bad Gateway</html>'],
+    ['a record without a code', { error: 'Bad Gateway' }],
+    ['no body', undefined],
+  ])('treats an answer that is not the envelope (%s) as a failure and says the server failed', async (_label, data) => {
+    p.http.on('cardList', { raw: { statusCode: 502, data, header: {} } })
     await expect(api.fetchCardList()).rejects.toMatchObject({ statusCode: 502 })
-    expect(p.dialogs.toasts).toEqual([])
+    expect(p.dialogs.toasts).toEqual([{ title: '服务器异常，请稍后重试', icon: 'none', duration: 3000 }])
   })
 })
 
@@ -90,10 +94,10 @@ describe('failure messages', () => {
     expect(events).toEqual(['open /pages/login/login replaceAll', 'toast 请重新登录 3000'])
   })
 
-  it('a transport failure rejects with the failure record and shows nothing', async () => {
+  it('a transport failure rejects with the failure record and says the network failed', async () => {
     p.http.on('userInfo', { failure: { errMsg: 'request:fail timeout' } })
     await expect(api.fetchUserInfo()).rejects.toEqual({ errMsg: 'request:fail timeout' })
-    expect(p.dialogs.toasts).toEqual([])
+    expect(p.dialogs.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 3000 }])
     expect(p.navigation.opened).toEqual([])
   })
 

@@ -30,6 +30,10 @@ export interface StoredSettings {
 
 export const REQUEST_TIMEOUT = 60000
 export const FAILURE_TOAST_MS = 3000
+/** Said when no answer came and the failure names no message of its own. */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+/** Said when the answer is not the server's envelope (a gateway's error page, a body that is not JSON). */
+export const SERVER_FAILURE = '服务器异常，请稍后重试'
 
 const SECRET_HEADERS = ['X-Token', 'SJ-Token']
 
@@ -87,14 +91,19 @@ export async function request(settings: RequestSettings): Promise<Envelope> {
     res = await useHttp().request(req)
   } catch (e) {
     const failure = toFailure(e)
-    toastFailure(asRecord(asRecord(failure).data).message)
+    const message = asRecord(asRecord(failure).data).message
+    toastFailure(isFailureMessage(message) ? message : NETWORK_FAILURE)
     throw failure
   }
-  if (!res || typeof res !== 'object') throw toFailure(undefined)
+  if (!res || typeof res !== 'object') {
+    toastFailure(NETWORK_FAILURE)
+    throw toFailure(undefined)
+  }
   const body = asRecord(res.data)
   if (body.code === 200) return res.data as Envelope
   // The server sends 10001 as a number or a text.
   if (isSessionExpiredCode(body.code)) reportSessionExpired()
-  toastFailure(body.message)
+  // No envelope at all (a gateway's error page) still tells the rider that the server failed.
+  toastFailure(isFailureMessage(body.message) || 'code' in body ? body.message : SERVER_FAILURE)
   throw res
 }
