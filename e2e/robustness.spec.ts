@@ -1,0 +1,508 @@
+/**
+ * Every built screen against odd answers of the operation that fills it: a refusal with a message,
+ * no answer at all, an answer that comes after the rider has left, and answers whose `data` is
+ * null, a list instead of a record, or a record whose every field has another type. Whatever comes,
+ * the screen throws nothing, hides its loading indicator, keeps its title bar, says the server's
+ * message when it refuses, and shows no "undefined", "NaN" or "[object Object]".
+ *
+ * A row names the screen, the rider, the operation and, where the operation is sent by a tap, the
+ * tap. A route whose page file is not in the tree yet is skipped.
+ */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Page, Request } from '@playwright/test'
+import { test, expect, openApp, type SandboxHandle } from './fixtures'
+
+const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
+const SHOTS = process.env.SHOTS_DIR
+const REFUSAL = '服务维护中，请稍后再试'
+const NO_ANSWER = '网络异常，请稍后重试'
+const LATE_MS = 2500
+
+type Kind = 'refused' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped'
+const KINDS: Kind[] = ['refused', 'dropped', 'late', 'null', 'list', 'mistyped']
+
+const FAULTS: Record<Kind, Record<string, unknown>> = {
+  refused: { kind: 'refuse', code: 500, message: REFUSAL },
+  // The browser retries a request whose reused connection the server drops; the page route fails it for good.
+  dropped: {},
+  late: { kind: 'delay', ms: LATE_MS },
+  null: { kind: 'data', data: null },
+  list: { kind: 'data', data: [{ id: 1 }, 'x', null] },
+  mistyped: { kind: 'mistype' },
+}
+
+interface Row {
+  /** Route and query, or built from the seeded data. */
+  hash: string | ((sb: SandboxHandle) => string)
+  /** Text of the title bar (a pattern where the answer names the screen); the home map has none and shows its map. */
+  title?: string | RegExp
+  op: string
+  /** Signed in as this seeded rider (default 13800000001), or a guest. */
+  who?: string | 'guest'
+  /** Sends the operation from the ready screen (a tap, a scan). */
+  act?: (page: Page) => Promise<void>
+  /** Sandbox switches for the row. */
+  scenario?: Record<string, unknown>
+  /** The kinds this row checks (default all). */
+  kinds?: Kind[]
+  /** Sent on a road that bypasses the request layer: what a refusal or no answer says is the screen's own business. */
+  road?: boolean
+  /** What the screen says when no answer comes, when not the request layer's words. */
+  noAnswer?: string
+  /** Kinds whose fault is known and waits for the screen's own work: the reason. */
+  fixme?: Partial<Record<Kind, string>>
+  label?: string
+}
+
+const HOME = '/pages/index/index'
+const TABS = ['pages/user-center/user-center', 'pages/huodong/huodong', 'pages/lease-bike/lease-bike']
+
+/** The rider types a cabinet code into the scanner. */
+async function scanCode(page: Page, code: string) {
+  await page.getByTestId('scan').click()
+  await page.getByRole('textbox', { name: '手动输入' }).fill(code)
+  await page.getByRole('button', { name: '确定' }).click()
+}
+
+async function openDoorFromScan(page: Page) {
+  await scanCode(page, 'KS0002')
+  await page.getByTestId('scan-result').getByRole('button', { name: '开 门' }).click()
+}
+
+const ORDERS = '/pages/huandian-order-list/huandian-order-list'
+const UNPAID = 'LB202612050002'
+const unpaidCard = (page: Page) =>
+  top(page)
+    .locator('[data-test="order-card"]')
+    .filter({ hasText: `订单编号：${UNPAID}` })
+const paySheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
+
+/** 付款 on the unpaid order, then 立即支付 with the preselected phone payment. */
+async function payUnpaid(page: Page) {
+  await unpaidCard(page).getByRole('button', { name: '付款' }).click()
+  await paySheet(page).getByRole('button', { name: '立即支付' }).click()
+}
+
+async function cancelUnpaid(page: Page) {
+  await unpaidCard(page).getByRole('button', { name: '取消订单' }).click()
+  await page.locator('.van-dialog').locator('visible=true').getByRole('button', { name: '确定' }).click()
+}
+
+const tap = (name: string) => async (page: Page) => {
+  await top(page).getByRole('button', { name, exact: true }).locator('visible=true').first().click()
+}
+
+const ROWS: Row[] = [
+  // Home map: the lists, the badge, the offer (form and stored-settings roads).
+  { hash: HOME, op: 'powerCabinetList', road: true },
+  { hash: HOME, op: 'cabinetMemberLogUnReadCount', road: true },
+  { hash: HOME, op: 'tryOpenParam', scenario: {}, road: true },
+  // The scan: certification check, lease check, the scanned cabinet, the door.
+  { label: 'scan', hash: HOME, op: 'userInfo', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
+  { label: 'scan', hash: HOME, op: 'judgeLease', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
+  { label: 'scan', hash: HOME, op: 'powerCabinetDetail', act: (page) => scanCode(page, 'KS0002'), noAnswer: '功能异常' },
+  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门异常，请联系管理员' },
+  {
+    label: 'scan',
+    hash: HOME,
+    op: 'cabinetBoxStatus',
+    act: openDoorFromScan,
+    noAnswer: '开门异常，请联系管理员',
+    kinds: ['refused', 'dropped', 'null', 'list', 'mistyped'],
+  },
+  // Cabinet screens.
+  { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'powerCabinetDetail' },
+  { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'getStoreByLongAndLat' },
+  { hash: '/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=KS0002', title: '换电柜详情', op: 'powerCabinetDetail' },
+  {
+    label: 'open door',
+    hash: '/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=KS0002',
+    title: '换电柜详情',
+    op: 'cabinetOpenNoFullCharge',
+    act: tap('开 门'),
+  },
+  // Notifications and help.
+  { hash: '/pages/xxtongzhi/xxtongzhi', title: '消息通知', op: 'cabinetMemberLog' },
+  { hash: '/pages/xxtongzhi/xx_detail?id=1', title: '消息通知详情', op: 'cabinetMemberLogDetail' },
+  { hash: '/pages/help/help', title: '帮助中心', op: 'helpList' },
+  { hash: '/pages/caozuo-process/caozuo-process', title: '操作流程', op: 'helpList' },
+  { hash: '/pages/caozuo-process/caozuo-process', title: '操作流程', op: 'singlePage' },
+  { hash: '/pages/single-page/single-page?id=1', title: /\S/, op: 'singlePage' },
+  // A failed promotions page keeps the single pages' own title "单页".
+  { hash: '/pages/huodong/huodong', title: /\S/, op: 'singlePage' },
+  // Account.
+  { hash: '/pages/user-center/user-center', title: '个人中心', op: 'userInfo' },
+  { hash: '/pages/user-center/user-center', title: '个人中心', op: 'customerServiceMobile' },
+  { hash: '/pages/address/address', title: '我的地址', op: 'addressList' },
+  { hash: '/pages/edit-address/edit-address?id=1', title: '编辑地址', op: 'addressInfoById' },
+  { hash: '/pages/certification/certification', title: '实名认证', op: 'userInfo', who: '13800000002' },
+  { hash: '/pages/modifyUserMobile/modifyUserMobile', title: '修改手机号', op: 'userInfo' },
+  // Orders.
+  { hash: '/pages/huandian-order-list/huandian-order-list', title: '电池订单', op: 'leaseBatteryOrderList' },
+  { hash: '/pages/huandian-order-list/huandian-order-list?type=xuzu', title: '电池订单', op: 'leaseBatteryOrderList' },
+  { hash: '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian', title: '换电电池订单详情', op: 'leaseBatteryOrderDetail' },
+  {
+    hash: '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian',
+    title: '换电电池订单详情',
+    op: 'leaseBatteryOrderRenewalList',
+  },
+  { hash: '/pages/lease-order-detail/lease-order-detail?id=LB202611150002', title: '租赁电池订单详情', op: 'leaseBatteryOrderDetail' },
+  {
+    hash: '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=success&payType=aliMy',
+    title: '支付结果',
+    op: 'leaseBatteryOrderDetail',
+  },
+  // The order bar and the pay popup on the order list.
+  { label: 'pay', hash: ORDERS, title: '电池订单', op: 'leaseBatteryOrderPay', act: payUnpaid },
+  { label: 'cancel', hash: ORDERS, title: '电池订单', op: 'leaseBatteryOrderCancel', act: cancelUnpaid },
+  { hash: '/pages/huandian-jilu/huandian-jilu', title: '换电记录', op: 'cabinetMemberChangeLog' },
+  { hash: '/pages/huan-order-detail/huan-order-detail?code=BT60C0001', title: '电池信息', op: 'batteryInformationByCode' },
+  // Coupons and cards.
+  { hash: '/pages/coupon/coupon', title: '优惠券', op: 'couponCollectList' },
+  { hash: '/pages/my-coupon/my-coupon', title: '我的优惠券', op: 'couponAbleList' },
+  { hash: '/pages/card-list/card-list', title: '我的卡券', op: 'cardList' },
+]
+
+const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
+const built = (hash: string) => existsSync(`${PAGES}${routeOf(hash)}.vue`)
+const top = (page: Page) => page.locator('section.shell-page').locator('visible=true').last()
+const opUrl = (op: string) => (r: Request) => new URL(r.url()).pathname === `/api/front/${op}`
+
+/** What the app reports as a fault: an uncaught error, or what its error logger caught. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /^(vue \(|uncaught|unhandled rejection)/.test(m.text())) errors.push(m.text())
+  })
+  return errors
+}
+
+/** Resolves when the operation's next request has its answer or has failed. */
+function settledOp(page: Page, op: string): Promise<void> {
+  const match = opUrl(op)
+  return new Promise((resolve) => {
+    const done = (r: Request) => {
+      if (!match(r)) return
+      page.off('requestfinished', done)
+      page.off('requestfailed', done)
+      resolve()
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+  })
+}
+
+async function signIn(page: Page, sb: SandboxHandle, who: string, hash?: string) {
+  const storage: Record<string, unknown> = {}
+  if (who === 'guest') storage['user-info'] = {}
+  else {
+    const token = await sb.tokenFor(who)
+    storage['user-info'] = { token, mobile: who, nick: '换电骑手', avatar: '/static/logo.jpg', id: '1' }
+  }
+  await openApp(page, { storage, hash })
+}
+
+/** Opens a route on top of the current page, as a typed address does. */
+async function visit(page: Page, hash: string) {
+  await page.evaluate((h) => {
+    location.hash = '#' + h
+  }, hash)
+  await expect(top(page)).toHaveAttribute('data-route', routeOf(hash))
+}
+
+async function homeReady(page: Page) {
+  await expect(page.locator('#map')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+}
+
+/** The screen is still there: its title bar (the map for the home screen). */
+async function expectScreen(page: Page, hash: string, title?: string | RegExp) {
+  await expect(top(page)).toHaveAttribute('data-route', routeOf(hash))
+  if (title) await expect(top(page).locator('.shell-title__text')).toHaveText(title)
+  else await expect(page.locator('#map')).toBeVisible()
+}
+
+async function expectNoLoading(page: Page) {
+  await expect(page.locator('.van-toast--loading').locator('visible=true')).toHaveCount(0)
+}
+
+async function expectNoJunkText(page: Page) {
+  const text = await top(page).innerText()
+  expect(text).not.toMatch(/undefined|NaN|\[object Object\]|^null$|\bnull\b/m)
+}
+
+function cases() {
+  return ROWS.flatMap((row) =>
+    (row.kinds ?? KINDS).map((kind) => {
+      const where = typeof row.hash === 'string' ? routeOf(row.hash).replace(/^pages\//, '') : 'screen'
+      const q = typeof row.hash === 'string' && row.hash.includes('?') ? ` ${row.hash.split('?')[1]}` : ''
+      return { row, kind, name: `${where}${q}${row.label ? ` (${row.label})` : ''}: ${row.op} ${kind}` }
+    }),
+  )
+}
+
+for (const { row, kind, name } of cases()) {
+  test(name, async ({ page, sb }) => {
+    const hash = typeof row.hash === 'string' ? row.hash : row.hash(sb)
+    test.skip(!built(hash), 'the screen is not built yet')
+    const reason = row.fixme?.[kind]
+    test.fixme(!!reason, reason)
+    const errors = watchErrors(page)
+    const onHome = routeOf(hash) === routeOf(HOME)
+    await sb.control('scenario', row.scenario ?? { offerOpen: false })
+
+    // The home map sends its operations as it opens; any other screen is opened over it.
+    const shape = async () => {
+      if (kind === 'dropped') await page.route(`**/api/front/${row.op}`, (route) => route.abort('connectionreset'), { times: 1 })
+      else await sb.control('next', { op: row.op, ...FAULTS[kind] })
+    }
+    let answered: Promise<void>
+    let sent: Promise<Request>
+    if (onHome && !row.act) {
+      await shape()
+      answered = settledOp(page, row.op)
+      sent = page.waitForRequest(opUrl(row.op))
+      await signIn(page, sb, row.who ?? '13800000001')
+    } else {
+      await signIn(page, sb, row.who ?? '13800000001')
+      await homeReady(page)
+      if (row.act && !onHome) {
+        await visit(page, hash)
+        await page.waitForLoadState('networkidle')
+      }
+      await shape()
+      answered = settledOp(page, row.op)
+      sent = page.waitForRequest(opUrl(row.op))
+      if (row.act) await row.act(page)
+      else await visit(page, hash)
+    }
+    await sent
+
+    if (kind === 'late') {
+      // The rider leaves before the answer comes: back to the map, or from the map to the settings.
+      if (onHome) await visit(page, '/pages/setting/setting')
+      else if (TABS.includes(routeOf(hash))) await page.getByRole('button', { name: '首页', exact: true }).click()
+      else await page.goBack()
+      await answered
+      await page.waitForTimeout(500)
+      if (onHome) await expectScreen(page, '/pages/setting/setting', '设置')
+      else await expectScreen(page, HOME)
+      await expectNoLoading(page)
+      expect(errors).toEqual([])
+      return
+    }
+
+    await answered
+    if (kind === 'refused' && !row.road) await expect(page.getByText(REFUSAL).locator('visible=true').first()).toBeVisible()
+    const silence = row.noAnswer ?? (row.road ? undefined : NO_ANSWER)
+    if (kind === 'dropped' && silence) await expect(page.getByText(silence).locator('visible=true').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expectNoLoading(page)
+    await expectScreen(page, hash, row.title)
+    if (kind === 'null' || kind === 'list' || kind === 'mistyped') await expectNoJunkText(page)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/robust-${name.replace(/[^\w-]+/g, '_')}.png` })
+    expect(errors).toEqual([])
+  })
+}
+
+/**
+ * A refused or unanswered save keeps what the rider typed, says the refusal, and leaves the button
+ * usable for another try.
+ */
+interface Form {
+  hash: string
+  title: string
+  who?: string | 'guest'
+  /** Fields by accessible name and the text the rider types. */
+  fill: Record<string, string>
+  /** Further taps before the button (a tick box). */
+  prepare?: (page: Page) => Promise<void>
+  button: string
+  op: string
+}
+
+const FORMS: Form[] = [
+  { hash: '/pages/login/login', title: '', who: 'guest', fill: { 手机号: '13800000003' }, button: '获取验证码', op: 'sendVerifyCode' },
+  {
+    hash: '/pages/login/login',
+    title: '',
+    who: 'guest',
+    fill: { 手机号: '13800000003', 验证码: '123456' },
+    prepare: (page) => page.getByText('勾选代表您同意').click(),
+    button: '登录',
+    op: 'login',
+  },
+  {
+    hash: '/pages/edit-address/edit-address?id=1',
+    title: '编辑地址',
+    fill: { 联系人: '王小明', 详细地址: '文三路 90 号 2 幢' },
+    button: '保存',
+    op: 'addressEdit',
+  },
+  {
+    hash: '/pages/modifyUserMobile/modifyUserMobile',
+    title: '修改手机号',
+    fill: { 新手机号: '13900000008' },
+    button: '获取验证码',
+    op: 'sendVerifyCode',
+  },
+  {
+    hash: '/pages/modifyUserMobile/modifyUserMobile',
+    title: '修改手机号',
+    fill: { 新手机号: '13900000008', 短信验证码: '123456' },
+    button: '保存',
+    op: 'updatePhone',
+  },
+]
+
+async function openForm(page: Page, sb: SandboxHandle, f: Form) {
+  await sb.control('scenario', { offerOpen: false })
+  await signIn(page, sb, f.who ?? '13800000001')
+  if (f.who === 'guest') {
+    // Signed out, the login screen opens over the map by itself.
+    await page.waitForLoadState('networkidle')
+    if ((await top(page).getAttribute('data-route')) !== routeOf(f.hash)) await visit(page, f.hash)
+  } else {
+    await homeReady(page)
+    await visit(page, f.hash)
+  }
+  await page.waitForLoadState('networkidle')
+  for (const [name, text] of Object.entries(f.fill)) await top(page).getByRole('textbox', { name }).fill(text)
+  if (f.prepare) await f.prepare(page)
+}
+
+for (const f of FORMS) {
+  for (const kind of ['refused', 'dropped'] as const) {
+    test(`${routeOf(f.hash).replace(/^pages\//, '')}: ${f.button} ${kind} keeps what the rider typed`, async ({ page, sb }) => {
+      test.skip(!built(f.hash), 'the screen is not built yet')
+      const errors = watchErrors(page)
+      await openForm(page, sb, f)
+      if (kind === 'dropped') await page.route(`**/api/front/${f.op}`, (route) => route.abort('connectionreset'), { times: 1 })
+      else await sb.control('next', { op: f.op, ...FAULTS.refused })
+      const answered = settledOp(page, f.op)
+      const button = top(page).getByRole('button', { name: f.button, exact: true })
+      await button.click()
+      await answered
+      if (kind === 'refused') await expect(page.getByText(REFUSAL).locator('visible=true').first()).toBeVisible()
+      await expectNoLoading(page)
+      await expect(top(page)).toHaveAttribute('data-route', routeOf(f.hash))
+      for (const [name, text] of Object.entries(f.fill)) await expect(top(page).getByRole('textbox', { name })).toHaveValue(text)
+      if (f.op !== 'sendVerifyCode') await expect(button).toBeEnabled()
+      expect(errors).toEqual([])
+    })
+  }
+}
+
+/**
+ * A state-changing button tapped twice while its request runs sends it once. The sandbox holds the
+ * answer back, so the second tap lands while the first request is on its way.
+ */
+interface DoubleTap {
+  hash: string
+  label: string
+  who?: string | 'guest'
+  scenario?: Record<string, unknown>
+  /** Opens the screen's state and returns the button to tap twice. */
+  button: (page: Page) => ReturnType<Page['locator']>
+  prepare?: (page: Page) => Promise<void>
+  /** Taps that follow the double tap (a confirmation). */
+  then?: (page: Page) => Promise<void>
+  op: string
+}
+
+const confirmDialog = async (page: Page) => {
+  const ok = page.getByRole('dialog').getByRole('button', { name: '确定' })
+  await ok.dblclick()
+}
+
+const DOUBLE_TAPS: DoubleTap[] = [
+  {
+    hash: '/pages/xxtongzhi/xxtongzhi',
+    label: '全部已读',
+    button: (page) => top(page).getByRole('button', { name: '全部已读' }),
+    op: 'cabinetMemberLogReadAll',
+  },
+  { hash: '/pages/coupon/coupon', label: '领取', button: (page) => top(page).getByRole('button', { name: '领取' }).first(), op: 'couponCollect' },
+  { hash: '/pages/user-info/user-info', label: '保存', button: (page) => top(page).getByRole('button', { name: '保存' }), op: 'userInfoSave' },
+  {
+    hash: '/pages/edit-address/edit-address?id=1',
+    label: '保存',
+    button: (page) => top(page).getByRole('button', { name: '保存' }),
+    op: 'addressEdit',
+  },
+  {
+    hash: '/pages/edit-address/edit-address?id=1',
+    label: '删除 确定',
+    button: (page) => top(page).getByRole('button', { name: '删除' }),
+    then: confirmDialog,
+    op: 'addressDel',
+  },
+  {
+    hash: '/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=KS0002',
+    label: '开 门',
+    button: (page) => top(page).getByRole('button', { name: '开 门' }),
+    op: 'cabinetOpenNoFullCharge',
+  },
+  {
+    hash: HOME,
+    label: '立即领取',
+    scenario: {},
+    button: (page) => page.getByRole('button', { name: '立即领取' }),
+    op: 'couponCollect',
+  },
+  {
+    hash: HOME,
+    label: '开 门',
+    prepare: (page) => scanCode(page, 'KS0002'),
+    button: (page) => page.getByTestId('scan-result').getByRole('button', { name: '开 门' }),
+    op: 'cabinetOpenBackBattery',
+  },
+  {
+    hash: '/pages/login/login',
+    label: '登录',
+    who: 'guest',
+    prepare: async (page) => {
+      await top(page).getByRole('textbox', { name: '手机号' }).fill('13800000003')
+      await top(page).getByRole('textbox', { name: '验证码' }).fill('123456')
+      await page.getByText('勾选代表您同意').click()
+    },
+    button: (page) => top(page).getByRole('button', { name: '登录', exact: true }),
+    op: 'login',
+  },
+  {
+    hash: '/pages/huandian-order-list/huandian-order-list',
+    label: '取消订单 确定',
+    button: (page) => top(page).getByRole('button', { name: '取消订单' }).locator('visible=true').first(),
+    then: confirmDialog,
+    op: 'leaseBatteryOrderCancel',
+  },
+]
+
+for (const d of DOUBLE_TAPS) {
+  test(`${routeOf(d.hash).replace(/^pages\//, '')}: a double tap on ${d.label} sends ${d.op} once`, async ({ page, sb }) => {
+    test.skip(!built(d.hash), 'the screen is not built yet')
+    const errors = watchErrors(page)
+    await sb.control('scenario', d.scenario ?? { offerOpen: false })
+    await signIn(page, sb, d.who ?? '13800000001')
+    await page.waitForLoadState('networkidle')
+    if (routeOf(d.hash) !== routeOf(HOME) && (await top(page).getAttribute('data-route')) !== routeOf(d.hash)) await visit(page, d.hash)
+    await page.waitForLoadState('networkidle')
+    if (d.prepare) await d.prepare(page)
+    let sent = 0
+    page.on('request', (r) => {
+      if (opUrl(d.op)(r)) sent++
+    })
+    await sb.control('next', { op: d.op, ...FAULTS.late })
+    const answered = settledOp(page, d.op)
+    await d.button(page).dblclick()
+    if (d.then) await d.then(page)
+    await answered
+    await page.waitForTimeout(500)
+    await page.waitForLoadState('networkidle')
+    expect(sent).toBe(1)
+    await expectNoLoading(page)
+    expect(errors).toEqual([])
+  })
+}
