@@ -19,8 +19,9 @@ const REFUSAL = '服务维护中，请稍后再试'
 const NO_ANSWER = '网络异常，请稍后重试'
 const LATE_MS = 2500
 
-type Kind = 'refused' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped'
-const KINDS: Kind[] = ['refused', 'dropped', 'late', 'null', 'list', 'mistyped']
+type Kind = 'refused' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped' | 'number' | 'rows'
+const KINDS: Kind[] = ['refused', 'dropped', 'late', 'null', 'list', 'mistyped', 'number', 'rows']
+const ODD_DATA: Kind[] = ['null', 'list', 'mistyped', 'number', 'rows']
 
 const FAULTS: Record<Kind, Record<string, unknown>> = {
   refused: { kind: 'refuse', code: 500, message: REFUSAL },
@@ -30,6 +31,9 @@ const FAULTS: Record<Kind, Record<string, unknown>> = {
   null: { kind: 'data', data: null },
   list: { kind: 'data', data: [{ id: 1 }, 'x', null] },
   mistyped: { kind: 'mistype' },
+  number: { kind: 'data', data: 7 },
+  // A paged answer whose rows are no list and whose total is no number.
+  rows: { kind: 'data', data: { rows: { id: 1 }, total: '很多', records: 'x' } },
 }
 
 interface Row {
@@ -109,7 +113,7 @@ const ROWS: Row[] = [
     op: 'cabinetBoxStatus',
     act: openDoorFromScan,
     noAnswer: '开门异常，请联系管理员',
-    kinds: ['refused', 'dropped', 'null', 'list', 'mistyped'],
+    kinds: ['refused', 'dropped', ...ODD_DATA],
   },
   // Cabinet screens.
   { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'powerCabinetDetail' },
@@ -301,7 +305,7 @@ for (const { row, kind, name } of cases()) {
     await page.waitForLoadState('networkidle')
     await expectNoLoading(page)
     await expectScreen(page, hash, row.title)
-    if (kind === 'null' || kind === 'list' || kind === 'mistyped') await expectNoJunkText(page)
+    if (ODD_DATA.includes(kind)) await expectNoJunkText(page)
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/robust-${name.replace(/[^\w-]+/g, '_')}.png` })
     expect(errors).toEqual([])
   })
@@ -470,6 +474,32 @@ const DOUBLE_TAPS: DoubleTap[] = [
     },
     button: (page) => top(page).getByRole('button', { name: '登录', exact: true }),
     op: 'login',
+  },
+  {
+    hash: '/pages/login/login',
+    label: '获取验证码',
+    who: 'guest',
+    prepare: (page) => top(page).getByRole('textbox', { name: '手机号' }).fill('13800000003'),
+    button: (page) => top(page).getByRole('button', { name: '获取验证码' }),
+    op: 'sendVerifyCode',
+  },
+  {
+    hash: '/pages/modifyUserMobile/modifyUserMobile',
+    label: '保存',
+    prepare: async (page) => {
+      await top(page).getByRole('textbox', { name: '新手机号' }).fill('13900000008')
+      await top(page).getByRole('textbox', { name: '短信验证码' }).fill('123456')
+    },
+    button: (page) => top(page).getByRole('button', { name: '保存' }),
+    op: 'updatePhone',
+  },
+  { hash: HOME, label: '扫一扫', button: (page) => page.getByTestId('scan'), op: 'userInfo' },
+  {
+    hash: ORDERS,
+    label: '立即支付',
+    prepare: (page) => unpaidCard(page).getByRole('button', { name: '付款' }).click(),
+    button: (page) => paySheet(page).getByRole('button', { name: '立即支付' }),
+    op: 'leaseBatteryOrderPay',
   },
   {
     hash: '/pages/huandian-order-list/huandian-order-list',
