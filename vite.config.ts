@@ -71,11 +71,8 @@ export default defineConfig({
         ],
       },
     }),
-    // Opened at the home route (no address, or the home page's), its page and map code come with the entry.
-    entryPreload({
-      modules: ['src/pages/index/index.vue', 'src/platform/map/MapView.vue'],
-      routePattern: '/^(#\\/?(pages\\/index\\/index)?([?].*)?)?$/',
-    }),
+    // The page the app is opened at comes with the entry; the home page with its map.
+    entryPreload({ pages: 'src/pages/', entryRoute: 'pages/index/index', extra: { 'pages/index/index': ['src/platform/map/MapView.vue'] } }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -90,13 +87,15 @@ export default defineConfig({
           // Only the modules named: what they import from elsewhere stays where it is shared.
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'app', tags: ['$initial'], priority: 3 },
+            { name: 'app', tags: ['$initial'], priority: 4 },
+            { name: 'home', test: /\/src\/pages\/index\//, priority: 3 },
+            // Small modules the home page shares with other pages, in one file rather than five.
             {
-              name: 'home',
-              test: /\/src\/pages\/index\/|\/src\/(api\/roads|api\/types\/place|common\/safe-url|platform\/scanner)|door-check/,
+              name: 'shared',
+              test: /\/src\/(api\/roads|api\/types\/place|common\/safe-url|common\/door-check|platform\/scanner|platform\/map\/(index|paint|route|types))/,
               priority: 2,
             },
-            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|paint\.ts)|\/node_modules\/leaflet\//, priority: 1 },
+            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts)|\/node_modules\/leaflet\//, priority: 1 },
           ],
         },
       },

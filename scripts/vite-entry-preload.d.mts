@@ -1,4 +1,4 @@
 import type { Plugin } from 'vite'
 
-/** Preloads the chunks of `modules` (source paths, e.g. "src/pages/index/index.vue") when location.hash matches `routePattern` (a regular-expression literal in text). */
-export function entryPreload(opts: { modules: string[]; routePattern: string }): Plugin
+/** Preloads, beside the entry, the chunks of the page the app is opened at (and `extra` modules per route). */
+export function entryPreload(opts: { pages: string; entryRoute: string; extra?: Record<string, string[]> }): Plugin

@@ -1,28 +1,29 @@
-// The home route's code arrives in three rounds without help: the entry, then the home page it
-// imports lazily, then the map view the page imports lazily. This plugin writes into index.html
-// a small script that, when the app is opened at the home route, asks for the page's and the
-// map's chunks and style sheets at once, beside the entry (module preload). Opened at another
-// address, the app fetches none of them.
+// Without help, a page's code arrives a round after the entry: the entry starts, then asks for the
+// page it opens, and the home page then asks for the map. This plugin writes into index.html a
+// small script that looks at the address the app is opened at and asks for that page's chunks and
+// style sheets at once, beside the entry (module preload); for the home page, the map's too.
 
 /** The chunk files a chunk needs, its own first, without those the entry already brings. */
-function closure(bundle, start, skip) {
-  const js = []
-  const css = []
+function closure(bundle, start, skip, js, css) {
   const seen = new Set()
   const visit = (name) => {
     if (seen.has(name) || skip.has(name)) return
     seen.add(name)
     const c = bundle[name]
     if (!c || c.type !== 'chunk') return
-    js.push(name)
+    if (!js.includes(name)) js.push(name)
     for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
     for (const i of c.imports) visit(i)
   }
   visit(start)
-  return { js, css }
 }
 
-export function entryPreload({ modules, routePattern }) {
+/**
+ * `pages`: the folder of the page files ("src/pages/"), each "<dir>/<file>.vue" a route
+ * "pages/<dir>/<file>"; `entryRoute`: the route of an address without one; `extra`: further
+ * modules per route (source paths).
+ */
+export function entryPreload({ pages, entryRoute, extra = {} }) {
   return {
     name: 'kestrune:entry-preload',
     apply: 'build',
@@ -43,21 +44,34 @@ export function entryPreload({ modules, routePattern }) {
           for (const i of bundle[name]?.imports ?? []) mark(i)
         }
         mark(entry.fileName)
-        const js = []
-        const css = []
-        for (const m of modules) {
-          const holds = (c) => (c.facadeModuleId ?? '').endsWith(m) || (c.moduleIds ?? Object.keys(c.modules ?? {})).some((id) => id.endsWith(m))
-          const chunk = chunks.find(holds)
-          if (!chunk) throw new Error(`entry preload: no chunk for ${m}`)
-          const got = closure(bundle, chunk.fileName, skip)
-          for (const f of got.js) if (!js.includes(f)) js.push(f)
-          for (const f of got.css) if (!css.includes(f)) css.push(f)
+        const holding = (m) =>
+          chunks.find((c) => (c.facadeModuleId ?? '').endsWith(m) || (c.moduleIds ?? Object.keys(c.modules ?? {})).some((id) => id.endsWith(m)))
+        const files = []
+        const table = {}
+        const pagePattern = new RegExp(`${pages.replace(/[/.]/g, (ch) => '\\' + ch)}([^/]+)/([^/]+)\\.vue$`)
+        const routes = new Map()
+        for (const c of chunks)
+          for (const id of [c.facadeModuleId, ...(c.moduleIds ?? [])]) {
+            const m = id && pagePattern.exec(id)
+            if (m && !routes.has(`pages/${m[1]}/${m[2]}`)) routes.set(`pages/${m[1]}/${m[2]}`, id)
+          }
+        for (const [route, id] of routes) {
+          const js = []
+          const css = []
+          for (const m of [id, ...(extra[route] ?? [])]) {
+            const chunk = holding(m)
+            if (!chunk) throw new Error(`entry preload: no chunk for ${m}`)
+            closure(bundle, chunk.fileName, skip, js, css)
+          }
+          table[route] = [...js.map((f) => 'j' + f), ...css.map((f) => 'c' + f)].map((f) => {
+            if (!files.includes(f)) files.push(f)
+            return files.indexOf(f)
+          })
         }
-        const files = [...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]
         const script =
-          `(function(){if(!${routePattern}.test(location.hash))return;` +
-          `${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel=f[0];` +
-          `if(f[0]==='preload')l.as='style';l.crossOrigin='';l.href='./'+f[1];document.head.appendChild(l)})})()`
+          `(function(){var m=/^#\\/?(pages\\/[^?]+)/.exec(location.hash),t=${JSON.stringify(table)},f=${JSON.stringify(files)};` +
+          `(t[m?m[1]:${JSON.stringify(entryRoute)}]||[]).forEach(function(i){var l=document.createElement('link'),n=f[i];` +
+          `l.rel=n[0]==='j'?'modulepreload':'preload';if(n[0]==='c')l.as='style';l.crossOrigin='';l.href='./'+n.slice(1);document.head.appendChild(l)})})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },

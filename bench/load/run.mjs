@@ -189,6 +189,11 @@ async function main() {
           const m = await measure(page, url, route)
           if (process.env.VERBOSE) console.log(route.name, label, JSON.stringify(m))
           list.push({ ...m, ...(await bytes()), label })
+          // A second visit comes after the first one has finished: its offline copy installed.
+          if (label === 'cold')
+            await page
+              .waitForFunction(() => !navigator.serviceWorker || !!navigator.serviceWorker.controller, null, { timeout: 30_000 })
+              .catch(() => console.warn(`${route.name}: no service worker took the page within 30 s`))
           await page.close()
         }
         await context.close()
