@@ -61,8 +61,14 @@ test('a city of cabinets is drawn as count bubbles that never overlap and add up
   expect(drawn.reduce((n, b) => n + (b.kind === 'picture' || b.kind === 'group' ? b.count : 0), 0)).toBeLessThanOrEqual(inView)
   await page.screenshot({ path: 'test-results/map-city.png' })
 
-  // The start moves the map to the rider: tap once the bubbles stand still.
-  const biggest = async () => (await boxes(page)).filter((b) => b.kind === 'group').reduce((a, b) => (b.count > a.count ? b : a))
+  // The start moves the map to the rider: tap the bubble nearest the middle (clear of the page's
+  // bars) once the bubbles stand still.
+  const box = (await page.locator('#map').boundingBox())!
+  const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const biggest = async () =>
+    (await boxes(page))
+      .filter((b) => b.kind === 'group')
+      .reduce((a, b) => (Math.hypot(b.x - mid.x, b.y - mid.y) < Math.hypot(a.x - mid.x, a.y - mid.y) ? b : a))
   let big = await biggest()
   await expect
     .poll(async () => {
