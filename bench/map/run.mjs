@@ -185,7 +185,9 @@ async function main() {
     const sortedZoom = zoom.map((z) => z.frameMs).sort((a, b) => a - b)
 
     console.log(`home map benchmark: ${COUNT} cabinets, CPU slowdown ${SLOWDOWN}x, 375x812 @2x`)
-    console.log(`  markers in view after the first load      ${load.drawn} (${load.painted} painted, the rest lie wholly under them)`)
+    console.log(
+      `  markers in view after the first load      ${load.drawn} (${load.painted} drawn: pictures, and count bubbles for the groups; the rest lie under them or in a bubble)`,
+    )
     console.log(`  time to first markers drawn               ${fmt(load.firstDrawnAt)} after navigation start`)
     console.log(`  list answer arrived                       ${fmt(load.listArrived)}`)
     console.log(`  build markers (answer → handed to map)    ${fmt(load.markersSetAt - load.listArrived)}`)
