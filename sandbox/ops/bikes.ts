@@ -42,16 +42,54 @@ import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
 import { CENTRE, seedStores } from './cabinets'
 import { holdDiscounts, listed, releaseDiscounts, usableCard, usableCoupon } from './coupons'
-import { addMonths, NOT_CERTIFIED, STATUS_CHANGED, timeText, TRIAL_DAYS, TRIAL_MONTH, WRONG_TOTAL } from './leases'
-import { micros, microsToFen, registerKind, startPayment, toFen, yuan, type PaymentRow, type Purpose } from './payments'
+import {
+  addMonths,
+  addressColumns,
+  byShareWay,
+  cancelRenewal,
+  controlOrders,
+  countAsked,
+  COUNT_OUT_OF_RANGE,
+  COUPON_NOT_REACHED,
+  DAY,
+  duePayment,
+  freezeAnswer,
+  freezeAsked,
+  HOUR,
+  insertRow,
+  isEnvelope,
+  isOne,
+  leaseExpiry,
+  lessCouponFen,
+  NOT_CERTIFIED,
+  nextId,
+  ownedBy,
+  payOrderWith,
+  payRenewalWith,
+  PICK_PAY_WAY,
+  renewalPaid,
+  renewalPayStatus,
+  renewalsOf,
+  riderAddress,
+  sameFen,
+  sameMonth,
+  setOrderStatus,
+  STATUS_CHANGED,
+  stepControl,
+  text,
+  timeText,
+  TRIAL_DAYS,
+  TRIAL_MONTH,
+  trialOpenIn,
+  WRONG_TOTAL,
+  type Row,
+  type Steps,
+} from './order-kit'
+import { registerKind, toFen, yuan, type PaymentRow } from './payments'
 
-const DAY = 86_400_000
-const HOUR = 3_600_000
 export const BIKE_ORDER_TYPE = '3'
 /** Bikes of stores farther than this from the rider are not offered. */
 export const NEAR_KM = 30
-
-type Row = Record<string, unknown>
 
 export interface TramRow {
   id: number
@@ -218,14 +256,6 @@ const SEED_ORDERS: SeedOrder[] = [
 
 // ---- helpers ---------------------------------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v).trim())
-const isOne = (v: unknown) => text(v) === '1'
-const sameMonth = (a: number, v: unknown) => {
-  const m = micros(v)
-  return m !== undefined && m === micros(a)
-}
-
 export interface BikeTotalInput {
   entry: Pick<TramPriceRow, 'leasePriceFen' | 'depositPriceFen'>
   count: number
@@ -238,8 +268,7 @@ export interface BikeTotalInput {
 /** The bike checkout's total in fen: (rent + deposit + trial) × count − the coupon, never below 0. */
 export function bikeTotalFen(i: BikeTotalInput): { totalFen: number; beforeCouponFen: number } {
   const before = (i.entry.leasePriceFen + i.entry.depositPriceFen + i.trialFen) * i.count
-  const d = i.discount === undefined ? 0n : (micros(i.discount) ?? 0n)
-  return { totalFen: Math.max(0, microsToFen(BigInt(before) * 10_000n - d)), beforeCouponFen: before }
+  return { totalFen: lessCouponFen(before, i.discount), beforeCouponFen: before }
 }
 
 /** Kilometres between two positions (equirectangular; the city is small). */
@@ -247,15 +276,6 @@ function km(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const x = ((bLng - aLng) * Math.PI * Math.cos((((aLat + bLat) / 2) * Math.PI) / 180)) / 180
   const y = ((bLat - aLat) * Math.PI) / 180
   return Math.sqrt(x * x + y * y) * 6371
-}
-
-function nextId(db: Db, prefix: string, table: 'tram_order' | 'tram_renewal', now: number): string {
-  const d = new Date(now)
-  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
-  for (let n = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n + 1; ; n++) {
-    const id = `${prefix}${day}${String(n).padStart(4, '0')}`
-    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) return id
-  }
 }
 
 export const pricesOfTram = (db: Db, tramId: number): TramPriceRow[] =>
@@ -268,15 +288,12 @@ const colorsOf = (db: Db, tramId: number) =>
   db.prepare('SELECT id, color, img FROM tram_color WHERE tramId = ? ORDER BY id').all(tramId) as { id: number; color: string; img: string }[]
 
 function setStatus(db: Db, id: string, status: string, extra: Partial<TramOrderRow> = {}): void {
-  const sets = ['status = @status', ...Object.keys(extra).map((k) => `${k} = @${k}`)]
-  db.prepare(`UPDATE tram_order SET ${sets.join(', ')} WHERE id = @id`).run({ id, status, ...extra })
+  setOrderStatus(db, 'tram_order', id, status, extra)
 }
 
 /** The bike is bound at the store: the lease runs from now (a trial added to the lease comes first). */
 function bind(db: Db, o: TramOrderRow, now: number): string {
-  const trialOnly = sameMonth(TRIAL_MONTH, o.leaseMonth)
-  const trialFirst = o.isTry === '1' && o.trialMoneyFen > 0 && !trialOnly ? TRIAL_DAYS * DAY : 0
-  setStatus(db, o.id, '租赁中', { installAt: now, expireAt: addMonths(now + trialFirst + o.cardDays * DAY, o.leaseMonth), isSign: o.isSign || '0' })
+  setStatus(db, o.id, '租赁中', { installAt: now, expireAt: leaseExpiry(o, now), isSign: o.isSign || '0' })
   return '租赁中'
 }
 
@@ -488,13 +505,7 @@ export function register(ctx: SandboxContext): void {
         batteryName: t.id === 2 ? '48V24AH锂电池' : '',
         leasePriceLbFen: t.id === 2 ? 8850 : 0,
         depositPriceLbFen: t.id === 2 ? 20000 : 0,
-        addressId: Number(address?.id ?? 0),
-        province: text(address?.province),
-        city: text(address?.city),
-        county: text(address?.county),
-        address: text(address?.address),
-        contact: text(address?.contact),
-        mobile: text(address?.mobile),
+        ...addressColumns(address),
         createdAt,
         payAt: null,
         installAt: null,
@@ -519,8 +530,7 @@ export function register(ctx: SandboxContext): void {
         o.installAt = createdAt + DAY
         o.expireAt = addMonths(o.installAt, o.leaseMonth)
       }
-      const cols = Object.keys(o)
-      db.prepare(`INSERT INTO tram_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(o)
+      insertRow(db, 'tram_order', o)
       for (const [rid, months, status, daysAgo] of s.renewals ?? []) {
         const r = pricesOfTram(db, t.id).find((p) => sameMonth(p.month, months))!
         const at = now - daysAgo * DAY
@@ -551,25 +561,13 @@ export function register(ctx: SandboxContext): void {
   const db = () => ctx.db
   const certified = (req: OpRequest) => req.member!.certificationStatus === '已认证'
   const trialUsed = (memberId: number) => !!db().prepare('SELECT 1 FROM tram_trial WHERE memberId = ?').get(memberId)
-  const trialOpen = () => {
-    const over = ctx.scenario.tryOpenParam as Record<string, unknown> | undefined
-    return over && typeof over === 'object' && 'isTryOpenTram' in over ? text(over.isTryOpenTram) === '1' : true
-  }
+  const trialOpen = () => trialOpenIn(ctx, 'isTryOpenTram')
   const tramOf = (where: 'id' | 'model', v: unknown) =>
     db()
       .prepare(`SELECT * FROM tram WHERE ${where} = ?`)
       .get(where === 'id' ? Number(text(v)) : text(v)) as TramRow | undefined
-  const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && 'code' in v && 'message' in v
-  const own = (req: OpRequest, id: unknown): TramOrderRow | Envelope => {
-    const o = tramOrderById(db(), text(id))
-    if (!o || o.memberId !== req.member!.id) return fail('订单不存在')
-    return o
-  }
-  const ownRenewal = (req: OpRequest, id: unknown): TramRenewalRow | Envelope => {
-    const r = renewalById(db(), text(id))
-    if (!r || r.memberId !== req.member!.id) return fail('续租订单不存在')
-    return r
-  }
+  const own = (req: OpRequest, id: unknown): TramOrderRow | Envelope => ownedBy(req, tramOrderById(db(), text(id)), '订单不存在')
+  const ownRenewal = (req: OpRequest, id: unknown): TramRenewalRow | Envelope => ownedBy(req, renewalById(db(), text(id)), '续租订单不存在')
 
   registerKind(ctx, {
     orderType: BIKE_ORDER_TYPE,
@@ -577,16 +575,12 @@ export function register(ctx: SandboxContext): void {
     statusOf(db, target) {
       if (target.kind === 'order') return tramOrderById(db, target.id)?.status
       const r = renewalById(db, target.id)
-      // A renewal is payable only while its lease is running.
-      return r ? `${r.status}/${tramOrderById(db, r.orderId)?.status ?? ''}` : undefined
+      return renewalPayStatus(r, r && tramOrderById(db, r.orderId)?.status)
     },
     onPaid(db, p: PaymentRow, now) {
       if (p.targetKind === 'renewal') {
         const r = renewalById(db, p.targetId)!
-        const o = tramOrderById(db, r.orderId)!
-        db.prepare("UPDATE tram_renewal SET status = '续租完成', payAt = ? WHERE id = ?").run(now, r.id)
-        db.prepare('UPDATE tram_order SET expireAt = ? WHERE id = ?').run(addMonths((o.expireAt ?? now) + r.cardDays * DAY, r.leaseMonth), o.id)
-        return
+        return renewalPaid(db, { order: 'tram_order', renewal: 'tram_renewal' }, r, tramOrderById(db, r.orderId)!, now)
       }
       const o = tramOrderById(db, p.targetId)!
       if (p.purpose === 'freeze') return setStatus(db, o.id, '已免押金')
@@ -706,11 +700,9 @@ export function register(ctx: SandboxContext): void {
     const prices = pricesOfTram(db(), t.id)
     const entry = prices.find((p) => sameMonth(p.month, b.leaseTime))
     if (!entry) return fail('租赁时长有误')
-    const count = b.count === undefined || b.count === '' ? 1 : Number(b.count)
-    if (!Number.isInteger(count) || count < 1 || count > 1000) return fail('租赁数量须在1到1000之间')
-    const addr = db()
-      .prepare('SELECT * FROM address WHERE id = ? AND memberId = ?')
-      .get(Number(text(b.addressId)), m.id) as Row | undefined
+    const count = countAsked(b.count)
+    if (count === undefined) return fail(COUNT_OUT_OF_RANGE)
+    const addr = riderAddress(db(), m.id, b.addressId)
     if (!addr) return fail('请选择收货地址')
     const colors = colorsOf(db(), t.id)
     const colour = colors.find((c) => String(c.id) === text(b.tramColorId))
@@ -743,11 +735,11 @@ export function register(ctx: SandboxContext): void {
       card = c.row
     }
     const totals = bikeTotalFen({ entry, count, trialFen, discount: coupon?.discount })
-    if (coupon && totals.beforeCouponFen < coupon.fullMoneyFen) return fail('订单金额未达到优惠券使用条件')
-    if (micros(b.payPrice) !== BigInt(totals.totalFen) * 10_000n) return fail(WRONG_TOTAL)
+    if (coupon && totals.beforeCouponFen < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
+    if (!sameFen(b.payPrice, totals.totalFen)) return fail(WRONG_TOTAL)
     const payWay = text(b.payWay)
-    if (!PAY_WAYS.has(payWay)) return fail('请选择支付方式')
-    const freeze = payWay === 'alipayYushouquan' || (payWay === 'alipay' && isOne(b.isExemption))
+    if (!PAY_WAYS.has(payWay)) return fail(PICK_PAY_WAY)
+    const freeze = freezeAsked(payWay, b.isExemption)
     if (freeze && count !== 1) return fail('多台电车不支持信用免押')
 
     const o: TramOrderRow = {
@@ -774,13 +766,7 @@ export function register(ctx: SandboxContext): void {
       batteryName: '',
       leasePriceLbFen: 0,
       depositPriceLbFen: 0,
-      addressId: Number(addr.id),
-      province: text(addr.province),
-      city: text(addr.city),
-      county: text(addr.county),
-      address: text(addr.address),
-      contact: text(addr.contact),
-      mobile: text(addr.mobile),
+      ...addressColumns(addr),
       createdAt: now,
       payAt: null,
       installAt: null,
@@ -791,59 +777,25 @@ export function register(ctx: SandboxContext): void {
       contract: '',
     }
     return db().transaction(() => {
-      const cols = Object.keys(o)
-      db()
-        .prepare(`INSERT INTO tram_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-        .run(o)
+      insertRow(db(), 'tram_order', o)
       holdDiscounts(db(), o.id, coupon?.id, card?.id)
-      return startPayment(ctx, req.raw, {
-        memberId: m.id,
-        orderType: BIKE_ORDER_TYPE,
-        target: { kind: 'order', id: o.id },
-        orderId: o.id,
-        purpose: freeze ? 'freeze' : 'pay',
-        way: freeze ? 'alipay' : payWay,
-        amountFen: freeze ? o.depositPriceFen : o.totalFen,
-      })
+      // A freeze is of one bike only (refused above for more), so its deposit is the order's.
+      return payOrderWith(ctx, req.raw, BIKE_ORDER_TYPE, o, duePayment(o, freeze)!, freeze ? 'alipay' : payWay)
     })()
   })
 
   const payOrder = (req: OpRequest, way: string, freezeOnly = false): Envelope => {
     const o = own(req, req.body.id)
     if (isEnvelope(o)) return o
-    const freeze = freezeOnly || way === 'alipayYushouquan' || (way === 'alipay' && isOne(req.body.isExemption))
-    let purpose: Purpose
-    let amountFen: number
-    if (o.status === '待支付') {
-      purpose = freeze ? 'freeze' : 'pay'
-      amountFen = freeze ? o.depositPriceFen * o.count : o.totalFen
-    } else if (o.status === '已免押金' && !freeze) {
-      purpose = 'rent'
-      amountFen = o.rentDueFen
-    } else return fail(STATUS_CHANGED)
-    if (!freeze && !['wxpay', 'alipay', 'share', '支付宝', '微信'].includes(way)) return fail('请选择支付方式')
-    return startPayment(ctx, req.raw, {
-      memberId: req.member!.id,
-      orderType: BIKE_ORDER_TYPE,
-      target: { kind: 'order', id: o.id },
-      orderId: o.id,
-      purpose,
-      way: freeze ? 'alipay' : way,
-      amountFen,
-    })
+    const freeze = freezeOnly || freezeAsked(way, req.body.isExemption)
+    const due = duePayment(o, freeze)
+    if (!due) return fail(STATUS_CHANGED)
+    if (!freeze && !['wxpay', 'alipay', 'share', '支付宝', '微信'].includes(way)) return fail(PICK_PAY_WAY)
+    return payOrderWith(ctx, req.raw, BIKE_ORDER_TYPE, o, due, freeze ? 'alipay' : way)
   }
   ctx.op('tbOrderPay', (req) => payOrder(req, text(req.body.payWay)))
-  ctx.op('tbOrderPayShare', (req) => {
-    const way = text(req.body.payWay)
-    if (way !== '支付宝' && way !== '微信') return fail('请选择支付方式')
-    return payOrder(req, way)
-  })
-  // The deposit-free credit freeze of an existing order: `data` is the Alipay order text itself.
-  ctx.op('trOrderFreeze', (req) => {
-    const answer = payOrder(req, 'alipay', true)
-    if (answer.code !== 200) return answer
-    return ok((answer.data as { orderInfo: string }).orderInfo)
-  })
+  ctx.op('tbOrderPayShare', byShareWay(payOrder))
+  ctx.op('trOrderFreeze', (req) => freezeAnswer(payOrder(req, 'alipay', true)))
 
   // ---- the rider's actions ----
 
@@ -923,7 +875,7 @@ export function register(ctx: SandboxContext): void {
     const entry = renewalEntry(o, b.leaseTime)
     if (!entry) return fail('租赁时长有误')
     const payWay = text(b.payWay)
-    if (!['wxpay', 'alipay', 'share'].includes(payWay)) return fail('请选择支付方式')
+    if (!['wxpay', 'alipay', 'share'].includes(payWay)) return fail(PICK_PAY_WAY)
     const now = ctx.now()
     let coupon: { id: number; discount: string; fullMoneyFen: number } | undefined
     if (text(b.couponId)) {
@@ -938,9 +890,9 @@ export function register(ctx: SandboxContext): void {
       card = c.row
     }
     const before = entry.leasePriceFen * o.count
-    if (coupon && before < coupon.fullMoneyFen) return fail('订单金额未达到优惠券使用条件')
-    const payPriceFen = Math.max(0, microsToFen(BigInt(before) * 10_000n - (coupon ? (micros(coupon.discount) ?? 0n) : 0n)))
-    if (micros(b.payPrice) !== BigInt(payPriceFen) * 10_000n) return fail(WRONG_TOTAL)
+    if (coupon && before < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
+    const payPriceFen = lessCouponFen(before, coupon?.discount)
+    if (!sameFen(b.payPrice, payPriceFen)) return fail(WRONG_TOTAL)
     const r: TramRenewalRow = {
       id: nextId(db(), 'XT', 'tram_renewal', now),
       orderId: o.id,
@@ -958,21 +910,9 @@ export function register(ctx: SandboxContext): void {
       cancelAt: null,
     }
     return db().transaction(() => {
-      const cols = Object.keys(r)
-      db()
-        .prepare(`INSERT INTO tram_renewal (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-        .run(r)
+      insertRow(db(), 'tram_renewal', r)
       holdDiscounts(db(), r.id, coupon?.id, card?.id)
-      return startPayment(ctx, req.raw, {
-        memberId: m.id,
-        orderType: BIKE_ORDER_TYPE,
-        target: { kind: 'renewal', id: r.id },
-        orderId: o.id,
-        renewalId: r.id,
-        purpose: 'pay',
-        way: payWay,
-        amountFen: payPriceFen,
-      })
+      return payRenewalWith(ctx, req.raw, BIKE_ORDER_TYPE, r, payWay)
     })()
   })
 
@@ -980,36 +920,21 @@ export function register(ctx: SandboxContext): void {
     const r = ownRenewal(req, req.body.id)
     if (isEnvelope(r)) return r
     const way = text(req.body.payWay)
-    if (!['wxpay', 'alipay', 'share', '支付宝', '微信'].includes(way)) return fail('请选择支付方式')
+    if (!['wxpay', 'alipay', 'share', '支付宝', '微信'].includes(way)) return fail(PICK_PAY_WAY)
     if (r.status !== '续租中' || tramOrderById(db(), r.orderId)?.status !== '租赁中') return fail(STATUS_CHANGED)
-    return startPayment(ctx, req.raw, {
-      memberId: req.member!.id,
-      orderType: BIKE_ORDER_TYPE,
-      target: { kind: 'renewal', id: r.id },
-      orderId: r.orderId,
-      renewalId: r.id,
-      purpose: 'pay',
-      way,
-      amountFen: r.payPriceFen,
-    })
+    return payRenewalWith(ctx, req.raw, BIKE_ORDER_TYPE, r, way)
   })
 
   ctx.op('leaseTramOrderRenewalList', (req) => {
     const o = own(req, req.body.orderId)
     if (isEnvelope(o)) return o
-    const rows = db().prepare('SELECT * FROM tram_renewal WHERE orderId = ? ORDER BY createdAt DESC, id DESC').all(o.id) as TramRenewalRow[]
-    return listed(rows.map(renewalOut), req.body)
+    return listed(renewalsOf<TramRenewalRow>(db(), 'tram_renewal', o.id).map(renewalOut), req.body)
   })
 
   ctx.op('trOrderRenewalCancel', (req) => {
     const r = ownRenewal(req, req.body.id)
     if (isEnvelope(r)) return r
-    if (r.status !== '续租中') return fail(STATUS_CHANGED)
-    db().transaction(() => {
-      db().prepare("UPDATE tram_renewal SET status = '已取消', cancelAt = ? WHERE id = ?").run(ctx.now(), r.id)
-      releaseDiscounts(db(), r.id)
-    })()
-    return ok({ id: r.id, status: '已取消' })
+    return cancelRenewal(db(), 'tram_renewal', r, ctx.now())
   })
 
   ctx.app.get('/images/tram/:name', async (req, reply) => {
@@ -1023,7 +948,7 @@ export function register(ctx: SandboxContext): void {
 
   // ---- the store clerk ----
 
-  const STEPS: Record<string, { from: string; run: (o: TramOrderRow, now: number) => string }> = {
+  const STEPS: Steps<TramOrderRow> = {
     bind: { from: '待绑定', run: (o, now) => bind(db(), o, now) },
     refund: { from: '待绑定', run: (o) => (setStatus(db(), o.id, '退款中'), '退款中') },
     refunded: {
@@ -1036,30 +961,10 @@ export function register(ctx: SandboxContext): void {
     changed: { from: '更换电车中', run: (o) => (setStatus(db(), o.id, '租赁中'), '租赁中') },
   }
 
-  ctx.control('bike', (body) => {
-    const o = tramOrderById(db(), text(body.orderId))
-    if (!o) return { ok: false, message: '订单不存在' }
-    const step = STEPS[text(body.step)]
-    if (!step) return { ok: false, message: `step must be one of ${Object.keys(STEPS).join(', ')}` }
-    if (o.status !== step.from) return { ok: false, message: STATUS_CHANGED, status: o.status }
-    const status = db().transaction(() => step.run(o, ctx.now()))()
-    return { ok: true, status }
-  })
+  stepControl(ctx, 'bike', (id) => tramOrderById(db(), id), STEPS)
 
   ctx.control('bike-orders', (body) => {
-    const where: string[] = []
-    const args: unknown[] = []
-    if (typeof body.mobile === 'string') {
-      where.push('memberId = (SELECT id FROM member WHERE mobile = ?)')
-      args.push(body.mobile)
-    }
-    if (typeof body.status === 'string') {
-      where.push('status = ?')
-      args.push(body.status)
-    }
-    const rows = db()
-      .prepare(`SELECT * FROM tram_order ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY createdAt DESC, id DESC`)
-      .all(...args) as TramOrderRow[]
+    const rows = controlOrders<TramOrderRow>(db(), 'tram_order', body)
     return {
       orders: rows.map((o) => ({
         ...orderOut(o),

@@ -61,18 +61,54 @@ import type { FastifyRequest } from 'fastify'
 import type { Db, Member, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
 import { holdDiscounts, listed, releaseDiscounts, usableCard, usableCoupon, type CouponPlace } from './coupons'
-import { micros, microsToFen, registerKind, startPayment, toFen, yuan, type PaymentRow, type Purpose } from './payments'
+import {
+  addMonths,
+  addressColumns,
+  byShareWay,
+  cancelRenewal,
+  controlOrders,
+  countAsked,
+  COUNT_OUT_OF_RANGE,
+  COUPON_NOT_REACHED,
+  DAY,
+  duePayment,
+  freezeAnswer,
+  freezeAsked,
+  HOUR,
+  insertRow,
+  isEnvelope,
+  isOne,
+  lessCouponFen,
+  NOT_CERTIFIED,
+  nextId,
+  ownedBy,
+  pad,
+  payOrderWith,
+  payRenewalWith,
+  PICK_PAY_WAY,
+  renewalPaid,
+  renewalPayStatus,
+  renewalsOf,
+  riderAddress,
+  sameFen,
+  sameMonth,
+  setOrderStatus,
+  STATUS_CHANGED,
+  stepControl,
+  text,
+  timeText,
+  trialOpenIn,
+  leaseExpiry,
+  TRIAL_DAYS,
+  TRIAL_MONTH,
+  type Row,
+  type Steps,
+  WRONG_TOTAL,
+} from './order-kit'
+import { micros, microsToFen, registerKind, toFen, yuan, type PaymentRow, type Purpose } from './payments'
 
-const DAY = 86_400_000
-const HOUR = 3_600_000
+export { addMonths, NOT_CERTIFIED, STATUS_CHANGED, timeText, TRIAL_DAYS, TRIAL_MONTH, WRONG_TOTAL } from './order-kit'
 export const ORDER_TYPE = '2'
-export const TRIAL_MONTH = 0.3
-export const TRIAL_DAYS = 10
-export const NOT_CERTIFIED = '请实名认证!'
-export const WRONG_TOTAL = '订单金额有误'
-export const STATUS_CHANGED = '订单状态已变更'
-
-type Row = Record<string, unknown>
 
 export interface PriceRow {
   model: string
@@ -301,34 +337,6 @@ const SEED_ORDERS: SeedOrder[] = [
 
 // ---- helpers ---------------------------------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function timeText(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** `months` after `ms`; the trial's 0.3 is ten days. */
-export function addMonths(ms: number, months: number): number {
-  if (Math.abs(months - TRIAL_MONTH) < 1e-9) return ms + TRIAL_DAYS * DAY
-  const d = new Date(ms)
-  const day = d.getDate()
-  d.setDate(1)
-  d.setMonth(d.getMonth() + Math.round(months))
-  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate()
-  d.setDate(Math.min(day, last))
-  return d.getTime()
-}
-
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v).trim())
-// The app sends flags as numbers or texts.
-const isOne = (v: unknown) => text(v) === '1'
-const sameMonth = (a: number, v: unknown) => {
-  const m = micros(v)
-  return m !== undefined && m === micros(a)
-}
-
 /** "H:MM:SS"-like text of the time left, "0" when none is. */
 export function overtime(endAt: number | null, now: number): string {
   if (!endAt || endAt <= now) return '0'
@@ -397,15 +405,6 @@ function batteriesOf(db: Db, orderId: string): Row[] {
   return db.prepare('SELECT * FROM order_battery WHERE orderId = ? ORDER BY id').all(orderId) as Row[]
 }
 
-function nextId(db: Db, prefix: string, table: 'lease_order' | 'lease_renewal', now: number): string {
-  const d = new Date(now)
-  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
-  for (let n = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n + 1; ; n++) {
-    const id = `${prefix}${day}${String(n).padStart(4, '0')}`
-    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) return id
-  }
-}
-
 /** Hands out a new battery of the order's model, as a store or a cabinet does. */
 function handOutBattery(db: Db, order: OrderRow, now: number): string {
   const n = (db.prepare('SELECT COUNT(*) AS n FROM battery').get() as { n: number }).n + 1
@@ -421,18 +420,13 @@ function handOutBattery(db: Db, order: OrderRow, now: number): string {
 }
 
 function setStatus(db: Db, id: string, status: string, extra: Partial<OrderRow> = {}): void {
-  const sets = ['status = @status', ...Object.keys(extra).map((k) => `${k} = @${k}`)]
-  db.prepare(`UPDATE lease_order SET ${sets.join(', ')} WHERE id = @id`).run({ id, status, ...extra })
+  setOrderStatus(db, 'lease_order', id, status, extra)
 }
 
 /** The lease starts: installed at a store, or its first battery taken at a cabinet. */
 function startLease(db: Db, order: OrderRow, now: number): string {
-  const trialOnly = sameMonth(TRIAL_MONTH, order.leaseMonth)
-  // A trial added to a lease of months comes first.
-  const trialFirst = order.isTry === '1' && order.trialMoneyFen > 0 && !trialOnly ? TRIAL_DAYS * DAY : 0
-  const expireAt = addMonths(now + trialFirst + order.cardDays * DAY, order.leaseMonth)
-  const status = trialOnly ? '试用中' : '租赁中'
-  setStatus(db, order.id, status, { installAt: now, expireAt, isSign: order.isSign || '0' })
+  const status = sameMonth(TRIAL_MONTH, order.leaseMonth) ? '试用中' : '租赁中'
+  setStatus(db, order.id, status, { installAt: now, expireAt: leaseExpiry(order, now), isSign: order.isSign || '0' })
   const held = db.prepare("SELECT COUNT(*) AS n FROM order_battery WHERE orderId = ? AND status = '使用中'").get(order.id) as { n: number }
   for (let i = held.n; i < Math.max(1, order.count); i++) handOutBattery(db, order, now)
   return status
@@ -688,13 +682,7 @@ export function register(ctx: SandboxContext): void {
         deductionId: '',
         cardDays: 0,
         hasOldBattery: '0',
-        addressId: Number(address?.id ?? 0),
-        province: text(address?.province),
-        city: text(address?.city),
-        county: text(address?.county),
-        address: text(address?.address),
-        contact: text(address?.contact),
-        mobile: text(address?.mobile),
+        ...addressColumns(address),
         createdAt,
         payAt: null,
         installAt: null,
@@ -718,8 +706,7 @@ export function register(ctx: SandboxContext): void {
       }
       if (o.status === '已退租') o.leaseBackAt = createdAt + 40 * DAY
       if (o.status === '已取消') o.cancelAt = createdAt + HOUR
-      const cols = Object.keys(o)
-      db.prepare(`INSERT INTO lease_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(o)
+      insertRow(db, 'lease_order', o)
       for (const code of s.batteries ?? []) {
         db.prepare('INSERT OR IGNORE INTO battery (batteryCode, batteryName, groupId) VALUES (?, ?, 0)').run(code, o.batteryName)
         const status = o.status === '已退租' ? '已归还' : '使用中'
@@ -761,16 +748,12 @@ export function register(ctx: SandboxContext): void {
     statusOf(db, target) {
       if (target.kind === 'order') return orderById(db, target.id)?.status
       const r = renewalById(db, target.id)
-      // A renewal is payable only while its lease is running.
-      return r ? `${r.status}/${orderById(db, r.orderId)?.status ?? ''}` : undefined
+      return renewalPayStatus(r, r && orderById(db, r.orderId)?.status)
     },
     onPaid(db, p: PaymentRow, now) {
       if (p.targetKind === 'renewal') {
         const r = renewalById(db, p.targetId)!
-        const o = orderById(db, r.orderId)!
-        db.prepare("UPDATE lease_renewal SET status = '续租完成', payAt = ? WHERE id = ?").run(now, r.id)
-        db.prepare('UPDATE lease_order SET expireAt = ? WHERE id = ?').run(addMonths((o.expireAt ?? now) + r.cardDays * DAY, r.leaseMonth), o.id)
-        return
+        return renewalPaid(db, { order: 'lease_order', renewal: 'lease_renewal' }, r, orderById(db, r.orderId)!, now)
       }
       const o = orderById(db, p.targetId)!
       if (p.purpose === 'freeze') return setStatus(db, o.id, '已免押金')
@@ -794,19 +777,11 @@ export function register(ctx: SandboxContext): void {
 
   const db = () => ctx.db
   const certified = (m: Member) => m.certificationStatus === '已认证'
-  const trialOpen = () => {
-    const over = ctx.scenario.tryOpenParam as Record<string, unknown> | undefined
-    return over && typeof over === 'object' && 'isTryOpen' in over ? text(over.isTryOpen) === '1' : true
-  }
+  const trialOpen = () => trialOpenIn(ctx, 'isTryOpen')
   const trialUsed = (memberId: number) => !!db().prepare('SELECT 1 FROM trial_use WHERE memberId = ?').get(memberId)
 
   /** The rider's own order, or the refusal. */
-  const own = (req: OpRequest, id: unknown): OrderRow | Envelope => {
-    const o = orderById(db(), text(id))
-    if (!o || o.memberId !== req.member!.id) return fail('订单不存在')
-    return o
-  }
-  const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && 'code' in v && 'message' in v
+  const own = (req: OpRequest, id: unknown): OrderRow | Envelope => ownedBy(req, orderById(db(), text(id)), '订单不存在')
 
   // ---- products, groups, trial ----
 
@@ -844,12 +819,10 @@ export function register(ctx: SandboxContext): void {
     const group = !scanned && isOne(b.isGroup)
     const entry = pricesOf(db(), model.model, swap ? 2 : 1).find((p) => sameMonth(p.month, b.leaseTime))
     if (!entry) return fail('租赁时长有误')
-    const count = scanned ? 1 : b.count === undefined || b.count === '' ? 1 : Number(b.count)
-    if (!Number.isInteger(count) || count < 1 || count > 1000) return fail('租赁数量须在1到1000之间')
+    const count = scanned ? 1 : countAsked(b.count)
+    if (count === undefined) return fail(COUNT_OUT_OF_RANGE)
     if (isOne(b.hasOldBattery) && !(Array.isArray(b.oldBatterys) && b.oldBatterys.length > 0)) return fail('请选择旧电池型号！')
-    const addr = db()
-      .prepare('SELECT * FROM address WHERE id = ? AND memberId = ?')
-      .get(Number(text(b.addressId)), m.id) as Row | undefined
+    const addr = riderAddress(db(), m.id, b.addressId)
     if (!addr) return fail('请选择安装地址')
     if (group && entry.leasePriceGroupFen <= 0) return fail('该型号暂不支持团购')
     const now = ctx.now()
@@ -891,10 +864,10 @@ export function register(ctx: SandboxContext): void {
       card = c.row
     }
     const totals = checkoutTotalFen({ swap, entry, group, coupon, cardFen: swap ? 0 : (card?.moneyFen ?? 0), count, trialFen })
-    if (coupon && totals.beforeCouponFen < coupon.fullMoneyFen) return fail('订单金额未达到优惠券使用条件')
-    if (micros(b.payPrice) !== BigInt(totals.totalFen) * 10_000n) return fail(WRONG_TOTAL)
+    if (coupon && totals.beforeCouponFen < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
+    if (!sameFen(b.payPrice, totals.totalFen)) return fail(WRONG_TOTAL)
     const payWay = text(b.payWay)
-    if (!PAY_WAYS.has(payWay)) return fail('请选择支付方式')
+    if (!PAY_WAYS.has(payWay)) return fail(PICK_PAY_WAY)
 
     const leaseFen = swap ? entry.leasePriceHDFen : group ? entry.leasePriceGroupFen : entry.leasePriceFen
     const depositFen = swap ? entry.depositPriceHDFen : entry.depositPriceFen
@@ -923,13 +896,7 @@ export function register(ctx: SandboxContext): void {
       deductionId: card ? String(card.id) : '',
       cardDays: card?.day ?? 0,
       hasOldBattery: isOne(b.hasOldBattery) ? '1' : '0',
-      addressId: Number(addr.id),
-      province: text(addr.province),
-      city: text(addr.city),
-      county: text(addr.county),
-      address: text(addr.address),
-      contact: text(addr.contact),
-      mobile: text(addr.mobile),
+      ...addressColumns(addr),
       createdAt: now,
       payAt: null,
       installAt: null,
@@ -940,26 +907,15 @@ export function register(ctx: SandboxContext): void {
       contract: '',
     }
     if (trialOnly) o.trialMoneyFen = entry.leasePriceHDFen
-    const freeze = payWay === 'alipayYushouquan' || (payWay === 'alipay' && isOne(b.isExemption))
+    const freeze = freezeAsked(payWay, b.isExemption)
     return db().transaction(() => {
-      const cols = Object.keys(o)
-      db()
-        .prepare(`INSERT INTO lease_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-        .run(o)
+      insertRow(db(), 'lease_order', o)
       for (const code of codes)
         db()
           .prepare("INSERT INTO order_battery (orderId, batteryCode, status, createdAt, updatedAt) VALUES (?, ?, '使用中', ?, ?)")
           .run(o.id, code, now, now)
       holdDiscounts(db(), o.id, coupon?.id, card?.id)
-      return startPayment(ctx, req.raw, {
-        memberId: m.id,
-        orderType: ORDER_TYPE,
-        target: { kind: 'order', id: o.id },
-        orderId: o.id,
-        purpose: freeze ? 'freeze' : 'pay',
-        way: freeze ? 'alipay' : payWay,
-        amountFen: freeze ? o.depositPriceFen * o.count : o.totalFen,
-      })
+      return payOrderWith(ctx, req.raw, ORDER_TYPE, o, duePayment(o, freeze)!, freeze ? 'alipay' : payWay)
     })()
   }
 
@@ -972,30 +928,15 @@ export function register(ctx: SandboxContext): void {
   const payOrder = (req: OpRequest, way: string, raw: FastifyRequest, opts: { trial?: boolean; freezeOnly?: boolean } = {}): Envelope => {
     const o = own(req, req.body.id)
     if (isEnvelope(o)) return o
-    const freeze = way === 'alipayYushouquan' || opts.freezeOnly || (way === 'alipay' && isOne(req.body.isExemption))
-    let purpose: Purpose
-    let amountFen: number
+    const freeze = opts.freezeOnly || freezeAsked(way, req.body.isExemption)
+    let due: { purpose: Purpose; amountFen: number } | undefined
     if (opts.trial) {
       if (o.status !== '试用中') return fail(STATUS_CHANGED)
       const month = pricesOf(db(), o.model, o.leaseType).find((p) => sameMonth(p.month, 1))
-      purpose = 'rent'
-      amountFen = month ? (o.leaseType === 2 ? month.leasePriceHDFen : month.leasePriceFen) * o.count : o.leasePriceFen
-    } else if (o.status === '待支付') {
-      purpose = freeze ? 'freeze' : 'pay'
-      amountFen = freeze ? o.depositPriceFen * o.count : o.totalFen
-    } else if (o.status === '已免押金' && !freeze) {
-      purpose = 'rent'
-      amountFen = o.rentDueFen
-    } else return fail(STATUS_CHANGED)
-    return startPayment(ctx, raw, {
-      memberId: req.member!.id,
-      orderType: ORDER_TYPE,
-      target: { kind: 'order', id: o.id },
-      orderId: o.id,
-      purpose,
-      way: freeze ? 'alipay' : way,
-      amountFen,
-    })
+      due = { purpose: 'rent', amountFen: month ? (o.leaseType === 2 ? month.leasePriceHDFen : month.leasePriceFen) * o.count : o.leasePriceFen }
+    } else due = duePayment(o, freeze)
+    if (!due) return fail(STATUS_CHANGED)
+    return payOrderWith(ctx, raw, ORDER_TYPE, o, due, freeze ? 'alipay' : way)
   }
 
   const wayOf = (v: unknown): string => {
@@ -1005,17 +946,11 @@ export function register(ctx: SandboxContext): void {
   ctx.op('leaseBatteryOrderPay', (req) => payOrder(req, wayOf(req.body.payWay), req.raw))
   ctx.op('leaseBatteryBigOrderPay', (req) => payOrder(req, wayOf(req.body.payWay), req.raw))
   ctx.op('leaseBatteryOrderPayOnTrial', (req) => payOrder(req, text(req.body.payWay), req.raw, { trial: true }))
-  ctx.op('leaseBatteryOrderPayShare', (req) => {
-    const way = text(req.body.payWay)
-    if (way !== '支付宝' && way !== '微信') return fail('请选择支付方式')
-    return payOrder(req, way, req.raw)
-  })
-  // The deposit-free credit freeze of an existing order: `data` is the Alipay order text itself.
-  ctx.op('lbOrderFreeze', (req) => {
-    const answer = payOrder(req, 'alipay', req.raw, { freezeOnly: true })
-    if (answer.code !== 200) return answer
-    return ok((answer.data as { orderInfo: string }).orderInfo)
-  })
+  ctx.op(
+    'leaseBatteryOrderPayShare',
+    byShareWay((req, way) => payOrder(req, way, req.raw)),
+  )
+  ctx.op('lbOrderFreeze', (req) => freezeAnswer(payOrder(req, 'alipay', req.raw, { freezeOnly: true })))
 
   // ---- the rider's actions ----
 
@@ -1142,7 +1077,7 @@ export function register(ctx: SandboxContext): void {
     const entry = renewalEntry(o, b.leaseTime)
     if (!entry) return fail('租赁时长有误')
     const payWay = text(b.payWay)
-    if (!['wxpay', 'alipay', 'share'].includes(payWay)) return fail('请选择支付方式')
+    if (!['wxpay', 'alipay', 'share'].includes(payWay)) return fail(PICK_PAY_WAY)
     const now = ctx.now()
     let coupon: { id: number; discount: string; fullMoneyFen: number } | undefined
     if (text(b.couponId)) {
@@ -1158,9 +1093,9 @@ export function register(ctx: SandboxContext): void {
     }
     const rent = rentOf(o, entry)
     const before = rent * o.count
-    if (coupon && before < coupon.fullMoneyFen) return fail('订单金额未达到优惠券使用条件')
-    // A renewal subtracts the coupon's discount as an amount, whatever its type; the card adds days only.
-    const payPriceFen = Math.max(0, microsToFen(BigInt(before) * 10_000n - (coupon ? (micros(coupon.discount) ?? 0n) : 0n)))
+    if (coupon && before < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
+    // The card adds days only.
+    const payPriceFen = lessCouponFen(before, coupon?.discount)
     const r: RenewalRow = {
       id: nextId(db(), 'XZ', 'lease_renewal', now),
       orderId: o.id,
@@ -1177,82 +1112,45 @@ export function register(ctx: SandboxContext): void {
       cancelAt: null,
     }
     return db().transaction(() => {
-      const cols = Object.keys(r)
-      db()
-        .prepare(`INSERT INTO lease_renewal (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-        .run(r)
+      insertRow(db(), 'lease_renewal', r)
       holdDiscounts(db(), r.id, coupon?.id, card?.id)
-      return startPayment(ctx, req.raw, {
-        memberId: m.id,
-        orderType: ORDER_TYPE,
-        target: { kind: 'renewal', id: r.id },
-        orderId: o.id,
-        renewalId: r.id,
-        purpose: 'pay',
-        way: payWay,
-        amountFen: payPriceFen,
-      })
+      return payRenewalWith(ctx, req.raw, ORDER_TYPE, r, payWay)
     })()
   }
   ctx.op('submitLeaseBatteryOrderRenewal', submitRenewal(false))
   ctx.op('submitLeaseBatteryBigOrderRenewal', submitRenewal(true))
 
-  const ownRenewal = (req: OpRequest, id: unknown): RenewalRow | Envelope => {
-    const r = renewalById(db(), text(id))
-    if (!r || r.memberId !== req.member!.id) return fail('续租订单不存在')
-    return r
-  }
+  const ownRenewal = (req: OpRequest, id: unknown): RenewalRow | Envelope => ownedBy(req, renewalById(db(), text(id)), '续租订单不存在')
 
   const payRenewal = (req: OpRequest, way: string) => {
     const r = ownRenewal(req, req.body.id)
     if (isEnvelope(r)) return r
     if (r.status !== '续租中' || orderById(db(), r.orderId)?.status !== '租赁中') return fail(STATUS_CHANGED)
-    return startPayment(ctx, req.raw, {
-      memberId: req.member!.id,
-      orderType: ORDER_TYPE,
-      target: { kind: 'renewal', id: r.id },
-      orderId: r.orderId,
-      renewalId: r.id,
-      purpose: 'pay',
-      way,
-      amountFen: r.payPriceFen,
-    })
+    return payRenewalWith(ctx, req.raw, ORDER_TYPE, r, way)
   }
   ctx.op('leaseBatteryOrderPayRenewal', (req) => {
     const way = text(req.body.payWay)
-    if (!['wxpay', 'alipay', 'share'].includes(way)) return fail('请选择支付方式')
+    if (!['wxpay', 'alipay', 'share'].includes(way)) return fail(PICK_PAY_WAY)
     return payRenewal(req, way)
   })
   ctx.op('leaseBatteryBigOrderPayRenewal', (req) => payRenewal(req, text(req.body.payWay)))
-  ctx.op('leaseBatteryOrderRenewalPayShare', (req) => {
-    const way = text(req.body.payWay)
-    if (way !== '支付宝' && way !== '微信') return fail('请选择支付方式')
-    return payRenewal(req, way)
-  })
+  ctx.op('leaseBatteryOrderRenewalPayShare', byShareWay(payRenewal))
 
   ctx.op('leaseBatteryOrderRenewalList', (req) => {
     const o = own(req, req.body.orderId)
     if (isEnvelope(o)) return o
-    const rows = (db().prepare('SELECT * FROM lease_renewal WHERE orderId = ? ORDER BY createdAt DESC, id DESC').all(o.id) as RenewalRow[]).map(
-      renewalOut,
-    )
-    return listed(rows, req.body)
+    return listed(renewalsOf<RenewalRow>(db(), 'lease_renewal', o.id).map(renewalOut), req.body)
   })
 
   ctx.op('leaseBatteryOrderRenewalCancel', (req) => {
     const r = ownRenewal(req, req.body.id)
     if (isEnvelope(r)) return r
-    if (r.status !== '续租中') return fail(STATUS_CHANGED)
-    db().transaction(() => {
-      db().prepare("UPDATE lease_renewal SET status = '已取消', cancelAt = ? WHERE id = ?").run(ctx.now(), r.id)
-      releaseDiscounts(db(), r.id)
-    })()
-    return ok({ id: r.id, status: '已取消' })
+    return cancelRenewal(db(), 'lease_renewal', r, ctx.now())
   })
 
   // ---- the store clerk and the provider ----
 
-  const STEPS: Record<string, { from: string; run: (o: OrderRow, now: number) => string }> = {
+  const STEPS: Steps<OrderRow> = {
     install: { from: '待安装', run: (o, now) => startLease(db(), o, now) },
     refund: { from: '待安装', run: (o) => (setStatus(db(), o.id, '退款中'), '退款中') },
     refunded: {
@@ -1287,30 +1185,10 @@ export function register(ctx: SandboxContext): void {
     groupFailed: { from: '拼团中', run: (o) => (setStatus(db(), o.id, '退款中', { groupStatus: '拼团失败' }), '退款中') },
   }
 
-  ctx.control('lease', (body) => {
-    const o = orderById(db(), text(body.orderId))
-    if (!o) return { ok: false, message: '订单不存在' }
-    const step = STEPS[text(body.step)]
-    if (!step) return { ok: false, message: `step must be one of ${Object.keys(STEPS).join(', ')}` }
-    if (o.status !== step.from) return { ok: false, message: STATUS_CHANGED, status: o.status }
-    const status = db().transaction(() => step.run(o, ctx.now()))()
-    return { ok: true, status }
-  })
+  stepControl(ctx, 'lease', (id) => orderById(db(), id), STEPS)
 
   ctx.control('orders', (body) => {
-    const where: string[] = []
-    const args: unknown[] = []
-    if (typeof body.mobile === 'string') {
-      where.push('memberId = (SELECT id FROM member WHERE mobile = ?)')
-      args.push(body.mobile)
-    }
-    if (typeof body.status === 'string') {
-      where.push('status = ?')
-      args.push(body.status)
-    }
-    const rows = db()
-      .prepare(`SELECT * FROM lease_order ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY createdAt DESC, id DESC`)
-      .all(...args) as OrderRow[]
+    const rows = controlOrders<OrderRow>(db(), 'lease_order', body)
     const now = ctx.now()
     return {
       orders: rows.map((o) => ({
