@@ -8,8 +8,9 @@
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
-import { readCard, readCoupon, type Card, type Coupon } from '@/api/types/coupon'
-import { asRecord, asText, rowsOf, type NumText } from '@/api/types/read'
+import { type Card, type Coupon } from '@/api/types/coupon'
+import { asRecord, asText, type NumText } from '@/api/types/read'
+import { chosenCard, chosenCoupon, couponIn, type ListChooser } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import type { PageEffects } from '@/platform/page'
 import {
@@ -27,12 +28,6 @@ import {
   type TrialForm,
 } from './total'
 
-/** What the screen needs of a chooser: forget the list and the choice, or only the choice. */
-export interface Chooser {
-  reset(): void
-  clear(): void
-}
-
 export interface OrderParams extends Record<string, unknown> {
   leaseTime: string | number
   couponId: NumText
@@ -49,7 +44,7 @@ export interface OrderParams extends Record<string, unknown> {
   trialMoney?: NumText
 }
 
-export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => Chooser | undefined; card: () => Chooser | undefined }) {
+export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListChooser | undefined; card: () => ListChooser | undefined }) {
   const model = ref('')
   const tramColorId = ref('')
   const addressId = ref<NumText>('')
@@ -174,9 +169,7 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => Choos
     try {
       const r = await couponChecks.run(api.fetchCouponAbleList())
       if (r.stale || !fx.alive()) return
-      const again = rowsOf(r.value.data)
-        .map(readCoupon)
-        .find((c) => String(c.id) === String(had.id))
+      const again = couponIn(r.value.data, had.id)
       if (again) coupon.value = again
     } catch {
       // Ignored: the coupon stays cleared.
@@ -205,13 +198,11 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => Choos
   }
 
   function chooseCoupon(entry: unknown): void {
-    const c = readCoupon(entry)
-    coupon.value = String(c.id) === '' ? undefined : c
+    coupon.value = chosenCoupon(entry)
   }
 
   function chooseCard(entry: unknown): void {
-    const c = readCard(entry)
-    card.value = String(c.id) === '' ? undefined : c
+    card.value = chosenCard(entry)
   }
 
   const params = computed<OrderParams>(() => {

@@ -5,9 +5,10 @@
  */
 import { computed, ref, watch } from 'vue'
 import { api } from '@/api/catalogue'
-import { hasId, readCouponPage, type Coupon } from '@/api/types/coupon'
+import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
+import { chosenEntry, couponInPage, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { useNavigation } from '@/platform/navigation'
 import type { PageEffects } from '@/platform/page'
@@ -33,11 +34,6 @@ export const SUBMIT_API: Record<CheckoutMode, string> = {
 }
 
 export const MAX_COUNT = 1000
-
-/** What the screen's choosers can be told: forget their chosen entry. */
-export interface ChooserHandle {
-  clear(): void
-}
 
 export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHandle | undefined; card: () => ChooserHandle | undefined }) {
   const addressStore = useAddressStore()
@@ -266,9 +262,7 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     try {
       const r = await couponLookups.run(api.fetchCouponAbleList())
       if (r.stale || !fx.alive()) return
-      const rows = readCouponPage(asRecord(r.value).data).rows
-      if (!rows.length || !hasId(rows[0])) return
-      const found = rows.find((c) => String(c.id) === String(id))
+      const found = couponInPage(asRecord(r.value).data, id)
       if (found) {
         coupon.value = found
         couponId.value = found.id
@@ -282,9 +276,7 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     try {
       const r = await cardLookups.run(api.fetchCardAbleList())
       if (r.stale || !fx.alive()) return
-      const rows = readCouponPage(asRecord(r.value).data).rows
-      if (!rows.length || !hasId(rows[0])) return
-      const found = rows.find((c) => String(c.id) === String(id))
+      const found = couponInPage(asRecord(r.value).data, id)
       if (found) card.value = found
     } catch {
       // The card stays as it was.
@@ -293,14 +285,14 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
 
   function onCoupon(entry: Coupon | Record<string, never>) {
     couponLookups.cancel()
-    const chosen = hasId(entry) ? (entry as Coupon) : null
+    const chosen = chosenEntry(entry)
     coupon.value = chosen
     couponId.value = chosen ? chosen.id : ''
   }
 
   function onCard(entry: Coupon | Record<string, never>) {
     cardLookups.cancel()
-    const chosen = hasId(entry) ? (entry as Coupon) : null
+    const chosen = chosenEntry(entry)
     card.value = chosen
     deductionId.value = chosen ? chosen.id : ''
   }

@@ -5,9 +5,10 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readCard, readCoupon, type Card, type Coupon } from '@/api/types/coupon'
+import { type Card, type Coupon } from '@/api/types/coupon'
 import { asAmount, type Amount } from '@/api/types/order'
-import { asRecord, asText, rowsOf, type NumText } from '@/api/types/read'
+import { asRecord, asText, type NumText } from '@/api/types/read'
+import { chosenCard, chosenCoupon, couponIn, type ListChooser } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { Money, yuan } from '@/common/money'
 import type { PageEffects } from '@/platform/page'
@@ -22,11 +23,7 @@ export function renewalTotal(rent: unknown, discount?: unknown): Money {
     .atLeastZero()
 }
 
-export interface Chooser {
-  reset(): void
-}
-
-export function useBikeRenewal(fx: PageEffects, coupons: () => Chooser | undefined) {
+export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser, 'reset'> | undefined) {
   const orderId = ref('')
   const leaseTime = ref<number | ''>(1)
   const rent = ref<Amount>('')
@@ -84,9 +81,7 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Chooser | undefin
       try {
         const r = await checks.run(api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }))
         if (!r.stale && fx.alive()) {
-          const again = rowsOf(r.value.data)
-            .map(readCoupon)
-            .find((c) => String(c.id) === String(had.id))
+          const again = couponIn(r.value.data, had.id)
           if (again) coupon.value = again
         }
       } catch {
@@ -97,13 +92,11 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Chooser | undefin
   }
 
   function chooseCoupon(entry: unknown): void {
-    const c = readCoupon(entry)
-    coupon.value = String(c.id) === '' ? undefined : c
+    coupon.value = chosenCoupon(entry)
   }
 
   function chooseCard(entry: unknown): void {
-    const c = readCard(entry)
-    card.value = String(c.id) === '' ? undefined : c
+    card.value = chosenCard(entry)
   }
 
   return { orderId, leaseTime, rent, coupon, card, total, payable, query, params, open, chooseDuration, chooseCoupon, chooseCard }

@@ -6,9 +6,10 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { hasId, readCouponPage, type Coupon } from '@/api/types/coupon'
+import { hasId, type Coupon } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
+import { chosenEntry, couponInPage, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { Money, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
@@ -61,10 +62,6 @@ export function renewalRecord(r: {
     leaseType: r.leaseType,
     fuStatus: r.fuStatus,
   }
-}
-
-export interface ChooserHandle {
-  clear(): void
 }
 
 export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undefined) {
@@ -157,9 +154,7 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
         api.fetchRenewalLeaseBatteryOrderCouponAbleList({ id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }),
       )
       if (r.stale || !fx.alive()) return
-      const rows = readCouponPage(asRecord(r.value).data).rows
-      if (!rows.length || !hasId(rows[0])) return
-      const found = rows.find((c) => String(c.id) === String(previous))
+      const found = couponInPage(asRecord(r.value).data, previous)
       if (found) {
         coupon.value = found
         couponId.value = found.id
@@ -179,13 +174,13 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
 
   function onCoupon(entry: Coupon | Record<string, never>) {
     lookups.cancel()
-    const chosen = hasId(entry) ? (entry as Coupon) : null
+    const chosen = chosenEntry(entry)
     coupon.value = chosen
     couponId.value = chosen ? chosen.id : ''
   }
 
   function onCard(entry: Coupon | Record<string, never>) {
-    const chosen = hasId(entry) ? (entry as Coupon) : null
+    const chosen = chosenEntry(entry)
     card.value = chosen
     deductionId.value = chosen ? chosen.id : ''
   }

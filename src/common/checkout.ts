@@ -1,0 +1,55 @@
+/**
+ * What the battery and bike checkouts and renewals do alike with their coupon choosers and their
+ * count field: the chooser handles they hold, the coupon or card an entry chosen in a chooser
+ * stands for, the coupon found again in a fresh list after the duration changed, and the count
+ * field that shows the count actually taken.
+ */
+import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
+
+/** A coupon chooser told to forget its chosen entry. */
+export interface ChooserHandle {
+  clear(): void
+}
+
+/** A coupon chooser that can also forget its list, so it loads again when next opened. */
+export interface ListChooser extends ChooserHandle {
+  reset(): void
+}
+
+/** The entry a battery chooser reported, or null for "none" (an entry without an id). */
+export function chosenEntry(entry: Coupon | Record<string, never>): Coupon | null {
+  return hasId(entry) ? (entry as Coupon) : null
+}
+
+/** The coupon a bike chooser reported, read; undefined for "none". */
+export function chosenCoupon(entry: unknown): Coupon | undefined {
+  const c = readCoupon(entry)
+  return String(c.id) === '' ? undefined : c
+}
+
+/** The gift card a bike chooser reported, read; undefined for "none". */
+export function chosenCard(entry: unknown): Card | undefined {
+  const c = readCard(entry)
+  return String(c.id) === '' ? undefined : c
+}
+
+const sameId = (id: unknown) => (c: Coupon) => String(c.id) === String(id)
+
+/** The coupon with `id` among the rows of a coupon list answer's `data`. */
+export function couponIn(data: unknown, id: unknown): Coupon | undefined {
+  return readCouponPage(data).rows.find(sameId(id))
+}
+
+/** As `couponIn`, for the battery lists, which answer "none" with a first row without an id. */
+export function couponInPage(data: unknown, id: unknown): Coupon | undefined {
+  const rows = readCouponPage(data).rows
+  return rows.length && hasId(rows[0]) ? rows.find(sameId(id)) : undefined
+}
+
+/** A count field changed: the count is set from its text, and the field shows the count taken. */
+export function takeCount(e: Event, set: (text: string) => void, taken: () => number): void {
+  const input = e.target as HTMLInputElement
+  set(input.value)
+  // A number out of range or not whole shows the count actually taken.
+  input.value = String(taken())
+}
