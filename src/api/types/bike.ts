@@ -4,7 +4,7 @@
  * another type becomes "" (or an empty list). Amounts stay as the server wrote them
  * (`src/common/money.ts` converts them when a sum is needed).
  */
-import { asAmount, type Amount } from './order'
+import { asAmount, readLeaseOrderBase, readRenewal, type Amount, type LeaseOrderBase, type Renewal } from './order'
 import { asList, asRecord, asText } from './read'
 
 /** The bike trial's duration in the price list: ten days. */
@@ -110,97 +110,31 @@ export function readBikeCheckoutInfo(v: unknown): BikeCheckoutInfo {
   }
 }
 
-export interface BikeOrder {
-  id: string
-  status: string
+export interface BikeOrder extends LeaseOrderBase {
   tramName: string
-  leaseMonth: string
-  createTime: string
-  expireTime: string
-  totalMoney: Amount
-  isSign: string
-  contract: string
-  province: string
-  city: string
-  county: string
-  address: string
-  contact: string
-  mobile: string
-  leasePrice: Amount
-  depositPrice: Amount
-  batteryName: string
   leasePriceLb: Amount
   depositPriceLb: Amount
   color: string
-  isTry: string
-  trialMoney: Amount
-  trialDays: string
   /** Kept as sent: only the number 0 hides the row, the text "0" shows. */
   discount: Amount
-  payTime: string
-  installTime: string
-  leaseBackTime: string
-  cancelTime: string
 }
 
 export function readBikeOrder(v: unknown): BikeOrder {
   const r = asRecord(v)
-  const t = (k: string) => asText(r[k])
-  const a = (k: string) => asAmount(r[k])
   return {
-    id: t('id'),
-    status: t('status'),
-    tramName: t('tramName'),
-    leaseMonth: t('leaseMonth'),
-    createTime: t('createTime'),
-    expireTime: t('expireTime'),
-    totalMoney: a('totalMoney'),
-    isSign: t('isSign'),
-    contract: t('contract'),
-    province: t('province'),
-    city: t('city'),
-    county: t('county'),
-    address: t('address'),
-    contact: t('contact'),
-    mobile: t('mobile'),
-    leasePrice: a('leasePrice'),
-    depositPrice: a('depositPrice'),
-    batteryName: t('batteryName'),
-    leasePriceLb: a('leasePriceLb'),
-    depositPriceLb: a('depositPriceLb'),
-    color: t('color'),
-    isTry: t('isTry'),
-    trialMoney: a('trialMoney'),
-    trialDays: t('trialDays'),
-    discount: a('discount'),
-    payTime: t('payTime'),
-    installTime: t('installTime'),
-    leaseBackTime: t('leaseBackTime'),
-    cancelTime: t('cancelTime'),
+    ...readLeaseOrderBase(r),
+    tramName: asText(r.tramName),
+    leasePriceLb: asAmount(r.leasePriceLb),
+    depositPriceLb: asAmount(r.depositPriceLb),
+    color: asText(r.color),
   }
 }
 
-export interface BikeRenewal {
-  id: string
-  leaseMonth: string
-  status: string
-  createTime: string
-  payTime: string
-  leasePrice: Amount
+/** A bike renewal also says what its coupon took off. */
+export interface BikeRenewal extends Renewal {
   discountPrice: Amount
-  payPrice: Amount
 }
 
 export function readBikeRenewal(v: unknown): BikeRenewal {
-  const r = asRecord(v)
-  return {
-    id: asText(r.id),
-    leaseMonth: asText(r.leaseMonth),
-    status: asText(r.status),
-    createTime: asText(r.createTime),
-    payTime: asText(r.payTime),
-    leasePrice: asAmount(r.leasePrice),
-    discountPrice: asAmount(r.discountPrice),
-    payPrice: asAmount(r.payPrice),
-  }
+  return { ...readRenewal(v), discountPrice: asAmount(asRecord(v).discountPrice) }
 }

@@ -74,18 +74,16 @@ export interface RemovedBattery {
   time: string
 }
 
-/** A battery lease order: a row of the order list or the detail record. */
-export interface BatteryOrder {
+/** What a battery lease order and a bike lease order both carry. */
+export interface LeaseOrderBase {
   id: string
   status: string
-  leaseType: string
   province: string
   city: string
   county: string
   address: string
   contact: string
   mobile: string
-  batteryGroupModel: string
   batteryName: string
   leasePrice: Amount
   depositPrice: Amount
@@ -98,10 +96,6 @@ export interface BatteryOrder {
   cancelTime: string
   expireTime: string
   leaseMonth: string
-  isGroup: string
-  groupStatus: string
-  /** Time left in a group purchase, "HH:MM:SS", or "0". */
-  overtime: string
   isTry: string
   trialDays: string
   trialMoney: Amount
@@ -109,6 +103,49 @@ export interface BatteryOrder {
   isSign: string
   /** Path of the signed contract picture on the image host. */
   contract: string
+}
+
+export function readLeaseOrderBase(v: unknown): LeaseOrderBase {
+  const r = asRecord(v)
+  const t = (k: string) => asText(r[k])
+  const a = (k: string) => asAmount(r[k])
+  return {
+    id: t('id'),
+    status: t('status'),
+    province: t('province'),
+    city: t('city'),
+    county: t('county'),
+    address: t('address'),
+    contact: t('contact'),
+    mobile: t('mobile'),
+    batteryName: t('batteryName'),
+    leasePrice: a('leasePrice'),
+    depositPrice: a('depositPrice'),
+    discount: a('discount'),
+    totalMoney: a('totalMoney'),
+    createTime: t('createTime'),
+    payTime: t('payTime'),
+    installTime: t('installTime'),
+    leaseBackTime: t('leaseBackTime'),
+    cancelTime: t('cancelTime'),
+    expireTime: t('expireTime'),
+    leaseMonth: t('leaseMonth'),
+    isTry: t('isTry'),
+    trialDays: t('trialDays'),
+    trialMoney: a('trialMoney'),
+    isSign: t('isSign'),
+    contract: t('contract'),
+  }
+}
+
+/** A battery lease order: a row of the order list or the detail record. */
+export interface BatteryOrder extends LeaseOrderBase {
+  leaseType: string
+  batteryGroupModel: string
+  isGroup: string
+  groupStatus: string
+  /** Time left in a group purchase, "HH:MM:SS", or "0". */
+  overtime: string
   batterys: OrderBattery[]
   batteryElectric: ElectricBattery[]
   removeBatterys: RemovedBattery[]
@@ -120,36 +157,12 @@ export function readBatteryOrder(v: unknown): BatteryOrder {
   const r = asRecord(v)
   const t = (k: string) => asText(r[k])
   return {
-    id: t('id'),
-    status: t('status'),
+    ...readLeaseOrderBase(r),
     leaseType: t('leaseType'),
-    province: t('province'),
-    city: t('city'),
-    county: t('county'),
-    address: t('address'),
-    contact: t('contact'),
-    mobile: t('mobile'),
     batteryGroupModel: t('batteryGroupModel'),
-    batteryName: t('batteryName'),
-    leasePrice: asAmount(r.leasePrice),
-    depositPrice: asAmount(r.depositPrice),
-    discount: asAmount(r.discount),
-    totalMoney: asAmount(r.totalMoney),
-    createTime: t('createTime'),
-    payTime: t('payTime'),
-    installTime: t('installTime'),
-    leaseBackTime: t('leaseBackTime'),
-    cancelTime: t('cancelTime'),
-    expireTime: t('expireTime'),
-    leaseMonth: t('leaseMonth'),
     isGroup: t('isGroup'),
     groupStatus: t('groupStatus'),
     overtime: t('overtime'),
-    isTry: t('isTry'),
-    trialDays: t('trialDays'),
-    trialMoney: asAmount(r.trialMoney),
-    isSign: t('isSign'),
-    contract: t('contract'),
     batterys: records(r.batterys).map((b) => ({ batteryCode: asText(b.batteryCode) })),
     batteryElectric: records(r.batteryElectric).map((b) => ({
       batteryCode: asText(b.batteryCode),
