@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, openApp, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
 async function signedIn(page: Page, sb: SandboxHandle, hash: string) {
-  const token = await sb.tokenFor('13800000003')
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000003', nick: '老骑手', id: '3' } }, hash })
+  await openAsRider(page, sb, '13800000003', { hash, user: { nick: '老骑手', id: '3' } })
 }
 
 async function shot(page: Page, name: string) {

@@ -4,12 +4,10 @@
  * orders with their action bar, a pending renewal paid from the order detail, a renewal from the
  * bar and a cancel from the list, against a fresh sandbox.
  */
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 const NEW_RIDER = '13800000004'
 const RIDER = '13800000001'
 
@@ -36,22 +34,12 @@ async function shot(page: Page, name: string) {
 async function axeSerious(page: Page): Promise<string[]> {
   await settled(page)
   await page.waitForTimeout(350)
-  await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
-  })
+  return axeFindings(page)
 }
 
 async function open(page: Page, sb: SandboxHandle, hash: string, mobile = RIDER) {
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor(mobile)
-  const id = mobile === NEW_RIDER ? '4' : '1'
-  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id } }, hash })
+  await openAsRider(page, sb, mobile, { hash, user: { avatar: '/static/logo.jpg', id: mobile === NEW_RIDER ? '4' : '1' } })
 }
 
 type BikeOrder = {

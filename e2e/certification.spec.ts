@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, openApp, openAsRider, type SandboxHandle } from './fixtures'
 import { samplePath } from '../sandbox/samples'
 
 const SHOTS = process.env.SHOTS_DIR
@@ -14,9 +14,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function signedIn(page: Page, sb: SandboxHandle, hash: string, extra: Record<string, unknown> = {}) {
-  const token = await sb.tokenFor(RIDER.mobile)
-  await openApp(page, { storage: { 'user-info': { token, mobile: RIDER.mobile, nick: '新骑手', id: '2' }, ...extra }, hash })
-  return token
+  return openAsRider(page, sb, RIDER.mobile, { hash, user: { nick: '新骑手', id: '2' }, storage: extra })
 }
 
 async function choosePicture(page: Page, tile: ReturnType<Page['locator']>, file: string) {

@@ -7,11 +7,9 @@
 import { PNG } from 'pngjs'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
-import { test, expect, openApp, newPhoneContext, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious as axeFindings, newPhoneContext, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 const RIDER = '13800000004'
 const SWAP_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH&batteryCode=BT60A0001&type=huandian'
 const STANDARD_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH'
@@ -39,21 +37,12 @@ async function shot(page: Page, name: string) {
 
 async function axeSerious(page: Page): Promise<string[]> {
   await settled(page)
-  await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
-  })
+  return axeFindings(page)
 }
 
 async function open(page: Page, sb: SandboxHandle, hash: string, mobile = RIDER) {
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor(mobile)
-  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id: '4' } }, hash })
+  await openAsRider(page, sb, mobile, { hash, user: { avatar: '/static/logo.jpg', id: '4' } })
 }
 
 type OrderRow = { id: string; status: string; leaseType: number; totalFen: number; couponId: string; isTry: string; trialMoneyFen: number }

@@ -6,7 +6,7 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
@@ -37,8 +37,7 @@ async function shot(page: Page, name: string) {
 
 async function open(page: Page, sb: SandboxHandle, hash: string, mobile = '13800000001') {
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor(mobile)
-  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id: '1' } }, hash })
+  await openAsRider(page, sb, mobile, { hash, user: { avatar: '/static/logo.jpg', id: '1' } })
 }
 
 /** Each named button of the top screen offers at least a 44 × 44 px tap. */

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
 
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 const RIDER = '13800000004'
 
@@ -22,20 +20,11 @@ async function shot(page: Page, name: string) {
 
 async function axeSerious(page: Page): Promise<string[]> {
   await settled(page)
-  await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
-  })
+  return axeFindings(page)
 }
 
 async function signedIn(page: Page, sb: SandboxHandle, hash: string) {
-  const token = await sb.tokenFor(RIDER)
-  await openApp(page, { storage: { 'user-info': { token, mobile: RIDER, nick: '试用骑手', id: '4' } }, hash })
+  await openAsRider(page, sb, RIDER, { hash, user: { nick: '试用骑手', id: '4' } })
 }
 
 /** The cards of the screen on top (lower pages of the stack stay mounted, hidden). */

@@ -5,11 +5,13 @@
  */
 import { test as base, expect, chromium, type Browser, type Page, type BrowserContext } from '@playwright/test'
 import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { createSandbox, type Sandbox } from '../sandbox/core'
 import { families } from '../sandbox/families'
 import { SandboxClient } from '../sandbox/client'
 
 export const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
 export const BROWSER_ARGS = [
   '--disable-gpu',
@@ -108,6 +110,34 @@ export async function openApp(page: Page, opts: { storage?: Record<string, unkno
     }, opts.storage)
   }
   await page.goto('/' + (opts.hash ? '#' + opts.hash : ''))
+}
+
+/**
+ * Opens the app signed in as a seeded rider: a fresh token and the `user-info` the login screen
+ * stores (`user` adds its fields after the token and mobile, `storage` other keys). Returns the token.
+ */
+export async function openAsRider(
+  page: Page,
+  sb: SandboxHandle,
+  mobile: string,
+  opts: { hash?: string; user?: Record<string, unknown>; storage?: Record<string, unknown> } = {},
+): Promise<string> {
+  const token = await sb.tokenFor(mobile)
+  await openApp(page, { storage: { 'user-info': { token, mobile, ...opts.user }, ...opts.storage }, hash: opts.hash })
+  return token
+}
+
+/** axe-core's serious and critical violations on the page as it is now, one "rule at target" per node. */
+export async function axeSerious(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
+    const r = await axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
+  })
 }
 
 export { expect }

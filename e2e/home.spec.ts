@@ -1,22 +1,6 @@
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious, openApp, openAsRider, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
 import { CENTRE } from '../sandbox/ops/cabinets'
-
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
-
-/** Serious and critical violations axe-core finds on the page as it is now. */
-async function axeSerious(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
-  })
-}
 
 type Row = Record<string, string | number>
 type MapHook = {
@@ -275,8 +259,7 @@ test('a store without a phone number says so instead of dialling', async ({ page
 })
 
 test('the coupon offer shows for a signed-in rider and is claimed once', async ({ page, sb }) => {
-  const token = await sb.tokenFor('13800000003')
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000003', avatar: '/static/logo.jpg' } } })
+  await openAsRider(page, sb, '13800000003', { user: { avatar: '/static/logo.jpg' } })
   const offer = page.getByTestId('offer')
   await expect(offer).toBeVisible()
   await expect(offer).toContainText('50.00')
@@ -314,9 +297,8 @@ test('the nearby sheet lists the seeded cabinets nearest first, and its 扫码�
   }
   // The list rows carry no name: an entry is named by its address.
   const expected = [...placed].sort((a, b) => km(a) - km(b)).map((c) => String(c.address))
-  const token = await sb.tokenFor('13800000001')
   await sb.control('scenario', { offerOpen: false })
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } } })
+  await openAsRider(page, sb, '13800000001', { user: { avatar: '/static/logo.jpg' } })
   await expect.poll(() => drawn(page)).toBe(placed.length)
   await page.getByRole('button', { name: '附近换电柜' }).click()
   const sheet = page.getByRole('dialog', { name: '附近换电柜' })

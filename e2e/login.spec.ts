@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, openApp, openAsRider, type SandboxHandle } from './fixtures'
 
 const shown = (page: Page) => page.locator('.shell-page:visible')
 
@@ -57,8 +57,7 @@ test('a wrong code is refused by the server and the form keeps what was typed', 
 })
 
 test('a signed-in rider changes the phone number with a new code and goes back', async ({ page, sb }) => {
-  const token = await sb.tokenFor('13800000003')
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000003' } }, hash: '/pages/setting/setting' })
+  const token = await openAsRider(page, sb, '13800000003', { hash: '/pages/setting/setting' })
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/setting/setting')
   await page.getByText('换绑手机').click()
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -21,8 +21,7 @@ async function shot(page: Page, name: string) {
 
 async function open(page: Page, sb: SandboxHandle, hash: string, mobile = '13800000001') {
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor(mobile)
-  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg', id: '1' } }, hash })
+  await openAsRider(page, sb, mobile, { hash, user: { avatar: '/static/logo.jpg', id: '1' } })
 }
 
 const statusOf = (sb: SandboxHandle, id: string) =>

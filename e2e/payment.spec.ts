@@ -6,9 +6,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
 
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 const UNPAID = 'LB202612050002'
 
@@ -25,23 +24,14 @@ async function shot(page: Page, name: string) {
 
 async function axeSerious(page: Page): Promise<string[]> {
   await settled(page)
-  await page.addScriptTag({ path: AXE })
-  return page.evaluate(async () => {
-    type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))
-  })
+  return axeFindings(page)
 }
 
 async function openOrders(page: Page, sb: SandboxHandle) {
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor('13800000001')
-  await openApp(page, {
-    storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg', id: '1' } },
+  await openAsRider(page, sb, '13800000001', {
     hash: '/pages/huandian-order-list/huandian-order-list',
+    user: { avatar: '/static/logo.jpg', id: '1' },
   })
 }
 
@@ -137,8 +127,7 @@ const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/
 test('a rider collects a coupon, leases a swap battery with it and pays at the cashier, then finds the order', async ({ page, sb }) => {
   test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
   const rider = '13800000004'
-  const token = await sb.tokenFor(rider)
-  await openApp(page, { storage: { 'user-info': { token, mobile: rider, nick: '试用骑手', id: '4' } }, hash: '/pages/coupon/coupon' })
+  await openAsRider(page, sb, rider, { hash: '/pages/coupon/coupon', user: { nick: '试用骑手', id: '4' } })
   const rate = page.locator('[data-test="coupon"]').filter({ hasText: '租电八五折券' })
   await rate.getByRole('button', { name: '领取' }).click()
   await expect(page.getByRole('status').filter({ hasText: '领取成功' })).toBeVisible()

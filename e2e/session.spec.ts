@@ -1,9 +1,8 @@
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openAsRider } from './fixtures'
 
 test('a refusal with code 10001 replaces every page with the login screen and shows the message for three seconds', async ({ page, sb }) => {
-  const token = await sb.tokenFor('13800000001')
   await sb.control('next', { op: 'userInfo', kind: 'refuse', code: 10001, message: '登录已过期，请重新登录' })
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } } })
+  await openAsRider(page, sb, '13800000001', { user: { avatar: '/static/logo.jpg' } })
 
   const toast = page.getByText('登录已过期，请重新登录')
   await expect(toast).toBeVisible()
@@ -19,9 +18,8 @@ test('a refusal with code 10001 replaces every page with the login screen and sh
 })
 
 test('code 10001 on the stored-settings road of the home screen opens the login screen too', async ({ page, sb }) => {
-  const token = await sb.tokenFor('13800000001')
   await sb.control('next', { op: 'cabinetMemberLogUnReadCount', kind: 'refuse', code: '10001', message: '登录已过期，请重新登录' })
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } } })
+  await openAsRider(page, sb, '13800000001', { user: { avatar: '/static/logo.jpg' } })
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 })

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** A cabinet of the seeded city that is in service and has charged batteries. */
@@ -14,8 +14,7 @@ function usableCabinet(sb: SandboxHandle): string {
 async function signedIn(page: Page, sb: SandboxHandle, mobile: string) {
   // The home map's coupon offer would cover the scan entry.
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor(mobile)
-  await openApp(page, { storage: { 'user-info': { token, mobile, avatar: '/static/logo.jpg' } } })
+  await openAsRider(page, sb, mobile, { user: { avatar: '/static/logo.jpg' } })
   await expect(page.getByTestId('scan')).toBeVisible()
 }
 
@@ -102,8 +101,7 @@ test('at a cabinet without charged batteries the open screen names the opened co
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
     .get() as { cabinetNumber: string }
   await sb.control('scenario', { offerOpen: false })
-  const token = await sb.tokenFor('13800000001')
-  await openApp(page, { storage: { 'user-info': { token, mobile: '13800000001', avatar: '/static/logo.jpg' } }, hash: '/pages/help/help' })
+  await openAsRider(page, sb, '13800000001', { hash: '/pages/help/help', user: { avatar: '/static/logo.jpg' } })
   await page.getByRole('button', { name: /无满电换电/ }).click()
   await page.getByRole('textbox', { name: '手动输入' }).fill(cabinetNumber)
   await page.getByRole('button', { name: '确定' }).click()
