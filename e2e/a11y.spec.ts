@@ -52,6 +52,8 @@ const renewableOrder = (sb: SandboxHandle) =>
   firstRow(sb, "SELECT id, leaseType FROM lease_order WHERE memberId = 1 AND status = '租赁中' ORDER BY id LIMIT 1")
 
 const visible = (l: Locator) => l.locator('visible=true').first()
+// The rider's position of the phone context, near the seeded stores.
+const bikeDetail = '/pages/lease-bike-detail/lease-bike-detail?id=1&latitude=30.2741&longitude=120.1551&storeId=1'
 const checkout = (sb: SandboxHandle) => `/pages/lease-confirm/lease-confirm?model=${encodeURIComponent(String(batteryModel(sb)))}`
 const renewal = (sb: SandboxHandle) => {
   const o = renewableOrder(sb)
@@ -138,7 +140,7 @@ const SCREENS: Screen[] = [
     },
     taps: { 关闭: (page) => page.getByRole('dialog', { name: '客服列表' }).getByRole('button', { name: '关闭' }) },
   },
-  { hash: '/pages/huodong/huodong', ready: '.u-rich-text' },
+  { hash: '/pages/huodong/huodong', as: 'both', ready: '.u-rich-text' },
   { hash: '/pages/login/login', as: 'guest', taps: { 获取验证码: button('获取验证码'), 登录: button('登录') } },
   { hash: '/pages/address/address' },
   { hash: '/pages/edit-address/edit-address' },
@@ -235,6 +237,41 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('dialog', { name: '选择租赁时长' })).toBeVisible()
     },
   },
+  // E-bikes.
+  { hash: '/pages/lease-bike/lease-bike', as: 'both' },
+  { hash: bikeDetail },
+  {
+    label: 'durations and colours',
+    hash: bikeDetail,
+    ready: '[data-test="open-sheet"]',
+    open: async (page) => {
+      await visible(page.locator('[data-test="open-sheet"]')).click()
+      await expect(page.getByRole('dialog', { name: '选择租赁时长和颜色' })).toBeVisible()
+    },
+  },
+  {
+    label: 'checkout',
+    hash: bikeDetail,
+    ready: '[data-test="open-sheet"]',
+    open: async (page) => {
+      await visible(page.locator('[data-test="open-sheet"]')).click()
+      const choice = page.getByRole('dialog', { name: '选择租赁时长和颜色' })
+      await choice.getByRole('radio').first().click()
+      await choice.getByRole('button', { name: '立即支付' }).click()
+      await expect(visible(page.locator('section.shell-page[data-route="pages/lease-bike-confirm/lease-bike-confirm"]'))).toBeVisible()
+      await page.waitForLoadState('networkidle')
+    },
+  },
+  { hash: '/pages/lease-bike-order-list/lease-bike-order-list', ready: '[data-test="order-card"]' },
+  { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001' },
+  { hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001' },
+  // Contracts (the signing screens and the pad are checked by the contract journeys, which sign).
+  { hash: '/pages/contract-info/contract-info?id=LB202612010001', ready: '[name="serialNum"]' },
+  { hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001', ready: '[name="serialNum"]' },
+  { hash: '/pages/contract_img/contract_img?url=%2Fstatic%2Flogo.jpg&type=bike' },
+  // Share-to-pay.
+  { hash: '/pages/share-pay/share-pay?id=LB202612050002&orderType=' },
+  { hash: '/pages/share-pay/weixin?orderId=LB202612050002&orderType=' },
   // Coupons and cards.
   { hash: '/pages/coupon/coupon' },
   { hash: '/pages/my-coupon/my-coupon' },
