@@ -99,9 +99,11 @@ test('an uncertified rider fills the form, uploads the card, passes the liveness
 
   await result.getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
-  // The home map below opened with the coupon offer; close it first.
-  const closeOffer = page.getByRole('button', { name: '关闭' })
-  if (await closeOffer.isVisible()) await closeOffer.click()
+  // The home map below is first drawn now, and opens with the coupon offer; close it first.
+  const offer = page.getByRole('dialog', { name: '换电优惠券' })
+  await expect(offer).toBeVisible()
+  await offer.getByRole('button', { name: '关闭' }).click()
+  await expect(offer).toHaveCount(0)
 
   // Scanning no longer sends the rider to certification: the next check is the lease.
   await page.getByRole('button', { name: '扫一扫' }).click()
