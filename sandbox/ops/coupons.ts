@@ -21,7 +21,7 @@
  * Seed: the coupon ids are 101–108 (101 is the home screen's offer, see content.ts); the rider's
  * own coupons are numbered from 1001 and cards from 2001, see SEED_* below.
  */
-import type { Db, SandboxContext } from '../core'
+import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
 import { yuan } from './payments'
 
@@ -381,20 +381,15 @@ export function register(ctx: SandboxContext): void {
   }
 
   // Checkout look-ups and the rider's "可用" tab alike: renewal coupons are listed by the renewal operations.
-  ctx.op('couponAbleList', (req) => {
+  const leaseCoupons = (req: OpRequest) => {
     const scene = typeof req.body.useScene === 'string' ? req.body.useScene : ''
     return listed(
       usable(req.member!.id, (s) => s !== '续租' && (!scene || !s || s === scene)),
       req.body,
     )
-  })
-  ctx.op('orderCouponAbleList', (req) => {
-    const scene = typeof req.body.useScene === 'string' ? req.body.useScene : ''
-    return listed(
-      usable(req.member!.id, (s) => s !== '续租' && (!scene || !s || s === scene)),
-      req.body,
-    )
-  })
+  }
+  ctx.op('couponAbleList', leaseCoupons)
+  ctx.op('orderCouponAbleList', leaseCoupons)
   const renewalList = (req: { member?: { id: number }; body: Record<string, unknown> }) => {
     const swap = req.body.useScene === '换电'
     return listed(
