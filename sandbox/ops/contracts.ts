@@ -31,6 +31,7 @@ import { PNG } from 'pngjs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
+import { pictureHeader } from '../samples'
 import {
   BATTERY_ID_ROWS,
   BATTERY_PRINTS,
@@ -226,31 +227,7 @@ function drawTemplate(t: TemplateSpec, signed: boolean): Buffer {
 
 /** Width and height of a PNG or JPEG file; null for anything else. */
 export function pictureSize(data: Buffer): { type: 'png' | 'jpeg'; width: number; height: number } | null {
-  if (data.length > 24 && data.readUInt32BE(0) === 0x89504e47 && data.toString('latin1', 12, 16) === 'IHDR')
-    return { type: 'png', width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null
-  let i = 2
-  while (i + 9 < data.length) {
-    if (data[i] !== 0xff) return null
-    const marker = data[i + 1]
-    if (marker === 0xff) {
-      i += 1
-      continue
-    }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2
-      continue
-    }
-    const len = data.readUInt16BE(i + 2)
-    // Start-of-frame markers (not DHT, JPG or DAC) carry the size.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      const height = data.readUInt16BE(i + 5)
-      const width = data.readUInt16BE(i + 7)
-      return width > 0 && height > 0 ? { type: 'jpeg', width, height } : null
-    }
-    i += 2 + len
-  }
-  return null
+  return pictureHeader(data, true) ?? null
 }
 
 // ---- seeds and tables ------------------------------------------------------------------------

@@ -42,10 +42,14 @@ export function isFaceSample(data: Buffer): boolean {
   return createHash('sha256').update(data).digest('hex') === manifest.face.sha256
 }
 
-/** Width and height of a PNG or JPEG, read from its header; undefined for anything else. */
-export function imageSize(data: Buffer): { width: number; height: number } | undefined {
-  if (data.length >= 24 && data.readUInt32BE(0) === 0x89504e47 && data.toString('ascii', 12, 16) === 'IHDR') {
-    return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
+/**
+ * Kind, width and height of a PNG or JPEG, read from its header; undefined for anything else.
+ * `strict` (the contract upload) also turns away a PNG that is its header alone, a chunk name
+ * that matches only without its high bits, and a JPEG frame of no size.
+ */
+export function pictureHeader(data: Buffer, strict = false): { type: 'png' | 'jpeg'; width: number; height: number } | undefined {
+  if (data.length >= (strict ? 25 : 24) && data.readUInt32BE(0) === 0x89504e47 && data.toString(strict ? 'latin1' : 'ascii', 12, 16) === 'IHDR') {
+    return { type: 'png', width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
   }
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return undefined
   let i = 2
@@ -63,11 +67,19 @@ export function imageSize(data: Buffer): { width: number; height: number } | und
     const length = data.readUInt16BE(i + 2)
     // Start-of-frame markers (all but DHT, JPG and DAC) carry the size.
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: data.readUInt16BE(i + 5), width: data.readUInt16BE(i + 7) }
+      const height = data.readUInt16BE(i + 5)
+      const width = data.readUInt16BE(i + 7)
+      return strict && !(width > 0 && height > 0) ? undefined : { type: 'jpeg', width, height }
     }
     i += 2 + length
   }
   return undefined
+}
+
+/** Width and height of a PNG or JPEG, read from its header; undefined for anything else. */
+export function imageSize(data: Buffer): { width: number; height: number } | undefined {
+  const h = pictureHeader(data)
+  return h && { width: h.width, height: h.height }
 }
 
 export function recogniseCard(data: Buffer): SampleCard | undefined {
