@@ -60,6 +60,15 @@ const renewal = (sb: SandboxHandle) => {
   return `/pages/renewal/renewal?fuStatus=xuzu&id=${o.id}&leaseType=${o.leaseType}`
 }
 
+/** From a filled contract form to its signing screen, once the contract is drawn. */
+async function toSigning(page: Page, route: string) {
+  await visible(page.locator('[name="userCard"]')).fill('330106199001011234')
+  await visible(page.getByRole('button', { name: '保存' })).click()
+  const signing = visible(page.locator(`section.shell-page[data-route="pages/${route}"]`))
+  await expect(signing.locator('.composer-canvas canvas')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+}
+
 /** The rider types the cabinet's code into the scanner and the result panel opens. */
 async function scanned(page: Page, code: string) {
   await page.getByTestId('scan').click()
@@ -265,9 +274,31 @@ const SCREENS: Screen[] = [
   { hash: '/pages/lease-bike-order-list/lease-bike-order-list', ready: '[data-test="order-card"]' },
   { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001' },
   { hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001' },
-  // Contracts (the signing screens and the pad are checked by the contract journeys, which sign).
+  // Contracts: the forms, and from them the signing screens and the pad.
   { hash: '/pages/contract-info/contract-info?id=LB202612010001', ready: '[name="serialNum"]' },
+  {
+    label: 'signing',
+    hash: '/pages/contract-info/contract-info?id=LB202612010001',
+    ready: '[name="serialNum"]',
+    open: (page) => toSigning(page, 'contract/contract'),
+  },
+  {
+    label: 'signature pad',
+    hash: '/pages/contract-info/contract-info?id=LB202612010001',
+    ready: '[name="serialNum"]',
+    open: async (page) => {
+      await toSigning(page, 'contract/contract')
+      await visible(page.getByRole('button', { name: '签名' })).click()
+      await expect(visible(page.locator('canvas.u-signature-pad__canvas'))).toBeVisible()
+    },
+  },
   { hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001', ready: '[name="serialNum"]' },
+  {
+    label: 'signing',
+    hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
+    ready: '[name="serialNum"]',
+    open: (page) => toSigning(page, 'contract_bike/contract_bike'),
+  },
   { hash: '/pages/contract_img/contract_img?url=%2Fstatic%2Flogo.jpg&type=bike' },
   // Share-to-pay.
   { hash: '/pages/share-pay/share-pay?id=LB202612050002&orderType=' },
