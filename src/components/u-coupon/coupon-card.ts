@@ -1,5 +1,5 @@
 /** What a coupon card and a coupon row show, from the coupon's kind and amounts. */
-import { COUPON_TYPE } from '@/api/types/coupon'
+import { COUPON_TYPE, type Coupon } from '@/api/types/coupon'
 import { rateTimes100 } from '@/common/money'
 
 export type LeftPart = { kind: 'days'; text: string } | { kind: 'rate'; text: string } | { kind: 'price'; price: string | number }
@@ -33,4 +33,21 @@ export function rowText(type: string, discount: unknown): LeftPart {
   if (type === COUPON_TYPE.discount) return { kind: 'rate', text: rateTimes100(discount) + '折' }
   if (type === COUPON_TYPE.giftDays) return { kind: 'days', text: scalar(discount) + '天' }
   return { kind: 'price', price: typeof discount === 'number' || typeof discount === 'string' ? discount : '' }
+}
+
+/** A coupon's fields as the coupon card's props (`v-bind`), its id sent with a collect tap. */
+export function cardProps(c: Coupon) {
+  return {
+    type: c.type || undefined,
+    name: c.name,
+    discount: c.discount,
+    money: c.money,
+    condition: c.fullMoney,
+    time: c.endDate,
+    createTime: c.createTime,
+    day: c.day,
+    describe: c.describe,
+    status: c.status,
+    params: { id: c.id },
+  }
 }
