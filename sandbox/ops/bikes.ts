@@ -43,6 +43,7 @@ import { fail, ok, paged, type Envelope } from '../envelope'
 import { CENTRE, seedStores } from './cabinets'
 import { holdDiscounts, listed, releaseDiscounts, usableCard, usableCoupon } from './coupons'
 import {
+  actionOps,
   addMonths,
   addressColumns,
   byShareWay,
@@ -61,6 +62,7 @@ import {
   isOne,
   leaseExpiry,
   lessCouponFen,
+  namedDiscount,
   NOT_CERTIFIED,
   nextId,
   ownedBy,
@@ -82,6 +84,7 @@ import {
   TRIAL_MONTH,
   trialOpenIn,
   WRONG_TOTAL,
+  type Actions,
   type Row,
   type Steps,
 } from './order-kit'
@@ -411,14 +414,14 @@ export function bikePicture(n: number): Buffer {
 }
 
 const PAY_WAYS = new Set(['wxpay', 'alipay', 'share', 'alipayYushouquan'])
-const ACTIONS: Record<string, { from: string[]; to: string }> = {
-  trOrderCancel: { from: ['待支付', '已免押金'], to: '已取消' },
-  trOrderApplyRefund: { from: ['待绑定'], to: '退款中' },
-  trOrderCancelRefund: { from: ['退款中'], to: '待绑定' },
-  trOrderRentBack: { from: ['租赁中'], to: '退租中' },
-  trOrderRentBackCancel: { from: ['退租中'], to: '租赁中' },
-  trOrderChange: { from: ['租赁中'], to: '更换电车中' },
-  trOrderChangeCancel: { from: ['更换电车中'], to: '租赁中' },
+const ACTIONS: Actions<TramOrderRow> = {
+  trOrderCancel: { from: ['待支付', '已免押金'], to: () => '已取消' },
+  trOrderApplyRefund: { from: ['待绑定'], to: () => '退款中' },
+  trOrderCancelRefund: { from: ['退款中'], to: () => '待绑定' },
+  trOrderRentBack: { from: ['租赁中'], to: () => '退租中' },
+  trOrderRentBackCancel: { from: ['退租中'], to: () => '租赁中' },
+  trOrderChange: { from: ['租赁中'], to: () => '更换电车中' },
+  trOrderChangeCancel: { from: ['更换电车中'], to: () => '租赁中' },
 }
 
 export function register(ctx: SandboxContext): void {
@@ -721,19 +724,13 @@ export function register(ctx: SandboxContext): void {
     const trialFen = surcharge ? trialEntry!.leasePriceFen : 0
     const now = ctx.now()
 
-    let coupon: { id: number; discount: string; fullMoneyFen: number } | undefined
-    if (text(b.couponId)) {
-      const c = usableCoupon(db(), m.id, b.couponId, '租赁', now)
-      if ('message' in c) return fail(c.message)
-      coupon = c.row
-    }
-    let card: { id: number; day: number } | undefined
-    if (text(b.deductionId)) {
-      if (count !== 1) return fail('多台电车不能使用赠送租期')
-      const c = usableCard(db(), m.id, b.deductionId, now)
-      if ('message' in c) return fail(c.message)
-      card = c.row
-    }
+    const chosenCoupon = namedDiscount(b.couponId, (id) => usableCoupon(db(), m.id, id, '租赁', now))
+    if ('message' in chosenCoupon) return fail(chosenCoupon.message)
+    const coupon = chosenCoupon.row
+    if (text(b.deductionId) && count !== 1) return fail('多台电车不能使用赠送租期')
+    const chosenCard = namedDiscount(b.deductionId, (id) => usableCard(db(), m.id, id, now))
+    if ('message' in chosenCard) return fail(chosenCard.message)
+    const card = chosenCard.row
     const totals = bikeTotalFen({ entry, count, trialFen, discount: coupon?.discount })
     if (coupon && totals.beforeCouponFen < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
     if (!sameFen(b.payPrice, totals.totalFen)) return fail(WRONG_TOTAL)
@@ -799,19 +796,10 @@ export function register(ctx: SandboxContext): void {
 
   // ---- the rider's actions ----
 
-  for (const [op, rule] of Object.entries(ACTIONS)) {
-    ctx.op(op, (req) => {
-      const o = own(req, req.body.id)
-      if (isEnvelope(o)) return o
-      if (!rule.from.includes(o.status)) return fail(STATUS_CHANGED)
-      const now = ctx.now()
-      db().transaction(() => {
-        setStatus(db(), o.id, rule.to, rule.to === '已取消' ? { cancelAt: now } : rule.to === '退租中' ? { leaseBackAt: now } : {})
-        if (rule.to === '已取消') releaseDiscounts(db(), o.id)
-      })()
-      return ok({ id: o.id, status: rule.to })
-    })
-  }
+  actionOps(ctx, own, ACTIONS, (o, status, now) => {
+    setStatus(db(), o.id, status, status === '已取消' ? { cancelAt: now } : status === '退租中' ? { leaseBackAt: now } : {})
+    if (status === '已取消') releaseDiscounts(db(), o.id)
+  })
 
   // ---- lists and details ----
 
@@ -877,18 +865,12 @@ export function register(ctx: SandboxContext): void {
     const payWay = text(b.payWay)
     if (!['wxpay', 'alipay', 'share'].includes(payWay)) return fail(PICK_PAY_WAY)
     const now = ctx.now()
-    let coupon: { id: number; discount: string; fullMoneyFen: number } | undefined
-    if (text(b.couponId)) {
-      const c = renewalCoupon(m.id, b.couponId, now)
-      if ('message' in c) return fail(c.message)
-      coupon = c.row
-    }
-    let card: { id: number; day: number } | undefined
-    if (text(b.deductionId)) {
-      const c = usableCard(db(), m.id, b.deductionId, now)
-      if ('message' in c) return fail(c.message)
-      card = c.row
-    }
+    const chosenCoupon = namedDiscount(b.couponId, (id) => renewalCoupon(m.id, id, now))
+    if ('message' in chosenCoupon) return fail(chosenCoupon.message)
+    const coupon = chosenCoupon.row
+    const chosenCard = namedDiscount(b.deductionId, (id) => usableCard(db(), m.id, id, now))
+    if ('message' in chosenCard) return fail(chosenCard.message)
+    const card = chosenCard.row
     const before = entry.leasePriceFen * o.count
     if (coupon && before < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
     const payPriceFen = lessCouponFen(before, coupon?.discount)

@@ -62,6 +62,7 @@ import type { Db, Member, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
 import { holdDiscounts, listed, releaseDiscounts, usableCard, usableCoupon, type CouponPlace } from './coupons'
 import {
+  actionOps,
   addMonths,
   addressColumns,
   byShareWay,
@@ -79,6 +80,7 @@ import {
   isEnvelope,
   isOne,
   lessCouponFen,
+  namedDiscount,
   NOT_CERTIFIED,
   nextId,
   ownedBy,
@@ -101,6 +103,7 @@ import {
   leaseExpiry,
   TRIAL_DAYS,
   TRIAL_MONTH,
+  type Actions,
   type Row,
   type Steps,
   WRONG_TOTAL,
@@ -851,18 +854,12 @@ export function register(ctx: SandboxContext): void {
       }
     }
 
-    let coupon: { id: number; type: string; discount: string; fullMoneyFen: number } | undefined
-    if (text(b.couponId)) {
-      const c = usableCoupon(db(), m.id, b.couponId, (swap ? '换电' : '租赁') as CouponPlace, now)
-      if ('message' in c) return fail(c.message)
-      coupon = c.row
-    }
-    let card: { id: number; day: number; moneyFen: number } | undefined
-    if (text(b.deductionId)) {
-      const c = usableCard(db(), m.id, b.deductionId, now)
-      if ('message' in c) return fail(c.message)
-      card = c.row
-    }
+    const chosenCoupon = namedDiscount(b.couponId, (id) => usableCoupon(db(), m.id, id, (swap ? '换电' : '租赁') as CouponPlace, now))
+    if ('message' in chosenCoupon) return fail(chosenCoupon.message)
+    const coupon = chosenCoupon.row
+    const chosenCard = namedDiscount(b.deductionId, (id) => usableCard(db(), m.id, id, now))
+    if ('message' in chosenCard) return fail(chosenCard.message)
+    const card = chosenCard.row
     const totals = checkoutTotalFen({ swap, entry, group, coupon, cardFen: swap ? 0 : (card?.moneyFen ?? 0), count, trialFen })
     if (coupon && totals.beforeCouponFen < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)
     if (!sameFen(b.payPrice, totals.totalFen)) return fail(WRONG_TOTAL)
@@ -954,7 +951,7 @@ export function register(ctx: SandboxContext): void {
 
   // ---- the rider's actions ----
 
-  const ACTIONS: Record<string, { from: string[]; to: (o: OrderRow) => string }> = {
+  const ACTIONS: Actions<OrderRow> = {
     leaseBatteryOrderCancel: { from: ['待支付', '已免押金', '待安装'], to: (o) => (o.status === '待安装' ? '退款中' : '已取消') },
     leaseBatteryOrderApplyRefund: { from: ['待安装'], to: () => '退款中' },
     leaseBatteryOrderCancelRefund: { from: ['退款中'], to: () => '待安装' },
@@ -963,23 +960,13 @@ export function register(ctx: SandboxContext): void {
     leaseBatteryOrderChange: { from: ['租赁中'], to: () => '更换电池中' },
     leaseBatteryOrderChangeCancel: { from: ['更换电池中'], to: () => '租赁中' },
   }
-  for (const [op, rule] of Object.entries(ACTIONS)) {
-    ctx.op(op, (req) => {
-      const o = own(req, req.body.id)
-      if (isEnvelope(o)) return o
-      if (!rule.from.includes(o.status)) return fail(STATUS_CHANGED)
-      const status = rule.to(o)
-      const now = ctx.now()
-      db().transaction(() => {
-        setStatus(db(), o.id, status, status === '已取消' ? { cancelAt: now } : {})
-        if (status === '已取消') {
-          releaseDiscounts(db(), o.id)
-          db().prepare("UPDATE order_battery SET status = '已归还', updatedAt = ? WHERE orderId = ? AND status = '使用中'").run(now, o.id)
-        }
-      })()
-      return ok({ id: o.id, status })
-    })
-  }
+  actionOps(ctx, own, ACTIONS, (o, status, now) => {
+    setStatus(db(), o.id, status, status === '已取消' ? { cancelAt: now } : {})
+    if (status === '已取消') {
+      releaseDiscounts(db(), o.id)
+      db().prepare("UPDATE order_battery SET status = '已归还', updatedAt = ? WHERE orderId = ? AND status = '使用中'").run(now, o.id)
+    }
+  })
 
   ctx.op('leaseBatteryChangeByScan', (req) => {
     const o = own(req, req.body.orderId)
@@ -1079,18 +1066,13 @@ export function register(ctx: SandboxContext): void {
     const payWay = text(b.payWay)
     if (!['wxpay', 'alipay', 'share'].includes(payWay)) return fail(PICK_PAY_WAY)
     const now = ctx.now()
-    let coupon: { id: number; discount: string; fullMoneyFen: number } | undefined
-    if (text(b.couponId)) {
-      const c = usableCoupon(db(), m.id, b.couponId, o.leaseType === 2 ? '续租换电' : '续租', now)
-      if ('message' in c) return fail(c.message)
-      coupon = c.row
-    }
-    let card: { id: number; day: number } | undefined
-    if (!big && text(b.deductionId)) {
-      const c = usableCard(db(), m.id, b.deductionId, now)
-      if ('message' in c) return fail(c.message)
-      card = c.row
-    }
+    const chosenCoupon = namedDiscount(b.couponId, (id) => usableCoupon(db(), m.id, id, o.leaseType === 2 ? '续租换电' : '续租', now))
+    if ('message' in chosenCoupon) return fail(chosenCoupon.message)
+    const coupon = chosenCoupon.row
+    // A big customer's renewal takes no card.
+    const chosenCard = namedDiscount(big ? '' : b.deductionId, (id) => usableCard(db(), m.id, id, now))
+    if ('message' in chosenCard) return fail(chosenCard.message)
+    const card = chosenCard.row
     const rent = rentOf(o, entry)
     const before = rent * o.count
     if (coupon && before < coupon.fullMoneyFen) return fail(COUPON_NOT_REACHED)

@@ -104,6 +104,11 @@ export const addressColumns = (a: Row | undefined) => ({
   mobile: text(a?.mobile),
 })
 
+/** The coupon or card a request names: none when its id is empty, else what `find` makes of the id (the row or the refusal). */
+export function namedDiscount<T>(id: unknown, find: (id: unknown) => { row: T } | { message: string }): { row: T | undefined } | { message: string } {
+  return text(id) ? find(id) : { row: undefined }
+}
+
 /** The count of a lease order (1 when not sent); undefined outside 1 to 1000. */
 export function countAsked(v: unknown): number | undefined {
   const count = v === undefined || v === '' ? 1 : Number(v)
@@ -226,6 +231,33 @@ export function cancelRenewal(db: Db, table: RenewalTable, r: { id: string; stat
 /** A renewal's listing, newest first. */
 export const renewalsOf = <T>(db: Db, table: RenewalTable, orderId: string): T[] =>
   db.prepare(`SELECT * FROM ${table} WHERE orderId = ? ORDER BY createdAt DESC, id DESC`).all(orderId) as T[]
+
+/** The rider's actions on an order: each takes an order in one of `from` to the status `to` gives. */
+export type Actions<T> = Record<string, { from: string[]; to: (o: T) => string }>
+
+/**
+ * Registers the rider's action operations: the rider's own order (`own` answers the refusal
+ * otherwise), in a status the action starts from, is moved by `move` in one transaction; the
+ * answer is `{ id, status }`.
+ */
+export function actionOps<T extends { id: string; status: string }>(
+  ctx: SandboxContext,
+  own: (req: OpRequest, id: unknown) => T | Envelope,
+  actions: Actions<T>,
+  move: (o: T, status: string, now: number) => void,
+): void {
+  for (const [op, rule] of Object.entries(actions)) {
+    ctx.op(op, (req) => {
+      const o = own(req, req.body.id)
+      if (isEnvelope(o)) return o
+      if (!rule.from.includes(o.status)) return fail(STATUS_CHANGED)
+      const status = rule.to(o)
+      const now = ctx.now()
+      ctx.db.transaction(() => move(o, status, now))()
+      return ok({ id: o.id, status })
+    })
+  }
+}
 
 export type Steps<T> = Record<string, { from: string; run: (o: T, now: number) => string }>
 
