@@ -75,6 +75,10 @@ async function openDoorFromScan(page: Page) {
 }
 
 const ORDERS = '/pages/huandian-order-list/huandian-order-list'
+const NEW_RIDER = '13800000004'
+const SWAP_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH&batteryCode=BT60A0001&type=huandian'
+const BIKE_CHECKOUT = '/pages/lease-bike-confirm/lease-bike-confirm?id=3&leaseMonth=1&model=TK5&storeId=3'
+const SHARE = `/pages/share-pay/share-pay?id=LB202612050002&orderType=${encodeURIComponent('租赁电池')}`
 const UNPAID = 'LB202612050002'
 const unpaidCard = (page: Page) =>
   top(page)
@@ -166,6 +170,30 @@ const ROWS: Row[] = [
   { hash: '/pages/coupon/coupon', title: '优惠券', op: 'couponCollectList' },
   { hash: '/pages/my-coupon/my-coupon', title: '我的优惠券', op: 'couponAbleList' },
   { hash: '/pages/card-list/card-list', title: '我的卡券', op: 'cardList' },
+  // Checkout, renewal and share-to-pay.
+  { hash: '/pages/lease-confirm/lease-confirm?model=60V20AH', title: '租赁电池订单', op: 'confirmLeaseInfo', who: NEW_RIDER },
+  { hash: '/pages/lease-confirm/lease-confirm?model=60V20AH', title: '租赁电池订单', op: 'addressInfoByDefault', who: NEW_RIDER },
+  { hash: SWAP_CHECKOUT, title: '换电电池订单', op: 'batteryInformationByCode' },
+  { hash: SWAP_CHECKOUT, title: '换电电池订单', op: 'tryRentalRatteryOrNot' },
+  { hash: SWAP_CHECKOUT, title: '换电电池订单', op: 'tryOpenParam' },
+  { hash: '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', title: '电池续租', op: 'leaseBatteryPrice' },
+  { label: 'alipay QR', hash: SHARE, title: '帮我付', op: 'leaseBatteryOrderPayShare', act: tap('生成支付宝二维码') },
+  { label: 'wechat QR', hash: SHARE, title: '帮我付', op: 'leaseBatteryOrderPayShare', act: tap('生成微信二维码') },
+  // Bikes.
+  { hash: '/pages/lease-bike/lease-bike', title: '租赁商城', op: 'tramList' },
+  { hash: '/pages/lease-bike/lease-bike', title: '租赁商城', op: 'groupBatteryList' },
+  { hash: '/pages/lease-bike-detail/lease-bike-detail?id=3&storeId=3', title: '电车详情', op: 'tramBaseDeatil' },
+  { hash: BIKE_CHECKOUT, title: '租赁电车订单', op: 'confirmTramInfo', who: NEW_RIDER },
+  { hash: BIKE_CHECKOUT, title: '租赁电车订单', op: 'tryRentalTramOrNot', who: NEW_RIDER },
+  { hash: '/pages/lease-bike-order-list/lease-bike-order-list', title: '租赁电车订单', op: 'trOrderList' },
+  { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001', title: '租赁电车订单详情', op: 'trOrderDetail' },
+  { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001', title: '租赁电车订单详情', op: 'leaseTramOrderRenewalList' },
+  { hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001', title: '电车续租', op: 'leaseTramPrice' },
+  // Contracts.
+  { hash: '/pages/contract-info/contract-info?id=LB202612010001', title: '合同信息', op: 'leaseBatteryOrderDetail' },
+  { hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001', title: '电车合同信息', op: 'trOrderDetail' },
+  { hash: '/pages/contract/contract?orderId=LB202612010001', title: '合同签订', op: 'contractTemplate' },
+  { hash: '/pages/contract_bike/contract_bike?orderId=TR202612010001', title: '电车合同信息', op: 'contractTemplate' },
 ]
 
 const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
