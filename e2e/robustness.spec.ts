@@ -78,6 +78,7 @@ const ORDERS = '/pages/huandian-order-list/huandian-order-list'
 const NEW_RIDER = '13800000004'
 const SWAP_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH&batteryCode=BT60A0001&type=huandian'
 const BIKE_CHECKOUT = '/pages/lease-bike-confirm/lease-bike-confirm?id=3&leaseMonth=1&model=TK5&storeId=3'
+const RENEWAL = '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu'
 const SHARE = `/pages/share-pay/share-pay?id=LB202612050002&orderType=${encodeURIComponent('租赁电池')}`
 const UNPAID = 'LB202612050002'
 const unpaidCard = (page: Page) =>
@@ -176,7 +177,7 @@ const ROWS: Row[] = [
   { hash: SWAP_CHECKOUT, title: '换电电池订单', op: 'batteryInformationByCode' },
   { hash: SWAP_CHECKOUT, title: '换电电池订单', op: 'tryRentalRatteryOrNot' },
   { hash: SWAP_CHECKOUT, title: '换电电池订单', op: 'tryOpenParam' },
-  { hash: '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', title: '电池续租', op: 'leaseBatteryPrice' },
+  { hash: RENEWAL, title: '电池续租', op: 'leaseBatteryPrice' },
   { label: 'alipay QR', hash: SHARE, title: '帮我付', op: 'leaseBatteryOrderPayShare', act: tap('生成支付宝二维码') },
   { label: 'wechat QR', hash: SHARE, title: '帮我付', op: 'leaseBatteryOrderPayShare', act: tap('生成微信二维码') },
   // Bikes.
@@ -530,6 +531,35 @@ const DOUBLE_TAPS: DoubleTap[] = [
     op: 'leaseBatteryOrderPay',
   },
   {
+    hash: '/pages/lease-confirm/lease-confirm?model=60V20AH',
+    who: NEW_RIDER,
+    label: '立即支付',
+    prepare: (page) => top(page).locator('[data-test="pay"]').click(),
+    button: (page) => paySheet(page).getByRole('button', { name: '立即支付' }),
+    op: 'submitLeaseBatteryOrder',
+  },
+  {
+    hash: RENEWAL,
+    label: '续租 立即支付',
+    prepare: (page) => top(page).locator('[data-test="renew"]').click(),
+    button: (page) => paySheet(page).getByRole('button', { name: '立即支付' }),
+    op: 'submitLeaseBatteryOrderRenewal',
+  },
+  {
+    hash: SHARE,
+    label: '生成微信二维码',
+    button: (page) => top(page).getByRole('button', { name: '生成微信二维码' }),
+    op: 'leaseBatteryOrderPayShare',
+  },
+  {
+    hash: BIKE_CHECKOUT,
+    who: NEW_RIDER,
+    label: '立即支付',
+    prepare: (page) => top(page).locator('[data-test="pay"]').click(),
+    button: (page) => paySheet(page).getByRole('button', { name: '立即支付' }),
+    op: 'submitTramOrder',
+  },
+  {
     hash: '/pages/huandian-order-list/huandian-order-list',
     label: '取消订单 确定',
     button: (page) => top(page).getByRole('button', { name: '取消订单' }).locator('visible=true').first(),
@@ -564,3 +594,35 @@ for (const d of DOUBLE_TAPS) {
     expect(errors).toEqual([])
   })
 }
+
+test('renewal: the quote of the duration picked last stays, whatever answer comes last', async ({ page, sb }) => {
+  const errors = watchErrors(page)
+  await sb.control('scenario', { offerOpen: false })
+  await signIn(page, sb, '13800000001')
+  await homeReady(page)
+  await visit(page, RENEWAL)
+  const view = top(page)
+  const rent = view.locator('[data-test="rent"]')
+  await expect(rent).toHaveText(/租金￥\d/)
+  const pick = async (months: string) => {
+    await view.locator('[data-test="duration"]').click()
+    const picker = page.locator('.van-picker').locator('visible=true')
+    await picker.getByText(months, { exact: true }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(picker).toHaveCount(0)
+  }
+  await pick('1个月')
+  await page.waitForLoadState('networkidle')
+  const oneMonth = await rent.textContent()
+  // The quote for three months comes back after the one for one month asked later.
+  await sb.control('next', { op: 'leaseBatteryPrice', ...FAULTS.late })
+  const late = settledOp(page, 'leaseBatteryPrice')
+  await pick('3个月')
+  await pick('1个月')
+  await late
+  await page.waitForTimeout(500)
+  await expect(view.locator('[data-test="duration"]')).toContainText('1个月')
+  await expect(rent).toHaveText(oneMonth!)
+  await expectNoLoading(page)
+  expect(errors).toEqual([])
+})
