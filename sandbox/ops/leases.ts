@@ -87,6 +87,8 @@ import {
   pad,
   payOrderWith,
   payRenewalWith,
+  placedAndTimed,
+  renewalHead,
   PICK_PAY_WAY,
   renewalPaid,
   renewalPayStatus,
@@ -516,20 +518,7 @@ function orderOut(db: Db, o: OrderRow, now: number) {
     isGroup: o.isGroup,
     groupStatus: o.groupStatus,
     overtime: o.status === '拼团中' ? overtime(o.groupEndAt, now) : '0',
-    province: o.province,
-    city: o.city,
-    county: o.county,
-    address: o.address,
-    contact: o.contact,
-    mobile: o.mobile,
-    createTime: timeText(o.createdAt),
-    payTime: timeText(o.payAt),
-    installTime: timeText(o.installAt),
-    leaseBackTime: timeText(o.leaseBackAt),
-    cancelTime: timeText(o.cancelAt),
-    expireTime: timeText(o.expireAt),
-    isSign: o.isSign,
-    contract: o.contract,
+    ...placedAndTimed(o),
     batterys: inUse.map((b) => ({ batteryCode: b.batteryCode })),
     batteryElectric:
       o.leaseType === 2
@@ -551,13 +540,7 @@ function orderOut(db: Db, o: OrderRow, now: number) {
 
 function renewalOut(r: RenewalRow) {
   return {
-    id: r.id,
-    orderId: r.orderId,
-    leaseMonth: r.leaseMonth,
-    status: r.status,
-    createTime: timeText(r.createdAt),
-    payTime: timeText(r.payAt),
-    leasePrice: yuan(r.leasePriceFen),
+    ...renewalHead(r),
     payPrice: yuan(r.payPriceFen),
   }
 }

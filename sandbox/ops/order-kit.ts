@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok, type Envelope } from '../envelope'
 import { releaseDiscounts } from './coupons'
-import { micros, microsToFen, startPayment, type Purpose } from './payments'
+import { micros, microsToFen, startPayment, yuan, type Purpose } from './payments'
 
 export const DAY = 86_400_000
 export const HOUR = 3_600_000
@@ -256,6 +256,62 @@ export function actionOps<T extends { id: string; status: string }>(
       ctx.db.transaction(() => move(o, status, now))()
       return ok({ id: o.id, status })
     })
+  }
+}
+
+/** An order's address at submit, its times and its contract, as both families answer them. */
+export function placedAndTimed(o: {
+  province: string
+  city: string
+  county: string
+  address: string
+  contact: string
+  mobile: string
+  createdAt: number
+  payAt: number | null
+  installAt: number | null
+  leaseBackAt: number | null
+  cancelAt: number | null
+  expireAt: number | null
+  isSign: string
+  contract: string
+}) {
+  return {
+    province: o.province,
+    city: o.city,
+    county: o.county,
+    address: o.address,
+    contact: o.contact,
+    mobile: o.mobile,
+    createTime: timeText(o.createdAt),
+    payTime: timeText(o.payAt),
+    installTime: timeText(o.installAt),
+    leaseBackTime: timeText(o.leaseBackAt),
+    cancelTime: timeText(o.cancelAt),
+    expireTime: timeText(o.expireAt),
+    isSign: o.isSign,
+    contract: o.contract,
+  }
+}
+
+/** What both families answer of a renewal before its amounts after the coupon. */
+export function renewalHead(r: {
+  id: string
+  orderId: string
+  leaseMonth: number
+  status: string
+  createdAt: number
+  payAt: number | null
+  leasePriceFen: number
+}) {
+  return {
+    id: r.id,
+    orderId: r.orderId,
+    leaseMonth: r.leaseMonth,
+    status: r.status,
+    createTime: timeText(r.createdAt),
+    payTime: timeText(r.payAt),
+    leasePrice: yuan(r.leasePriceFen),
   }
 }
 
