@@ -1,8 +1,9 @@
 /**
  * The rules the battery lease and the bike lease families hold in common, so the two cannot
  * drift: how a request's texts and flags read, order and renewal ids, the address copied into an
- * order, when a lease runs out, what paying an order in its present status costs, a renewal's
- * price after its coupon, a renewal paid, the share and freeze pay calls, and the clerk's step and
+ * order, the coupon or card a request names, when a lease runs out, what paying an order in its
+ * present status costs, a renewal's price after its coupon, a renewal paid, the share and freeze
+ * pay calls, the rider's order actions, the fields both answer alike, and the clerk's step and
  * order listing controls. Each family keeps its own tables, statuses, messages and seeds.
  */
 import type { FastifyRequest } from 'fastify'
