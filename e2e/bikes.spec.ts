@@ -5,15 +5,12 @@
  * bar and a cancel from the list, against a fresh sandbox.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle, topScreen as top, paySheet as sheet, cashier } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const NEW_RIDER = '13800000004'
 const RIDER = '13800000001'
 
-const top = (page: Page) => page.locator('section.shell-page:visible')
-const sheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
-const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟收银台' })
 const card = (page: Page, id: string) =>
   top(page)
     .locator('[data-test="order-card"]')

@@ -7,16 +7,22 @@
 import { PNG } from 'pngjs'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, newPhoneContext, openAsRider, type SandboxHandle } from './fixtures'
+import {
+  test,
+  expect,
+  axeSerious as axeFindings,
+  newPhoneContext,
+  openAsRider,
+  type SandboxHandle,
+  topScreen as top,
+  paySheet as sheet,
+  cashier,
+} from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const RIDER = '13800000004'
 const SWAP_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH&batteryCode=BT60A0001&type=huandian'
 const STANDARD_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH'
-
-const top = (page: Page) => page.locator('section.shell-page:visible')
-const sheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
-const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟收银台' })
 
 async function settled(page: Page) {
   await expect(page.locator('#splash')).toHaveCount(0)

@@ -6,7 +6,7 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, openAsRider, type SandboxHandle, topScreen as top } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
@@ -49,7 +49,6 @@ async function tapsAreLarge(page: Page, names: string[]) {
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last()
-const top = (page: Page) => page.locator('section.shell-page:visible')
 const card = (page: Page, id: string) =>
   top(page)
     .locator('[data-test="order-card"]')

@@ -112,6 +112,13 @@ export async function openApp(page: Page, opts: { storage?: Record<string, unkno
   await page.goto('/' + (opts.hash ? '#' + opts.hash : ''))
 }
 
+/** The screen on top (the pages below it stay mounted, hidden). */
+export const topScreen = (page: Page) => page.locator('section.shell-page:visible')
+/** The payment popup's sheet while it shows. */
+export const paySheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
+/** The sandbox's in-app cashier. */
+export const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟收银台' })
+
 /**
  * Opens the app signed in as a seeded rider: a fresh token and the `user-info` the login screen
  * stores (`user` adds its fields after the token and mobile, `storage` other keys). Returns the token.

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from '@playwright/test'
-import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, openAsRider, type SandboxHandle, topScreen as top } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -27,7 +27,6 @@ async function open(page: Page, sb: SandboxHandle, hash: string, mobile = '13800
 const statusOf = (sb: SandboxHandle, id: string) =>
   (sb.sandbox.ctx.db.prepare('SELECT status FROM lease_order WHERE id = ?').get(id) as { status: string } | undefined)?.status
 
-const top = (page: Page) => page.locator('section.shell-page:visible')
 const card = (page: Page, id: string) =>
   top(page)
     .locator('[data-test="order-card"]')

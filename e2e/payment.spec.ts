@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle, topScreen as top, paySheet as sheet, cashier } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const UNPAID = 'LB202612050002'
@@ -37,13 +37,10 @@ async function openOrders(page: Page, sb: SandboxHandle) {
 
 const statusOf = (sb: SandboxHandle, id: string) =>
   (sb.sandbox.ctx.db.prepare('SELECT status FROM lease_order WHERE id = ?').get(id) as { status: string }).status
-const top = (page: Page) => page.locator('section.shell-page:visible')
 const card = (page: Page, id: string) =>
   top(page)
     .locator('[data-test="order-card"]')
     .filter({ hasText: `订单编号：${id}` })
-const sheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
-const cashier = (page: Page) => page.getByRole('dialog', { name: '模拟收银台' })
 
 /** Opens the popup of the unpaid order's "付款" and picks a method. */
 async function payWith(page: Page, title: string) {
