@@ -90,6 +90,12 @@ export interface PageEffects {
    * arrives later changes nothing on a screen that has gone.
    */
   alive(): boolean
+  /**
+   * True while the page is alive and the top page of the stack (outside a page: while alive). A
+   * step that would put something in front of the rider (a scanner, a cashier, a dialog) waits for
+   * this, so it never comes up over the screen the rider has gone on to.
+   */
+  onTop(): boolean
   /** Shows the loading indicator; hidden by hideLoading() or when the page goes away. */
   showLoading(title?: string): void
   /** Hides the indicator if this page showed it. */
@@ -146,6 +152,9 @@ export function usePageEffects(): PageEffects {
     },
     alive() {
       return !disposed && !ctx?.unloaded
+    },
+    onTop() {
+      return fx.alive() && (!ctx || ctx.isTop())
     },
     showLoading(title) {
       if (!fx.alive()) return

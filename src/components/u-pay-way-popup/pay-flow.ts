@@ -202,15 +202,19 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
         if (props.listType === 'leaseHd' || props.listType === 'leaseBike') {
           const freeze = props.listType === 'leaseHd' ? api.fetchLbOrderFreeze : api.fetchTrOrderFreeze
           const data = asRecord(await freeze({ id: p.id, payWay: 'alipay' })).data
+          if (!fx.onTop()) return
           await freezePayment(data, p.id, data)
         } else {
           const data = await callApi(call, { payWay: 'alipay', isExemption: 1, ...p })
+          if (!fx.onTop()) return
           const d = asRecord(data)
           await freezePayment(d.orderInfo, d.orderId, data)
         }
         return
       }
       const data = await callApi(call, { [props.payWayKey || 'payWay']: chosen.value, ...p })
+      // An answer that comes after the rider has left the screen starts no payment over another one.
+      if (!fx.onTop()) return
       const d = asRecord(data)
       if (asText(d.share) === '1') await shareStep(d)
       else await phonePayment(data)

@@ -264,6 +264,23 @@ describe('a refused pay call', () => {
     expect(opened()).toEqual([])
   })
 
+  it.each([
+    ['leaves the screen', (page: Awaited<ReturnType<typeof popup>>['page']) => page.unload()],
+    ['opens another screen over it', async (page: Awaited<ReturnType<typeof popup>>['page']) => page.cover()],
+  ])('starts no payment when the pay answer comes after the rider %s', async (_label, leave) => {
+    let release!: (a: FakeAnswer) => void
+    p.http.on('leaseBatteryOrderPay', () => new Promise<FakeAnswer>((r) => (release = r)))
+    const c = await popup({ params: { id: 1 } })
+    await c.open()
+    await c.pay()
+    await leave(c.page)
+    release(ok(WX_RECORD))
+    await flushPromises()
+    expect(p.http.calls('leaseBatteryOrderPay')).toHaveLength(1)
+    expect(p.payment.requests).toEqual([])
+    expect(opened()).toEqual([])
+  })
+
   it('another refusal leads nowhere and the rider may pay again', async () => {
     vi.useFakeTimers()
     p.http.on('leaseBatteryOrderPay', refused('订单状态已变更'), { once: true })

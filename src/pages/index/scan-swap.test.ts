@@ -229,6 +229,26 @@ describe('checks and scan', () => {
     expect(scanner.calls).toHaveLength(1)
   })
 
+  it.each<[string, FakeAnswer]>([
+    ['passed', { envelope: { code: '200', message: '' } }],
+    ['refused', { envelope: { code: 500, message: '您还没有租赁换电电池，请先去租赁' } }],
+  ])('opens no scanner nor dialog when the rider has gone on to another screen before the lease check %s', async (_label, answer) => {
+    const lease = deferredAnswer()
+    next.judgeLease = [lease.held]
+    const page = await open()
+    page.cover()
+    lease.release(answer)
+    await flushPromises()
+    expect(scanner.calls).toHaveLength(0)
+    expect(p.dialogs.confirms).toEqual([])
+    expect(p.dialogs.loading).toBe(false)
+    // Back on the map, the next tap checks and scans as usual.
+    await page.show()
+    await page.wrapper.find('.saoma').trigger('click')
+    await flushPromises()
+    expect(scanner.calls.length + p.dialogs.confirms.length).toBe(1)
+  })
+
   it('offers only the help page at a cabinet without charged batteries', async () => {
     answers.powerCabinetDetail = { envelope: { code: 200, data: { ...CABINET, usableNum: 0 } } }
     const { wrapper } = await open()

@@ -95,6 +95,8 @@ export function useScanSwap() {
       toast(TEXTS.noAnswer)
       return false
     }
+    // The rider has gone on to another screen while the checks ran: no dialog or scanner over it.
+    if (!fx.onTop()) return false
     if (lease.kind === 'refused') {
       // The login page is on its way.
       if (isSessionExpiredCode(lease.code)) return false
