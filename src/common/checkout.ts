@@ -2,9 +2,10 @@
  * What the battery and bike checkouts and renewals do alike with their coupon choosers and their
  * count field: the chooser handles they hold, the coupon or card an entry chosen in a chooser
  * stands for, the coupon found again in a fresh list after the duration changed, and the count
- * field that shows the count actually taken.
+ * field that shows the count actually taken, and an amount less its coupon.
  */
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
+import { Money, yuan } from './money'
 
 /** A coupon chooser told to forget its chosen entry. */
 export interface ChooserHandle {
@@ -44,6 +45,14 @@ export function couponIn(data: unknown, id: unknown): Coupon | undefined {
 export function couponInPage(data: unknown, id: unknown): Coupon | undefined {
   const rows = readCouponPage(data).rows
   return rows.length && hasId(rows[0]) ? rows.find(sameId(id)) : undefined
+}
+
+/** `amount` less a coupon's `discount` (an amount whatever the coupon's type), rounded to the fen, never below 0. */
+export function lessCoupon(amount: Money, discount?: unknown): Money {
+  return amount
+    .sub(discount === undefined ? Money.zero() : yuan(discount))
+    .round()
+    .atLeastZero()
 }
 
 /** A count field changed: the count is set from its text, and the field shows the count taken. */

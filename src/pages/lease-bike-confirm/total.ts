@@ -10,6 +10,7 @@
  */
 import { TRIAL_MONTH, type BikePriceEntry } from '@/api/types/bike'
 import { sameMonth, type Amount } from '@/api/types/order'
+import { lessCoupon } from '@/common/checkout'
 import { Money, yuan } from '@/common/money'
 
 export const MAX_COUNT = 1000
@@ -119,9 +120,5 @@ export function bikeTotal(i: TotalInput): Money {
     .add(yuan(i.entry?.depositPrice))
     .add(i.surcharge ? yuan(i.trialPrice) : Money.zero())
     .round()
-  return unit
-    .times(i.count)
-    .sub(i.discount === undefined ? Money.zero() : yuan(i.discount))
-    .round()
-    .atLeastZero()
+  return lessCoupon(unit.times(i.count), i.discount)
 }

@@ -8,7 +8,7 @@ import { api } from '@/api/catalogue'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asAmount, type Amount } from '@/api/types/order'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { chosenCard, chosenCoupon, couponIn, type ListChooser } from '@/common/checkout'
+import { chosenCard, chosenCoupon, couponIn, lessCoupon, type ListChooser } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { Money, yuan } from '@/common/money'
 import type { PageEffects } from '@/platform/page'
@@ -17,10 +17,7 @@ export const DURATIONS = ['6个月', '3个月', '1个月'] as const
 
 /** The rent minus the coupon's `discount`, rounded to the fen and never below 0; the card adds days only. */
 export function renewalTotal(rent: unknown, discount?: unknown): Money {
-  return yuan(rent)
-    .sub(discount === undefined ? Money.zero() : yuan(discount))
-    .round()
-    .atLeastZero()
+  return lessCoupon(yuan(rent), discount)
 }
 
 export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser, 'reset'> | undefined) {

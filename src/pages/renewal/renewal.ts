@@ -9,7 +9,7 @@ import { api } from '@/api/catalogue'
 import { hasId, type Coupon } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { chosenEntry, couponInPage, type ChooserHandle } from '@/common/checkout'
+import { chosenEntry, couponInPage, lessCoupon, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { Money, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
@@ -39,8 +39,7 @@ export function renewalMode(userType: unknown): RenewalMode {
  * ordinary renewal has no count, so its amount is 0 and the popup shows none.
  */
 export function renewalAmount(rent: Amount, count: Amount, coupon: { id: unknown; discount: unknown } | null): Money {
-  const D = coupon && hasId(coupon as { id?: unknown }) ? yuan(coupon.discount) : Money.zero()
-  return yuan(rent).times(count).sub(D).round().atLeastZero()
+  return lessCoupon(yuan(rent).times(count), coupon && hasId(coupon as { id?: unknown }) ? coupon.discount : undefined)
 }
 
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : v)
