@@ -7,6 +7,9 @@
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
 import { Money, yuan } from './money'
 
+/** The most items one lease order takes (the server refuses more). */
+export const MAX_COUNT = 1000
+
 /** A coupon chooser told to forget its chosen entry. */
 export interface ChooserHandle {
   clear(): void

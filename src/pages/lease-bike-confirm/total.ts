@@ -10,10 +10,10 @@
  */
 import { TRIAL_MONTH, type BikePriceEntry } from '@/api/types/bike'
 import { sameMonth, type Amount } from '@/api/types/order'
-import { lessCoupon } from '@/common/checkout'
+import { lessCoupon, MAX_COUNT } from '@/common/checkout'
 import { Money, yuan } from '@/common/money'
 
-export const MAX_COUNT = 1000
+export { MAX_COUNT }
 
 export interface TrialForm {
   /** Lease months: the launch text, an integer after a duration choice, or "0.3" for the trial. */

@@ -8,7 +8,7 @@ import { api } from '@/api/catalogue'
 import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { chosenEntry, couponInPage, type ChooserHandle } from '@/common/checkout'
+import { chosenEntry, couponInPage, MAX_COUNT, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { useNavigation } from '@/platform/navigation'
 import type { PageEffects } from '@/platform/page'
@@ -33,7 +33,7 @@ export const SUBMIT_API: Record<CheckoutMode, string> = {
   scanned: 'fetchSubmitBatteryOrdeInforByScancode',
 }
 
-export const MAX_COUNT = 1000
+export { MAX_COUNT }
 
 export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHandle | undefined; card: () => ChooserHandle | undefined }) {
   const addressStore = useAddressStore()
