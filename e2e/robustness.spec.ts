@@ -45,7 +45,7 @@ interface Row {
   /** Signed in as this seeded rider (default 13800000001), or a guest. */
   who?: string | 'guest'
   /** Sends the operation from the ready screen (a tap, a scan). */
-  act?: (page: Page) => Promise<void>
+  act?: (page: Page, sb: SandboxHandle) => Promise<void>
   /** Sandbox switches for the row. */
   scenario?: Record<string, unknown>
   /** The kinds this row checks (default all). */
@@ -98,6 +98,40 @@ async function cancelUnpaid(page: Page) {
   await page.locator('.van-dialog').locator('visible=true').getByRole('button', { name: '确定' }).click()
 }
 
+type MapHook = { __mapView?: { markerPoint(id: unknown): { x: number; y: number } | null } }
+
+/** Taps the first marker of these places a tap can reach, once the map has come to rest. */
+async function tapMarker(page: Page, ids: unknown[]) {
+  const where = () =>
+    page.evaluate((list) => {
+      const hook = (document.getElementById('map') as unknown as MapHook).__mapView
+      for (const id of list) {
+        const p = hook?.markerPoint(id)
+        if (p) return p
+      }
+      return null
+    }, ids)
+  await expect.poll(where).not.toBeNull()
+  let p = (await where())!
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250)
+    const q = (await where())!
+    if (q.x === p.x && q.y === p.y) break
+    p = q
+  }
+  await page.touchscreen.tap(p.x, p.y)
+}
+
+const idsOf = (sb: SandboxHandle, sql: string) => (sb.sandbox.ctx.db.prepare(sql).all() as { id: unknown }[]).map((r) => r.id)
+
+const tapCabinet = (page: Page, sb: SandboxHandle) => tapMarker(page, idsOf(sb, "SELECT id FROM cabinet WHERE isOnline = '1' ORDER BY id"))
+
+async function tapStore(page: Page, sb: SandboxHandle) {
+  await page.getByTestId('mode-mendian').click()
+  await page.waitForLoadState('networkidle')
+  await tapMarker(page, idsOf(sb, 'SELECT id FROM store ORDER BY id'))
+}
+
 const tap = (name: string) => async (page: Page) => {
   await top(page).getByRole('button', { name, exact: true }).locator('visible=true').first().click()
 }
@@ -107,6 +141,9 @@ const ROWS: Row[] = [
   { hash: HOME, op: 'powerCabinetList', road: true },
   { hash: HOME, op: 'cabinetMemberLogUnReadCount', road: true },
   { hash: HOME, op: 'tryOpenParam', scenario: {}, road: true },
+  // A marker's panel.
+  { label: 'cabinet panel', hash: HOME, op: 'powerCabinetDetail', act: tapCabinet, road: true },
+  { label: 'store panel', hash: HOME, op: 'storeInfoById', act: tapStore, road: true },
   // The scan: certification check, lease check, the scanned cabinet, the door.
   { label: 'scan', hash: HOME, op: 'userInfo', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'judgeLease', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
@@ -308,7 +345,7 @@ for (const { row, kind, name } of cases()) {
       await shape()
       answered = settledOp(page, row.op)
       sent = page.waitForRequest(opUrl(row.op))
-      if (row.act) await row.act(page)
+      if (row.act) await row.act(page, sb)
       else await visit(page, hash)
     }
     await sent
@@ -322,7 +359,10 @@ for (const { row, kind, name } of cases()) {
       await page.waitForTimeout(500)
       if (onHome) await expectScreen(page, '/pages/setting/setting', '设置')
       else await expectScreen(page, HOME)
+      // Nothing of the screen left behind comes up over the one the rider is on (a cashier, a scanner, a dialog).
+      await expect(page.locator('[role="dialog"], [data-testid="scanner"]').locator('visible=true')).toHaveCount(0)
       await expectNoLoading(page)
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/robust-${name.replace(/[^\w-]+/g, '_')}.png` })
       expect(errors).toEqual([])
       return
     }
