@@ -84,6 +84,7 @@ import {
   TRIAL_DAYS,
   TRIAL_MONTH,
   trialOpenIn,
+  trialRefusal,
   WRONG_TOTAL,
   type Actions,
   type Row,
@@ -697,8 +698,8 @@ export function register(ctx: SandboxContext): void {
     const trialOnly = sameMonth(TRIAL_MONTH, entry.month)
     const surcharge = !trialOnly && isOne(b.isTry) && text(b.trialMoney) !== ''
     if (trialOnly || surcharge) {
-      if (!trialOpen()) return fail('试用活动已关闭')
-      if (trialUsed(m.id)) return fail('您已试用过，每个客户只能试用一次')
+      const refusal = trialRefusal(trialOpen, () => trialUsed(m.id))
+      if (refusal) return fail(refusal)
       if (!trialEntry) return fail('该车型暂无试用')
       if (trialOnly && count !== 1) return fail('试用仅限一台电车')
       if (surcharge && toFen(b.trialMoney) !== trialEntry.leasePriceFen) return fail('试用金额有误')

@@ -102,6 +102,7 @@ import {
   text,
   timeText,
   trialOpenIn,
+  trialRefusal,
   leaseExpiry,
   TRIAL_DAYS,
   TRIAL_MONTH,
@@ -828,8 +829,8 @@ export function register(ctx: SandboxContext): void {
     const wantsTrial = swap && (trialOnly || (isOne(b.isTry) && trialMoney !== ''))
     let trialFen = 0
     if (wantsTrial) {
-      if (!trialOpen()) return fail('试用活动已关闭')
-      if (trialUsed(m.id)) return fail('您已试用过，每个客户只能试用一次')
+      const refusal = trialRefusal(trialOpen, () => trialUsed(m.id))
+      if (refusal) return fail(refusal)
       if (!trialEntry) return fail('该型号暂无试用')
       if (!trialOnly) {
         if (toFen(trialMoney) !== trialEntry.leasePriceHDFen) return fail('试用金额有误')

@@ -122,6 +122,13 @@ export function trialOpenIn(ctx: SandboxContext, key: string): boolean {
   return over && typeof over === 'object' && key in over ? text(over[key]) === '1' : true
 }
 
+/** Why a trial cannot be had, "" when it can: it must be open and the rider's first. */
+export function trialRefusal(open: () => boolean, used: () => boolean): string {
+  if (!open()) return '试用活动已关闭'
+  if (used()) return '您已试用过，每个客户只能试用一次'
+  return ''
+}
+
 /** When a lease started at `now` runs out: a trial added to a lease of months comes first, then the card's days. */
 export function leaseExpiry(o: { leaseMonth: number; isTry: string; trialMoneyFen: number; cardDays: number }, now: number): number {
   const trialOnly = sameMonth(TRIAL_MONTH, o.leaseMonth)
