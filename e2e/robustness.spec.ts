@@ -666,3 +666,55 @@ test('renewal: the quote of the duration picked last stays, whatever answer come
   await expectNoLoading(page)
   expect(errors).toEqual([])
 })
+
+/**
+ * Screens opened with an odd query (a missing, empty or hostile value): nothing throws, the
+ * loading indicator goes, the title bar stays, and no picture or frame takes an unsafe address.
+ */
+const ODD_QUERIES: { hash: string; title: string | RegExp }[] = [
+  { hash: '/pages/lease-order-detail/lease-order-detail', title: /订单详情/ },
+  { hash: '/pages/lease-order-detail/lease-order-detail?id=%3Cscript%3E', title: /订单详情/ },
+  { hash: '/pages/huan-order-detail/huan-order-detail?code=', title: '电池信息' },
+  { hash: '/pages/huandiangui-detail/huandiangui-detail?id=999999', title: '换电柜详情' },
+  { hash: '/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=KS9999', title: '换电柜详情' },
+  { hash: '/pages/xxtongzhi/xx_detail?id=abc', title: '消息通知详情' },
+  { hash: '/pages/single-page/single-page?id=', title: /\S/ },
+  { hash: '/pages/edit-address/edit-address?id=999', title: '编辑地址' },
+  { hash: '/pages/order-success/order-success', title: '支付结果' },
+  { hash: '/pages/webview/webview?url=javascript%3Aalert(1)', title: /\S/ },
+  { hash: '/pages/contract_img/contract_img?url=javascript%3Aalert(1)', title: '合同图片' },
+  { hash: `/pages/contract_img/contract_img?url=${encodeURIComponent('data:text/html,<b>x</b>')}`, title: '合同图片' },
+  { hash: '/pages/renewal/renewal?id=NOPE&leaseType=9', title: '电池续租' },
+  { hash: '/pages/lease-confirm/lease-confirm?model=', title: /订单/ },
+  { hash: '/pages/lease-bike-detail/lease-bike-detail?id=', title: '电车详情' },
+  { hash: '/pages/lease-bike-confirm/lease-bike-confirm?id=x&leaseMonth=-3', title: '租赁电车订单' },
+  { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=', title: '租赁电车订单详情' },
+  { hash: '/pages/renewal-bike/renewal-bike?id=', title: '电车续租' },
+  { hash: '/pages/contract-info/contract-info?id=NOPE', title: '合同信息' },
+  { hash: '/pages/contractInfoBike/contractInfoBike', title: '电车合同信息' },
+  { hash: '/pages/contract/contract', title: '合同签订' },
+  { hash: `/pages/share-pay/share-pay?id=&orderType=${encodeURIComponent('<b>')}`, title: '帮我付' },
+]
+
+for (const q of ODD_QUERIES) {
+  test(`${q.hash.replace(/^\/pages\//, '')} opens with an odd query`, async ({ page, sb }) => {
+    test.skip(!built(q.hash), 'the screen is not built yet')
+    const errors = watchErrors(page)
+    await sb.control('scenario', { offerOpen: false })
+    await signIn(page, sb, '13800000001')
+    await homeReady(page)
+    await visit(page, q.hash)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    await expectNoLoading(page)
+    await expectScreen(page, q.hash, q.title)
+    await expectNoJunkText(page)
+    const unsafe = await page.evaluate(() =>
+      [...document.querySelectorAll('img[src], iframe[src], a[href]')]
+        .map((el) => el.getAttribute('src') ?? el.getAttribute('href') ?? '')
+        .filter((u) => /^\s*(javascript|vbscript):|^\s*data:(?!image\/)/i.test(u)),
+    )
+    expect(unsafe).toEqual([])
+    expect(errors).toEqual([])
+  })
+}
