@@ -608,6 +608,58 @@ const DOUBLE_TAPS: DoubleTap[] = [
   },
 ]
 
+/**
+ * A double tap on a button that opens a sheet or a dialog: the second tap lands on whatever has
+ * just come up under the finger and must not act on it.
+ */
+const OPENERS: { hash: string; who?: string; label: string; button: (page: Page) => ReturnType<Page['locator']>; op: string }[] = [
+  {
+    hash: '/pages/lease-confirm/lease-confirm?model=60V20AH',
+    who: NEW_RIDER,
+    label: '立即支付 (the pay bar)',
+    button: (page) => top(page).locator('[data-test="pay"]'),
+    op: 'submitLeaseBatteryOrder',
+  },
+  { hash: RENEWAL, label: '续租', button: (page) => top(page).locator('[data-test="renew"]'), op: 'submitLeaseBatteryOrderRenewal' },
+  {
+    hash: BIKE_CHECKOUT,
+    who: NEW_RIDER,
+    label: '立即支付 (the pay bar)',
+    button: (page) => top(page).locator('[data-test="pay"]'),
+    op: 'submitTramOrder',
+  },
+  { hash: ORDERS, label: '付款', button: (page) => unpaidCard(page).getByRole('button', { name: '付款' }), op: 'leaseBatteryOrderPay' },
+  { hash: ORDERS, label: '取消订单', button: (page) => unpaidCard(page).getByRole('button', { name: '取消订单' }), op: 'leaseBatteryOrderCancel' },
+  {
+    hash: '/pages/edit-address/edit-address?id=1',
+    label: '删除',
+    button: (page) => top(page).getByRole('button', { name: '删除' }),
+    op: 'addressDel',
+  },
+]
+
+for (const o of OPENERS) {
+  test(`${routeOf(o.hash).replace(/^pages\//, '')}: a double tap on ${o.label} sends no ${o.op}`, async ({ page, sb }) => {
+    test.skip(!built(o.hash), 'the screen is not built yet')
+    const errors = watchErrors(page)
+    await sb.control('scenario', { offerOpen: false })
+    await signIn(page, sb, o.who ?? '13800000001')
+    await homeReady(page)
+    await visit(page, o.hash)
+    await page.waitForLoadState('networkidle')
+    await expect(o.button(page)).toBeVisible()
+    let sent = 0
+    page.on('request', (r) => {
+      if (opUrl(o.op)(r)) sent++
+    })
+    await o.button(page).dblclick()
+    await page.waitForTimeout(800)
+    await page.waitForLoadState('networkidle')
+    expect(sent).toBe(0)
+    expect(errors).toEqual([])
+  })
+}
+
 for (const d of DOUBLE_TAPS) {
   test(`${routeOf(d.hash).replace(/^pages\//, '')}: a double tap on ${d.label} sends ${d.op} once`, async ({ page, sb }) => {
     test.skip(!built(d.hash), 'the screen is not built yet')
