@@ -600,6 +600,20 @@ const DOUBLE_TAPS: DoubleTap[] = [
     op: 'submitTramOrder',
   },
   {
+    hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001',
+    label: '续租 立即支付',
+    prepare: (page) => top(page).locator('[data-test="renew"]').click(),
+    button: (page) => paySheet(page).getByRole('button', { name: '立即支付' }),
+    op: 'submitTrOrderRenewal',
+  },
+  {
+    hash: '/pages/lease-bike-order-list/lease-bike-order-list',
+    label: '取消订单 确定',
+    button: (page) => top(page).locator('[data-test="order-card"]').filter({ hasText: 'TR202612050002' }).getByRole('button', { name: '取消订单' }),
+    then: confirmDialog,
+    op: 'trOrderCancel',
+  },
+  {
     hash: '/pages/huandian-order-list/huandian-order-list',
     label: '取消订单 确定',
     button: (page) => top(page).getByRole('button', { name: '取消订单' }).locator('visible=true').first(),
