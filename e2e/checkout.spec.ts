@@ -4,8 +4,6 @@
  * by the share QR code, the credit freeze followed by the rent, and a renewal, against a fresh
  * sandbox with the rider 13800000004 (certified, no lease, one default address).
  */
-import { PNG } from 'pngjs'
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from '@playwright/test'
 import {
   test,
@@ -17,6 +15,7 @@ import {
   topScreen as top,
   paySheet as sheet,
   cashier,
+  readQr,
 } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
@@ -61,7 +60,7 @@ async function shownQr(page: Page): Promise<string> {
   await expect
     .poll(async () => {
       try {
-        text = decodeQr(await top(page).locator('.sp__qr').screenshot())
+        text = await readQr(top(page).locator('.sp__qr'))
       } catch {
         text = ''
       }
@@ -69,14 +68,6 @@ async function shownQr(page: Page): Promise<string> {
     })
     .toMatch(/\/pay\/share\?/)
   return text
-}
-
-/** Reads the QR code in a screenshot of an element. */
-function decodeQr(png: Buffer): string {
-  const img = PNG.sync.read(png)
-  const grey = new Uint8ClampedArray(img.width * img.height)
-  for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height)))).getText()
 }
 
 async function payWith(page: Page, title: RegExp) {

@@ -3,7 +3,9 @@
  * a fresh database for every test, in Chromium at a phone viewport. A request to any host other
  * than the sandbox fails the test.
  */
-import { test as base, expect, chromium, type Browser, type Page, type BrowserContext } from '@playwright/test'
+import { test as base, expect, chromium, type Browser, type Page, type BrowserContext, type Locator } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createSandbox, type Sandbox } from '../sandbox/core'
@@ -148,3 +150,27 @@ export async function axeSerious(page: Page): Promise<string[]> {
 }
 
 export { expect }
+
+/** Reads a QR code from a PNG (TRY_HARDER, so a scaled screenshot reads too). */
+export function decodeQrPng(png: Buffer): string {
+  const img = PNG.sync.read(png)
+  const grey = new Uint8ClampedArray(img.width * img.height)
+  for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
+  const hints = new Map([[DecodeHintType.TRY_HARDER, true]])
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height))), hints).getText()
+}
+
+/**
+ * The text of the QR picture inside `box`: the PNG the app drew, pixel for pixel, when it is a data
+ * address (a screenshot would be scaled and smoothed), else a screenshot of the box.
+ */
+export async function readQr(box: Locator): Promise<string> {
+  const src =
+    (await box
+      .locator('img')
+      .first()
+      .getAttribute('src', { timeout: 2000 })
+      .catch(() => null)) ?? ''
+  const png = /^data:image\/png;base64,/.test(src) ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64') : await box.screenshot()
+  return decodeQrPng(png)
+}

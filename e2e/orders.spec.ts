@@ -5,10 +5,8 @@
  */
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { PNG } from 'pngjs'
-import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from '@playwright/test'
-import { test, expect, openAsRider, type SandboxHandle, topScreen as top } from './fixtures'
+import { test, expect, openAsRider, readQr, type SandboxHandle, topScreen as top } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -31,15 +29,6 @@ const card = (page: Page, id: string) =>
   top(page)
     .locator('[data-test="order-card"]')
     .filter({ hasText: `订单编号：${id}` })
-
-/** Reads the QR code in a screenshot of an element (its white panel is the quiet zone). */
-function decodeQr(png: Buffer): string {
-  const img = PNG.sync.read(png)
-  const grey = new Uint8ClampedArray(img.width * img.height)
-  for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
-  const hints = new Map([[DecodeHintType.TRY_HARDER, true]])
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height))), hints).getText()
-}
 
 test('the battery orders: a cancel from the list reaches the server and the card shows 已取消', async ({ page, sb }) => {
   await open(page, sb, '/pages/huandian-order-list/huandian-order-list')
@@ -71,7 +60,7 @@ test('"门店退租" asks first, then shows a QR code the store can read as the 
   await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(page.locator('.van-overlay')).toBeHidden()
   await shot(page, 'return-qr')
-  expect(decodeQr(await panel.screenshot())).toBe('LB202612010001')
+  expect(await readQr(panel)).toBe('LB202612010001')
   expect(statusOf(sb, 'LB202612010001')).toBe('租赁中')
   await popup.getByRole('button', { name: '关闭' }).click()
   await expect(popup).toHaveCount(0)
