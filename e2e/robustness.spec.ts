@@ -19,12 +19,14 @@ const REFUSAL = '服务维护中，请稍后再试'
 const NO_ANSWER = '网络异常，请稍后重试'
 const LATE_MS = 2500
 
-type Kind = 'refused' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped' | 'number' | 'rows'
-const KINDS: Kind[] = ['refused', 'dropped', 'late', 'null', 'list', 'mistyped', 'number', 'rows']
+type Kind = 'refused' | 'expired' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped' | 'number' | 'rows'
+const KINDS: Kind[] = ['refused', 'expired', 'dropped', 'late', 'null', 'list', 'mistyped', 'number', 'rows']
 const ODD_DATA: Kind[] = ['null', 'list', 'mistyped', 'number', 'rows']
 
 const FAULTS: Record<Kind, Record<string, unknown>> = {
   refused: { kind: 'refuse', code: 500, message: REFUSAL },
+  // The session ends on the server while the screen is open.
+  expired: { kind: 'refuse', code: 10001, message: '登录已过期，请重新登录' },
   // The browser retries a request whose reused connection the server drops; the page route fails it for good.
   dropped: {},
   late: { kind: 'delay', ms: LATE_MS },
@@ -368,6 +370,13 @@ for (const { row, kind, name } of cases()) {
     }
 
     await answered
+    if (kind === 'expired') {
+      await expect(top(page)).toHaveAttribute('data-route', 'pages/login/login')
+      await page.waitForLoadState('networkidle')
+      await expectNoLoading(page)
+      expect(errors).toEqual([])
+      return
+    }
     if (kind === 'refused' && !row.road) await expect(page.getByText(REFUSAL).locator('visible=true').first()).toBeVisible()
     const silence = row.noAnswer ?? (row.road ? undefined : NO_ANSWER)
     if (kind === 'dropped' && silence) await expect(page.getByText(silence).locator('visible=true').first()).toBeVisible()
