@@ -95,7 +95,7 @@ export default defineConfig({
               test: /\/src\/(api\/roads|api\/types\/place|common\/safe-url|common\/door-check|platform\/scanner|platform\/map\/(index|paint|route|types))/,
               priority: 2,
             },
-            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts)|\/node_modules\/leaflet\//, priority: 1 },
+            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|slippy\.ts)/, priority: 1 },
           ],
         },
       },
