@@ -81,7 +81,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {
-        // The home route in two files: its page with its parts, and the map view with Leaflet.
+        // The home route in two files: its page with its parts, and the map view.
         // Many small chunks would queue behind the browser's six connections on a slow link.
         codeSplitting: {
           // Only the modules named: what they import from elsewhere stays where it is shared.
