@@ -81,7 +81,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {
-        // The home route in two files: its page with its parts, and the map view with Leaflet.
+        // The home route in two files: its page with its parts, and the map view.
         // Many small chunks would queue behind the browser's six connections on a slow link.
         codeSplitting: {
           // Only the modules named: what they import from elsewhere stays where it is shared.
@@ -95,7 +95,7 @@ export default defineConfig({
               test: /\/src\/(api\/roads|api\/types\/place|common\/safe-url|common\/door-check|platform\/scanner|platform\/map\/(index|paint|route|types))/,
               priority: 2,
             },
-            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts)|\/node_modules\/leaflet\//, priority: 1 },
+            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|slippy\.ts)/, priority: 1 },
           ],
         },
       },

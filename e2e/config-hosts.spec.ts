@@ -22,7 +22,7 @@ test('with only the API and image roots set, the home map and its map link reach
   await openApp(page)
   await expect.poll(async () => Number(await page.locator('#map').getAttribute('data-drawn'))).toBe(placed(sb).length)
   await expect(page.locator('#map')).toHaveClass(/map-view--plain/)
-  await expect(page.locator('#map img.leaflet-tile')).toHaveCount(0)
+  await expect(page.locator('#map img.slippy-tile')).toHaveCount(0)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-no-tiles.png` })
 
   // The nearest-cabinet sheet's "导航" is the map link without tapping the canvas.

@@ -82,7 +82,7 @@ test('the map draws every seeded cabinet with its label around the rider', async
   await expect.poll(() => drawn(page)).toBe(placed.length)
   expect(await paintedPixels(page)).toBeGreaterThan(20_000)
   // Tiles come from the sandbox's tile server.
-  await expect(page.locator('#map img.leaflet-tile-loaded').first()).toBeVisible()
+  await expect(page.locator('#map img.slippy-tile-loaded').first()).toBeVisible()
   await page.screenshot({ path: '.reports/home-map.png' })
 })
 
@@ -102,8 +102,8 @@ test('without a tile source the map still shows the markers and a route, on a pl
   const id = await firstReachable(page, rows(sb, "SELECT id FROM cabinet WHERE isOnline = '1' AND isDelete = '0' ORDER BY id"))
   await tapMarker(page, id)
   await expect(page.getByTestId('cabinet-panel')).toBeVisible()
-  await expect(page.locator('#map .leaflet-overlay-pane path')).toHaveCount(2)
-  await expect(page.locator('#map img.leaflet-tile')).toHaveCount(0)
+  await expect(page.locator('#map .slippy-routes path')).toHaveCount(2)
+  await expect(page.locator('#map img.slippy-tile')).toHaveCount(0)
   expect(tiles).toEqual([])
 })
 
@@ -119,8 +119,12 @@ test('the map keeps its markers across a tab switch and follows a zoom', async (
   await expect.poll(() => drawn(page)).toBe(placed.length)
 
   // An animated zoom (as a double tap or the pinch's end makes); the markers end up where the map puts them.
+  const z0 = await page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.getZoom())
   await page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.zoomIn(1.5))
-  await expect.poll(() => page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.getZoom())).toBeGreaterThan(12)
+  // The zoom passes through the steps between; the check below is of where it comes to rest.
+  await expect
+    .poll(() => page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.getZoom()))
+    .toBeCloseTo(z0 + 1.5, 6)
   await expect.poll(() => drawn(page)).toBeLessThan(placed.length)
   const at = await page.evaluate((c) => {
     const el = document.getElementById('map') as unknown as MapHook & HTMLElement
@@ -167,7 +171,7 @@ test('tapping a cabinet opens its panel with a route from the rider, and details
   const plan = await routes
   expect(new URL(plan.url()).searchParams.get('destination')).toBe(`${Number(cab.longitude)},${Number(cab.latitude)}`)
   // The route is drawn as a line (with its casing) on the map.
-  await expect(page.locator('#map .leaflet-overlay-pane path')).toHaveCount(2)
+  await expect(page.locator('#map .slippy-routes path')).toHaveCount(2)
   // The map has zoomed in on the cabinet: it is now drawn near the middle of the map.
   const box = (await page.locator('#map').boundingBox())!
   await expect

@@ -33,7 +33,7 @@ export interface AppConfig {
   siteUrl: string
   /** Further hosts the web view frames ("help.example.com" or "https://help.example.com"). */
   webviewHosts: string[]
-  /** Leaflet tile template ({z}/{x}/{y}, optional {s}); "" draws a plain background. */
+  /** Map tile template ({z}/{x}/{y}, optional {s}); "" draws a plain background. */
   mapTileUrl: string
   /** Template of the system-map link, with {lat}, {lng} and {name}; "" offers no map link. */
   mapLinkTemplate: string

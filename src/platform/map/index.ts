@@ -1,7 +1,7 @@
 /**
- * The map facility: the map view component (Leaflet in the web build, loaded with the page that
+ * The map facility: the map view component (its own tiled view in the web build, loaded with the page that
  * shows it) and route planning. Pages take both from here, so component tests install the fakes
- * of ./fake and never load Leaflet.
+ * of ./fake and never load the tiled view.
  */
 import { defineAsyncComponent, type Component } from 'vue'
 import { slot } from '../registry'

@@ -1,13 +1,12 @@
 /**
- * Markers and their labels drawn on one canvas over a Leaflet map. Leaflet's own markers cost a
- * DOM node each (and permanent tooltips slow down with the square of their count), so thousands
- * of cabinets would crawl; here each distinct picture + label pair is painted once into a small
+ * Markers and their labels drawn on one canvas over the map view. A DOM node per marker (and a
+ * label beside it) would make thousands of cabinets crawl; here each distinct picture + label pair is painted once into a small
  * sprite. The sprites are drawn into a layer a margin larger than the view; while the rider pans
  * within that margin (or pinches) a frame is one drawImage of the layer, and the layer is drawn
  * again only when the view leaves it, the zoom settles elsewhere or the markers change. Taps are
  * hit-tested against the rectangles the layer was drawn with.
  */
-import type * as L from 'leaflet'
+import { unproject0, type Point, type SlippyMap, type ViewEvent } from './slippy'
 import type { MapMarker, MapPoint } from './types'
 import {
   CLUSTER_CELL_PX,
@@ -114,7 +113,6 @@ export class MarkerCanvas {
   private pinOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
   private user: MapPoint | null = null
   private frame = 0
-  private animating = false
   private zooming = false
   private dpr = 1
   /** The marker layer: drawn at `zoom`, its top-left at world pixel `x`, `y`; CSS size `w` × `h`. */
@@ -129,21 +127,19 @@ export class MarkerCanvas {
   private readonly onZoomStart = () => {
     this.zooming = true
   }
-  private readonly onZoomAnim = (e: L.ZoomAnimEvent) => this.animateZoom(e)
   private readonly onZoomEnd = () => {
-    this.animating = false
     this.zooming = false
     this.schedule()
   }
-  private readonly onClick = (e: L.LeafletMouseEvent) => {
-    if (this.view.zoom !== this.cache.zoom) return
+  private readonly onClick = (e: ViewEvent) => {
+    if (this.view.zoom !== this.cache.zoom || !e.containerPoint) return
     const i = this.rects.hit(e.containerPoint.x + this.view.x, e.containerPoint.y + this.view.y)
     if (i >= 0) this.onTap(this.markers[i].id)
     else if (i <= -2) this.openCluster(-i - 2)
   }
 
   constructor(
-    private readonly map: L.Map,
+    private readonly map: SlippyMap,
     private readonly onTap: (id: string | number) => void,
   ) {
     this.canvas = document.createElement('canvas')
@@ -155,11 +151,10 @@ export class MarkerCanvas {
     this.layerCtx = this.layer.getContext('2d')!
     this.measure = document.createElement('canvas').getContext('2d')!
     this.measure.font = FONT
-    map.on('move zoom resize viewreset', this.onMove)
+    map.on('move zoom resize', this.onMove)
     map.on('zoomstart', this.onZoomStart)
-    map.on('zoomanim', this.onZoomAnim as L.LeafletEventHandlerFn)
     map.on('zoomend', this.onZoomEnd)
-    map.on('click', this.onClick as L.LeafletEventHandlerFn)
+    map.on('click', this.onClick)
     this.schedule()
   }
 
@@ -248,11 +243,10 @@ export class MarkerCanvas {
   destroy(): void {
     if (this.frame) cancelAnimationFrame(this.frame)
     this.frame = 0
-    this.map.off('move zoom resize viewreset', this.onMove)
+    this.map.off('move zoom resize', this.onMove)
     this.map.off('zoomstart', this.onZoomStart)
-    this.map.off('zoomanim', this.onZoomAnim as L.LeafletEventHandlerFn)
     this.map.off('zoomend', this.onZoomEnd)
-    this.map.off('click', this.onClick as L.LeafletEventHandlerFn)
+    this.map.off('click', this.onClick)
     this.canvas.remove()
     for (const img of this.images.values()) img.onload = null
     this.images.clear()
@@ -279,19 +273,6 @@ export class MarkerCanvas {
     }
     img.src = src
     this.images.set(src, img)
-  }
-
-  /** Follows Leaflet's zoom animation with a CSS transform until the frame after it ends. */
-  private animateZoom(e: L.ZoomAnimEvent): void {
-    const map = this.map
-    const s = map.getZoomScale(e.zoom, map.getZoom())
-    const oldTopLeft = map.getPixelBounds().min!
-    const newTopLeft = map.project(e.center, e.zoom).subtract(map.getSize().divideBy(2))
-    const tx = s * oldTopLeft.x - newTopLeft.x
-    const ty = s * oldTopLeft.y - newTopLeft.y
-    this.animating = true
-    this.canvas.style.transition = 'transform 0.25s cubic-bezier(0,0,0.25,1)'
-    this.canvas.style.transform = `translate(${tx}px, ${ty}px) scale(${s})`
   }
 
   /** The sprite of marker i, remembered per marker so a frame does no key lookups. */
@@ -352,17 +333,13 @@ export class MarkerCanvas {
     const z = this.clusterZoom(this.map.getZoom())
     const c = this.groups[k]
     if (!c || z < 0) return
-    const sw = this.map.unproject([c.minX, c.maxY], 0)
-    const ne = this.map.unproject([c.maxX, c.minY], 0)
+    const sw = unproject0(c.minX, c.maxY)
+    const ne = unproject0(c.maxX, c.minY)
     // A little short of filling the view, so the members stay clear of its edges.
-    const fit =
-      this.map.getBoundsZoom([
-        [sw.lat, sw.lng],
-        [ne.lat, ne.lng],
-      ]) - 0.5
+    const fit = this.map.boundsZoom(c.minX, c.minY, c.maxX, c.maxY) - 0.5
     // At least one step in, so every tap comes closer.
     const target = Math.min(MAX_ZOOM, Math.max(fit, this.map.getZoom() + 1))
-    this.map.setView([(sw.lat + ne.lat) / 2, (sw.lng + ne.lng) / 2], target)
+    this.map.setView([(sw.lat + ne.lat) / 2, (sw.lng + ne.lng) / 2], target, { animate: true })
   }
 
   /** The zoom whose grouping is drawn at `zoom`, or -1 where every marker is drawn on its own. */
@@ -451,7 +428,6 @@ export class MarkerCanvas {
   }
 
   private draw(): void {
-    if (this.animating) return
     const t0 = performance.now()
     const map = this.map
     const size = map.getSize()
@@ -470,12 +446,10 @@ export class MarkerCanvas {
       this.canvas.style.width = `${size.x}px`
       this.canvas.style.height = `${size.y}px`
     }
-    this.canvas.style.transition = ''
-    this.canvas.style.transform = ''
 
     const zoom = map.getZoom()
-    const scale = map.getZoomScale(zoom, 0)
-    const tl = map.getPixelBounds().min!
+    const scale = 2 ** zoom
+    const tl = map.topLeft()
     const c = this.cache
     const inside = c.valid && c.zoom === zoom && tl.x >= c.x && tl.y >= c.y && tl.x + size.x <= c.x + c.w && tl.y + size.y <= c.y + c.h
     // Mid-pinch a cheap layer is drawn anew each frame, so markers keep their size; a costly one is scaled.
@@ -493,7 +467,7 @@ export class MarkerCanvas {
       ctx.drawImage(this.layer, Math.round((tl.x - c.x) * dpr), Math.round((tl.y - c.y) * dpr), cw, ch, 0, 0, cw, ch)
     } else {
       // Mid-pinch: the layer follows the fingers, scaled, until the zoom settles.
-      const s = map.getZoomScale(zoom, c.zoom)
+      const s = 2 ** (zoom - c.zoom)
       ctx.drawImage(this.layer, (c.x * s - tl.x) * dpr, (c.y * s - tl.y) * dpr, this.layer.width * s, this.layer.height * s)
     }
     if (this.user) this.drawUser(scale, tl)
@@ -611,7 +585,7 @@ export class MarkerCanvas {
     this.layerMs = performance.now() - started
   }
 
-  private drawUser(scale: number, tl: L.Point): void {
+  private drawUser(scale: number, tl: Point): void {
     const p = project0(this.user!.latitude, this.user!.longitude)
     const x = (p.x * scale - tl.x) * this.dpr
     const y = (p.y * scale - tl.y) * this.dpr

@@ -1,7 +1,7 @@
 /**
  * The plain arithmetic of the marker canvas: reading marker records, the Web Mercator pixel
- * positions Leaflet uses, where a marker's picture and label sit around its point, and which
- * marker a tap hits. Kept free of Leaflet and of the DOM so it can be tested with tables.
+ * positions the map view uses, where a marker's picture and label sit around its point, and which
+ * marker a tap hits. Kept free of the DOM so it can be tested with tables.
  */
 import { asNumber, asText } from '@/api/types/read'
 import type { MapCallout, MapMarker } from './types'
@@ -17,7 +17,7 @@ export const LABEL_LINE_PX = 14
 export const LABEL_GAP_PX = 3
 export const DEFAULT_ICON_PX = 32
 
-/** The phone map's scale as a Leaflet zoom, kept within what the tiles offer. */
+/** The phone map's scale as a map zoom, kept within what the tiles offer. */
 export function scaleToZoom(scale: unknown, maxZoom = MAX_ZOOM, minZoom = MIN_ZOOM): number {
   const z = asNumber(scale, DEFAULT_SCALE)
   return Math.min(maxZoom, Math.max(minZoom, z))
@@ -37,7 +37,7 @@ export function resolveAsset(path: string): string {
 const MAX_LAT = 85.0511287798
 const TILE = 256
 
-/** Pixel position at zoom 0 (a 256-pixel world), as Leaflet's EPSG:3857 computes it. */
+/** Web Mercator pixel position at zoom 0, in a world 256 pixels wide. */
 export function project0(latitude: number, longitude: number): { x: number; y: number } {
   const lat = Math.max(Math.min(MAX_LAT, latitude), -MAX_LAT)
   const sin = Math.sin((lat * Math.PI) / 180)

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { centreKeeping, fitView, SlippyMap, tileAddress, unproject0, world0, type LatLng } from './slippy'
+
+const HANGZHOU: [number, number] = [30.2741, 120.1551]
+
+describe('projection', () => {
+  it.each([
+    [0, 0],
+    [30.2741, 120.1551],
+    [-33.86, 151.21],
+    [85, -179.9],
+    [-85, 179.9],
+  ])('%s, %s comes back from world pixels', (lat, lng) => {
+    const w = world0([lat, lng])
+    const back = unproject0(w.x, w.y)
+    expect(back.lat).toBeCloseTo(lat, 9)
+    expect(back.lng).toBeCloseTo(lng, 9)
+  })
+
+  it('puts the equator and meridian in the middle of the world tile, north up', () => {
+    expect(world0([0, 0])).toEqual({ x: 128, y: 128 })
+    expect(world0([60, 0]).y).toBeLessThan(128)
+    expect(world0([0, 90]).x).toBe(192)
+  })
+})
+
+describe('tileAddress', () => {
+  it.each([
+    ['https://t{s}.example.com/{z}/{x}/{y}.png', 3, 5, 2, 'https://t4.example.com/3/5/2.png'],
+    ['https://t{s}.example.com/{z}/{x}/{y}.png', 3, 6, 2, 'https://t1.example.com/3/6/2.png'],
+    // A tile west of the date line comes from the other end of the world.
+    ['/tiles/{z}/{x}/{y}.png', 2, -1, 1, '/tiles/2/3/1.png'],
+    ['/tiles/{z}/{x}/{y}.png', 2, 4, 1, '/tiles/2/0/1.png'],
+  ])('%s at %i/%i/%i', (tpl, z, x, y, want) => {
+    expect(tileAddress(tpl, z, x, y)).toBe(want)
+  })
+})
+
+describe('fitView', () => {
+  const size = { x: 375, y: 600 }
+  const tl = { x: 40, y: 90 }
+  const br = { x: 40, y: 150 }
+  const pts: [number, number][] = [
+    [30.2, 120.1],
+    [30.3, 120.25],
+    [30.25, 120.0],
+  ]
+
+  it('fits the points into the view less its paddings, touching them on the tighter side', () => {
+    const f = fitView(pts, size, tl, br, 3, 18)
+    const s = 2 ** f.zoom
+    const screen = pts.map((p) => {
+      const w = world0(p)
+      return { x: (w.x - f.centre.x) * s + size.x / 2, y: (w.y - f.centre.y) * s + size.y / 2 }
+    })
+    const xs = screen.map((p) => p.x)
+    const ys = screen.map((p) => p.y)
+    for (const p of screen) {
+      expect(p.x).toBeGreaterThanOrEqual(tl.x - 1e-6)
+      expect(p.x).toBeLessThanOrEqual(size.x - br.x + 1e-6)
+      expect(p.y).toBeGreaterThanOrEqual(tl.y - 1e-6)
+      expect(p.y).toBeLessThanOrEqual(size.y - br.y + 1e-6)
+    }
+    const spanX = Math.max(...xs) - Math.min(...xs)
+    const spanY = Math.max(...ys) - Math.min(...ys)
+    // One side fills its padded room exactly: the zoom is as close as it can be.
+    expect(Math.max(spanX / (size.x - tl.x - br.x), spanY / (size.y - tl.y - br.y))).toBeCloseTo(1, 6)
+    // The points sit centred in the room the paddings leave.
+    expect((Math.min(...xs) + Math.max(...xs)) / 2).toBeCloseTo((tl.x + size.x - br.x) / 2, 6)
+    expect(Math.abs((Math.min(...ys) + Math.max(...ys)) / 2 - (tl.y + size.y - br.y) / 2)).toBeLessThan((size.y - tl.y - br.y - spanY) / 2 + 1e-6)
+  })
+
+  it('zooms a single point in to the cap, and never past the zoom range', () => {
+    expect(fitView([HANGZHOU], size, tl, br, 3, 16).zoom).toBe(16)
+    expect(
+      fitView(
+        [
+          [-60, -170],
+          [70, 170],
+        ],
+        size,
+        tl,
+        br,
+        3,
+        18,
+      ).zoom,
+    ).toBe(3)
+  })
+})
+
+describe('centreKeeping', () => {
+  it.each([10, 11.37, 15.5, 3])('keeps the world point under the finger at zoom %s', (zoom) => {
+    const size = { x: 375, y: 812 }
+    const w = world0(HANGZHOU)
+    const p = { x: 90, y: 600 }
+    const c = centreKeeping(w, p, size, zoom)
+    const s = 2 ** zoom
+    expect((w.x - c.x) * s + size.x / 2).toBeCloseTo(p.x, 6)
+    expect((w.y - c.y) * s + size.y / 2).toBeCloseTo(p.y, 6)
+  })
+})
+
+describe('SlippyMap', () => {
+  let host: HTMLDivElement
+  let map: SlippyMap
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    host = document.createElement('div')
+    Object.defineProperty(host, 'clientWidth', { configurable: true, get: () => 375 })
+    Object.defineProperty(host, 'clientHeight', { configurable: true, get: () => 812 })
+    host.getBoundingClientRect = () => ({ left: 0, top: 0, right: 375, bottom: 812, width: 375, height: 812, x: 0, y: 0, toJSON: () => ({}) })
+    document.body.appendChild(host)
+    map = new SlippyMap(host, { center: HANGZHOU, zoom: 11.3, minZoom: 3, maxZoom: 18, tileUrl: 'https://t{s}.example.com/{z}/{x}/{y}.png' })
+  })
+  afterEach(() => {
+    map.remove()
+    host.remove()
+    vi.useRealTimers()
+  })
+
+  it.each([3.2, 11.3, 13.77, 17.5])('maps degrees to container points and back at zoom %s', (zoom) => {
+    map.setView(HANGZHOU, zoom)
+    expect(map.latLngToContainerPoint(HANGZHOU).x).toBeCloseTo(187.5, 6)
+    expect(map.latLngToContainerPoint(HANGZHOU).y).toBeCloseTo(406, 6)
+    for (const p of [
+      { x: 0, y: 0 },
+      { x: 375, y: 812 },
+      { x: 33.3, y: 700.25 },
+    ]) {
+      const q = map.latLngToContainerPoint(map.containerPointToLatLng(p))
+      expect(q.x).toBeCloseTo(p.x, 5)
+      expect(q.y).toBeCloseTo(p.y, 5)
+    }
+    const b = map.getBounds()
+    expect(b.north).toBeGreaterThan(HANGZHOU[0])
+    expect(b.south).toBeLessThan(HANGZHOU[0])
+    expect(b.west).toBeLessThan(HANGZHOU[1])
+    expect(b.east).toBeGreaterThan(HANGZHOU[1])
+  })
+
+  it('zooms around a point, keeping that point where it was, within the zoom range', () => {
+    const p = { x: 300, y: 120 }
+    const under = map.containerPointToLatLng(p)
+    map.zoomAround(p, 14.6)
+    expect(map.getZoom()).toBeCloseTo(14.6, 9)
+    const q = map.latLngToContainerPoint(under)
+    expect(q.x).toBeCloseTo(p.x, 5)
+    expect(q.y).toBeCloseTo(p.y, 5)
+    map.zoomAround(p, 40)
+    expect(map.getZoom()).toBe(18)
+    map.setZoom(-2, { animate: false })
+    expect(map.getZoom()).toBe(3)
+  })
+
+  it('fits bounds with paddings the way the page asks', () => {
+    const pts: [number, number][] = [
+      [30.2, 120.1],
+      [30.3, 120.25],
+    ]
+    map.fitBounds(pts, { paddingTopLeft: [40, 90], paddingBottomRight: [40, 150], maxZoom: 16 })
+    for (const p of pts) {
+      const q = map.latLngToContainerPoint(p)
+      expect(q.x).toBeGreaterThanOrEqual(40 - 1e-6)
+      expect(q.x).toBeLessThanOrEqual(335 + 1e-6)
+      expect(q.y).toBeGreaterThanOrEqual(90 - 1e-6)
+      expect(q.y).toBeLessThanOrEqual(662 + 1e-6)
+    }
+    map.fitBounds([HANGZHOU], { maxZoom: 16 })
+    expect(map.getZoom()).toBe(16)
+  })
+
+  it('reports each settled change once, and an animated zoom only at its end', () => {
+    const events: string[] = []
+    for (const n of ['zoomstart', 'zoomend', 'moveend']) map.on(n, () => events.push(n))
+    map.setView([30.3, 120.2], 12)
+    expect(events).toEqual(['zoomstart', 'zoomend', 'moveend'])
+    events.length = 0
+    map.zoomIn(1.5)
+    expect(events).toEqual(['zoomstart'])
+    // performance.now and animation frames run on the fake clock.
+    vi.advanceTimersByTime(100)
+    expect(events).toEqual(['zoomstart'])
+    expect(map.getZoom()).toBeGreaterThan(12)
+    expect(map.getZoom()).toBeLessThan(13.5)
+    vi.advanceTimersByTime(400)
+    expect(events).toEqual(['zoomstart', 'zoomend', 'moveend'])
+    expect(map.getZoom()).toBeCloseTo(13.5, 9)
+  })
+
+  it('shows the tiles that cover the view at the nearest whole zoom, from the template', async () => {
+    vi.advanceTimersByTime(50)
+    const imgs = [...host.querySelectorAll<HTMLImageElement>('img.slippy-tile')]
+    expect(imgs.length).toBeGreaterThan(4)
+    const zs = new Set(imgs.map((i) => new URL(i.src).pathname.split('/')[1]))
+    expect([...zs]).toEqual(['11'])
+    expect(imgs.every((i) => /^https:\/\/t[1-4]\.example\.com\/11\/\d+\/\d+\.png$/.test(i.src))).toBe(true)
+    // The tile holding the centre is among them.
+    const w = world0(HANGZHOU)
+    const tx = Math.floor((w.x * 2 ** 11) / 256)
+    const ty = Math.floor((w.y * 2 ** 11) / 256)
+    expect(imgs.some((i) => i.src.endsWith(`/11/${tx}/${ty}.png`))).toBe(true)
+  })
+
+  it('pans with one finger and pinches around the fingers', () => {
+    const fire = (type: string, id: number, x: number, y: number) =>
+      host.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
+    const clicks: unknown[] = []
+    map.on('click', (e) => clicks.push(e.containerPoint))
+    const grabbed: LatLng = map.containerPointToLatLng({ x: 100, y: 300 })
+    fire('pointerdown', 1, 100, 300)
+    fire('pointermove', 1, 140, 330)
+    fire('pointermove', 1, 180, 360)
+    let q = map.latLngToContainerPoint(grabbed)
+    expect(q.x).toBeCloseTo(180, 5)
+    expect(q.y).toBeCloseTo(360, 5)
+    // A second finger: the point between them stays under them while they spread.
+    fire('pointerdown', 2, 280, 360)
+    const mid = map.containerPointToLatLng({ x: 230, y: 360 })
+    const z0 = map.getZoom()
+    fire('pointermove', 1, 130, 360)
+    fire('pointermove', 2, 330, 360)
+    expect(map.getZoom()).toBeCloseTo(z0 + 1, 6)
+    q = map.latLngToContainerPoint(mid)
+    expect(q.x).toBeCloseTo(230, 5)
+    expect(q.y).toBeCloseTo(360, 5)
+    fire('pointerup', 2, 330, 360)
+    fire('pointerup', 1, 130, 360)
+    expect(clicks).toEqual([])
+    // A tap stays a tap.
+    fire('pointerdown', 3, 50, 60)
+    fire('pointerup', 3, 52, 61)
+    expect(clicks).toEqual([{ x: 52, y: 61 }])
+  })
+})
