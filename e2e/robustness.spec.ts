@@ -134,6 +134,13 @@ async function tapStore(page: Page, sb: SandboxHandle) {
   await tapMarker(page, idsOf(sb, 'SELECT id FROM store ORDER BY id'))
 }
 
+/** The screen's pay or renew button, then 立即支付 in the pay sheet with the preselected method. */
+const submitVia = (button: string) => async (page: Page) => {
+  await expect(top(page).locator(`[data-test="${button}"]`)).toBeEnabled()
+  await top(page).locator(`[data-test="${button}"]`).click()
+  await paySheet(page).getByRole('button', { name: '立即支付' }).click()
+}
+
 const tap = (name: string) => async (page: Page) => {
   await top(page).getByRole('button', { name, exact: true }).locator('visible=true').first().click()
 }
@@ -219,6 +226,15 @@ const ROWS: Row[] = [
   { hash: RENEWAL, title: '电池续租', op: 'leaseBatteryPrice' },
   { label: 'alipay QR', hash: SHARE, title: '帮我付', op: 'leaseBatteryOrderPayShare', act: tap('生成支付宝二维码') },
   { label: 'wechat QR', hash: SHARE, title: '帮我付', op: 'leaseBatteryOrderPayShare', act: tap('生成微信二维码') },
+  {
+    label: 'submit',
+    hash: '/pages/lease-confirm/lease-confirm?model=60V20AH',
+    title: '租赁电池订单',
+    op: 'submitLeaseBatteryOrder',
+    who: NEW_RIDER,
+    act: submitVia('pay'),
+  },
+  { label: 'submit', hash: RENEWAL, title: '电池续租', op: 'submitLeaseBatteryOrderRenewal', act: submitVia('renew') },
   // Bikes.
   { hash: '/pages/lease-bike/lease-bike', title: '租赁商城', op: 'tramList' },
   { hash: '/pages/lease-bike/lease-bike', title: '租赁商城', op: 'groupBatteryList' },
@@ -229,6 +245,15 @@ const ROWS: Row[] = [
   { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001', title: '租赁电车订单详情', op: 'trOrderDetail' },
   { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001', title: '租赁电车订单详情', op: 'leaseTramOrderRenewalList' },
   { hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001', title: '电车续租', op: 'leaseTramPrice' },
+  { label: 'submit', hash: BIKE_CHECKOUT, title: '租赁电车订单', op: 'submitTramOrder', who: NEW_RIDER, act: submitVia('pay') },
+  {
+    label: 'submit',
+    hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001',
+    title: '电车续租',
+    op: 'submitTrOrderRenewal',
+    act: submitVia('renew'),
+  },
+
   // Contracts.
   { hash: '/pages/contract-info/contract-info?id=LB202612010001', title: '合同信息', op: 'leaseBatteryOrderDetail' },
   { hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001', title: '电车合同信息', op: 'trOrderDetail' },
