@@ -492,7 +492,12 @@ for (const f of FORMS) {
       const button = top(page).getByRole('button', { name: f.button, exact: true })
       await button.click()
       await answered
-      if (kind === 'refused') await expect(page.getByText(REFUSAL).locator('visible=true').first()).toBeVisible()
+      await expect(
+        page
+          .getByText(kind === 'refused' ? REFUSAL : NO_ANSWER)
+          .locator('visible=true')
+          .first(),
+      ).toBeVisible()
       await expectNoLoading(page)
       await expect(top(page)).toHaveAttribute('data-route', routeOf(f.hash))
       for (const [name, text] of Object.entries(f.fill)) await expect(top(page).getByRole('textbox', { name })).toHaveValue(text)
