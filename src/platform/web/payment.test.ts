@@ -116,6 +116,13 @@ describe('sandbox cashier', () => {
     expect(http.requests).toEqual([])
   })
 
+  it.each([null, undefined, [], ['a=1'], 42, true, '', '   '])('refuses to pay the record %j, opening no cashier', async (record) => {
+    const payment = createWebPayment({ http: () => http })
+    expect(await payment.requestPayment({ provider: 'wxpay', record })).toEqual({ outcome: 'failure', message: '支付参数错误' })
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(0)
+    expect(http.requests).toEqual([])
+  })
+
   it('Escape cancels; a second payment while the cashier is up is refused', async () => {
     const payment = createWebPayment({ http: () => http })
     const first = payment.requestPayment({ provider: 'wxpay', record: {} })
@@ -125,7 +132,7 @@ describe('sandbox cashier', () => {
     sheet()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(await first).toEqual({ outcome: 'cancelled' })
     // once closed, the next payment opens a cashier again
-    void payment.requestPayment({ provider: 'alipay', record: '' })
+    void payment.requestPayment({ provider: 'alipay', record: 'amount=1' })
     await flushPromises()
     expect(sheet()).not.toBeNull()
   })

@@ -24,6 +24,13 @@ declare global {
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 export const PAYMENT_FAILED = '支付失败'
 export const REPORT_FAILED = '支付结果上报失败'
+export const RECORD_INVALID = '支付参数错误'
+
+/** A provider's record is a record or a non-empty text; anything else cannot be paid. */
+export function isPaymentRecord(record: unknown): boolean {
+  if (typeof record === 'string') return record.trim() !== ''
+  return !!record && typeof record === 'object' && !Array.isArray(record)
+}
 export const PAYMENT_BUSY = '已有支付正在进行'
 
 type Outcome = 'paid' | 'failed' | 'cancelled'
@@ -159,8 +166,10 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
       // A sandbox payment can only be paid at the sandbox's cashier, even inside a native shell.
       if (getConfig().mode === 'sandbox') {
         if (cashierOpen) return { outcome: 'failure', message: PAYMENT_BUSY }
+        if (!isPaymentRecord(record)) return { outcome: 'failure', message: RECORD_INVALID }
         return cashier(provider, record)
       }
+      if (!isPaymentRecord(record)) return { outcome: 'failure', message: RECORD_INVALID }
       const bridge = getBridge()
       if (bridge && typeof bridge.requestPayment === 'function') return native(bridge, provider, record)
       return { outcome: 'failure', message: PAYMENT_UNSUPPORTED }
