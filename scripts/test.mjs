@@ -1,4 +1,4 @@
-// Runs every suite (type check, unit and component tests, browser journeys) and ends with one
+// Runs every suite (type check, lint, unit and component tests, browser journeys) and ends with one
 // line summing them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync } from 'node:fs'
@@ -26,6 +26,12 @@ if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) pa
 else {
   failed++
   problems.push('type check')
+}
+
+if (run('lint', 'npm', ['run', '--silent', 'lint'])) passed++
+else {
+  failed++
+  problems.push('lint')
 }
 
 rmSync('.reports/unit.json', { force: true })
