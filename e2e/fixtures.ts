@@ -174,3 +174,28 @@ export async function readQr(box: Locator): Promise<string> {
   const png = /^data:image\/png;base64,/.test(src) ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64') : await box.screenshot()
   return decodeQrPng(png)
 }
+
+/**
+ * Waits until the home map stands still: no redraw, zoom or centre change over 400 ms. The start
+ * moves the view to the rider once the position arrives, which on a busy machine can come late.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  const state = () =>
+    page.evaluate(() => {
+      type View = { stats: { frames: number }; map: { getZoom(): number; getCenter(): { lat: number; lng: number } } }
+      const v = (document.getElementById('map') as unknown as { __mapView?: View } | null)?.__mapView
+      if (!v) return ''
+      const c = v.map.getCenter()
+      return JSON.stringify([v.stats.frames, v.map.getZoom(), c.lat, c.lng])
+    })
+  await expect
+    .poll(
+      async () => {
+        const before = await state()
+        await page.waitForTimeout(400)
+        return before !== '' && before === (await state())
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true)
+}

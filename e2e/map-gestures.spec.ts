@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, openApp } from './fixtures'
+import { test, expect, mapAtRest, openApp } from './fixtures'
 
 type LL = { lat: number; lng: number }
 type Hook = {
@@ -38,8 +38,7 @@ async function openMap(page: Page, sb: { control(kind: string, body: unknown): P
   await expect(page.locator('#map')).toHaveAttribute('data-drawn', /^[1-9]/)
   await expect(page.locator('#map img.slippy-tile-loaded').first()).toBeVisible()
   // The start moves the view to the rider; the gestures begin once it rests.
-  let z = await zoom(page)
-  await expect.poll(async () => z === (z = await zoom(page))).toBe(true)
+  await mapAtRest(page)
   return (await page.locator('#map').boundingBox())!
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp } from './fixtures'
+import { test, expect, mapAtRest, openApp } from './fixtures'
 
 type Box = { kind: 'picture' | 'label' | 'group'; id: string | number | null; count: number; x: number; y: number; w: number; h: number }
 type Hook = { __mapView: { drawnBoxes(): Box[]; stats: { drawn: number }; map: { getZoom(): number; setZoom(z: number, o?: unknown): void } } }
@@ -27,9 +27,11 @@ test('labels of the seeded cabinets never overlap, at the start zoom and zoomed 
   await sb.control('scenario', { offerOpen: false })
   await openApp(page)
   await expect(page.locator('#map')).toHaveAttribute('data-drawn', /^[1-9]/)
+  await mapAtRest(page)
   const start = await zoom(page)
   for (const z of [start, start - 2, start + 1, start + 3]) {
     await zoomTo(page, z)
+    await mapAtRest(page)
     await expect.poll(async () => (await boxes(page)).length).toBeGreaterThan(0)
     const drawn = await boxes(page)
     expect(overlaps(drawn), `zoom ${z}`).toEqual([])
@@ -37,6 +39,7 @@ test('labels of the seeded cabinets never overlap, at the start zoom and zoomed 
   }
   // Zoomed in far, every cabinet in view has room for its label, but one of each co-located pair.
   await zoomTo(page, start + 3)
+  await mapAtRest(page)
   const near = await boxes(page)
   const labelled = new Set(near.filter((b) => b.kind === 'label').map((b) => b.id))
   const bare = near.filter((b) => b.kind === 'picture' && !labelled.has(b.id)).map((b) => Number(b.id))
@@ -52,6 +55,7 @@ test('a city of cabinets is drawn as count bubbles that never overlap and add up
   await sb.control('scenario', { offerOpen: false })
   await openApp(page)
   await expect(page.locator('#map')).toHaveAttribute('data-drawn', /^[1-9]/)
+  await mapAtRest(page)
   const drawn = await boxes(page)
   const groups = drawn.filter((b) => b.kind === 'group')
   expect(groups.length).toBeGreaterThan(1)

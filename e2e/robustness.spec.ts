@@ -59,6 +59,8 @@ interface Row {
   /** Kinds whose fault is known and waits for the screen's own work: the reason. */
   fixme?: Partial<Record<Kind, string>>
   label?: string
+  /** The operation starts a payment: an answer with no payment in it may end on the failure form. */
+  paying?: boolean
 }
 
 const HOME = '/pages/index/index'
@@ -209,7 +211,7 @@ const ROWS: Row[] = [
     op: 'leaseBatteryOrderDetail',
   },
   // The order bar and the pay popup on the order list.
-  { label: 'pay', hash: ORDERS, title: '电池订单', op: 'leaseBatteryOrderPay', act: payUnpaid },
+  { label: 'pay', hash: ORDERS, title: '电池订单', op: 'leaseBatteryOrderPay', act: payUnpaid, paying: true },
   { label: 'cancel', hash: ORDERS, title: '电池订单', op: 'leaseBatteryOrderCancel', act: cancelUnpaid },
   { hash: '/pages/huandian-jilu/huandian-jilu', title: '换电记录', op: 'cabinetMemberChangeLog' },
   { hash: '/pages/huan-order-detail/huan-order-detail?code=BT60C0001', title: '电池信息', op: 'batteryInformationByCode' },
@@ -233,8 +235,9 @@ const ROWS: Row[] = [
     op: 'submitLeaseBatteryOrder',
     who: NEW_RIDER,
     act: submitVia('pay'),
+    paying: true,
   },
-  { label: 'submit', hash: RENEWAL, title: '电池续租', op: 'submitLeaseBatteryOrderRenewal', act: submitVia('renew') },
+  { label: 'submit', hash: RENEWAL, title: '电池续租', op: 'submitLeaseBatteryOrderRenewal', act: submitVia('renew'), paying: true },
   // Bikes.
   { hash: '/pages/lease-bike/lease-bike', title: '租赁商城', op: 'tramList' },
   { hash: '/pages/lease-bike/lease-bike', title: '租赁商城', op: 'groupBatteryList' },
@@ -245,13 +248,14 @@ const ROWS: Row[] = [
   { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001', title: '租赁电车订单详情', op: 'trOrderDetail' },
   { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001', title: '租赁电车订单详情', op: 'leaseTramOrderRenewalList' },
   { hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001', title: '电车续租', op: 'leaseTramPrice' },
-  { label: 'submit', hash: BIKE_CHECKOUT, title: '租赁电车订单', op: 'submitTramOrder', who: NEW_RIDER, act: submitVia('pay') },
+  { label: 'submit', hash: BIKE_CHECKOUT, title: '租赁电车订单', op: 'submitTramOrder', who: NEW_RIDER, act: submitVia('pay'), paying: true },
   {
     label: 'submit',
     hash: '/pages/renewal-bike/renewal-bike?id=TR202612010001',
     title: '电车续租',
     op: 'submitTrOrderRenewal',
     act: submitVia('renew'),
+    paying: true,
   },
 
   // Contracts.
@@ -302,11 +306,12 @@ async function signIn(page: Page, sb: SandboxHandle, who: string, hash?: string)
 }
 
 /** Opens a route on top of the current page, as a typed address does. */
-async function visit(page: Page, hash: string) {
+async function visit(page: Page, hash: string, { arrive = true } = {}) {
   await page.evaluate((h) => {
     location.hash = '#' + h
   }, hash)
-  await expect(top(page)).toHaveAttribute('data-route', routeOf(hash))
+  // An ended session may send the rider to login before the screen is seen on top.
+  if (arrive) await expect(top(page)).toHaveAttribute('data-route', routeOf(hash))
 }
 
 async function homeReady(page: Page) {
@@ -373,7 +378,7 @@ for (const { row, kind, name } of cases()) {
       answered = settledOp(page, row.op)
       sent = page.waitForRequest(opUrl(row.op))
       if (row.act) await row.act(page, sb)
-      else await visit(page, hash)
+      else await visit(page, hash, { arrive: kind !== 'expired' })
     }
     await sent
 
@@ -407,7 +412,12 @@ for (const { row, kind, name } of cases()) {
     if (kind === 'dropped' && silence) await expect(page.getByText(silence).locator('visible=true').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     await expectNoLoading(page)
-    await expectScreen(page, hash, row.title)
+    // A failed payment moves to the result screen after its message; let that move happen first.
+    if (row.paying && ODD_DATA.includes(kind)) await page.waitForTimeout(2500)
+    if (row.paying && ODD_DATA.includes(kind) && (await top(page).getAttribute('data-route')) === 'pages/order-success/order-success') {
+      // An answer that holds no payment cannot be paid: the flow ends on the failure form.
+      await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付失败')
+    } else await expectScreen(page, hash, row.title)
     if (ODD_DATA.includes(kind)) await expectNoJunkText(page)
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/robust-${name.replace(/[^\w-]+/g, '_')}.png` })
     expect(errors).toEqual([])
