@@ -43,11 +43,12 @@ test('a rider collects a coupon in the coupon center and finds it under my coupo
   expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
   await rate.getByRole('button', { name: '领取' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
-  // Collected once per rider: a second tap is refused with the server's word, and the button comes back.
-  await expect(rate.getByRole('button', { name: '领取' })).toBeEnabled()
-  await rate.getByRole('button', { name: '领取' }).click()
-  await expect(page.getByRole('status').filter({ hasText: '您已领取过该优惠券' })).toBeVisible()
-  await expect(rate.getByRole('button', { name: '领取' })).toBeEnabled()
+  // Collected once per rider: the card says so and offers no second collection, also after the list reloads.
+  await expect(rate.getByText('已领取', { exact: true })).toBeVisible()
+  await expect(rate.getByRole('button', { name: '领取' })).toHaveCount(0)
+  await expect(visibleCards(page).filter({ hasText: '租电立减券' }).getByRole('button', { name: '领取' })).toBeEnabled()
+  await shot(page, 'coupon-center-claimed')
+  expect(await axeSerious(page)).toEqual([])
 
   await page.goto('/#/pages/my-coupon/my-coupon')
   await expect(page.locator('.van-tab--active').locator('visible=true')).toHaveText('可用')
@@ -63,7 +64,10 @@ test('a rider collects a coupon in the coupon center and finds it under my coupo
   await shot(page, 'my-coupon-unusable')
 
   await page.getByRole('tab', { name: '领券中心' }).click()
-  await expect(visibleCards(page).first().getByRole('button', { name: '领取' })).toBeVisible()
+  await expect(visibleCards(page).filter({ hasText: '租电立减券' }).getByRole('button', { name: '领取' })).toBeVisible()
+  // The center's list says which coupons the rider holds.
+  await expect(visibleCards(page).filter({ hasText: '租电八五折券' }).getByText('已领取', { exact: true })).toBeVisible()
+  await expect(visibleCards(page).filter({ hasText: '租电八五折券' }).getByRole('button', { name: '领取' })).toHaveCount(0)
   await shot(page, 'my-coupon-center')
 })
 
