@@ -30,6 +30,10 @@ interface Screen {
   scenario?: Record<string, unknown>
   /** Main actions of the state that must offer a tap of at least 44 × 44 px. */
   taps?: Record<string, (page: Page) => Locator>
+  /** The signed-in rider, when not 13800000001 (13800000002 and 13800000003 hold nothing). */
+  mobile?: string
+  /** Shapes of the next answers (the sandbox's "next" control), sent before the screen opens. */
+  next?: Record<string, unknown>[]
 }
 
 const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true })
@@ -68,6 +72,13 @@ async function toSigning(page: Page, route: string) {
   await expect(signing.locator('.composer-canvas canvas')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
+
+/** Opens a contract form's picker row and waits for its sheet. */
+const contractPicker = (testId: string) => async (page: Page) => {
+  await visible(page.locator(`[data-test="${testId}"]`)).click()
+  await expect(visible(page.locator('.van-popup .van-picker-column'))).toBeVisible()
+}
+const agreementTick = (page: Page) => page.getByRole('checkbox', { name: /勾选代表您同意/ })
 
 /** The rider types the cabinet's code into the scanner and the result panel opens. */
 async function scanned(page: Page, code: string) {
@@ -150,7 +161,7 @@ const SCREENS: Screen[] = [
     taps: { 关闭: (page) => page.getByRole('dialog', { name: '客服列表' }).getByRole('button', { name: '关闭' }) },
   },
   { hash: '/pages/huodong/huodong', as: 'both', ready: '.u-rich-text' },
-  { hash: '/pages/login/login', as: 'guest', taps: { 获取验证码: button('获取验证码'), 登录: button('登录') } },
+  { hash: '/pages/login/login', as: 'guest', taps: { 获取验证码: button('获取验证码'), 登录: button('登录'), 勾选代表您同意: agreementTick } },
   { hash: '/pages/address/address' },
   { hash: '/pages/edit-address/edit-address' },
   {
@@ -208,7 +219,14 @@ const SCREENS: Screen[] = [
       await expect(page.locator('.return-qr__panel img')).toBeVisible()
     },
   },
-  { hash: checkout, ready: '[data-test="pay-bar"]', taps: { 立即支付: button('立即支付') } },
+  {
+    hash: checkout,
+    ready: '[data-test="pay-bar"]',
+    taps: {
+      立即支付: button('立即支付'),
+      勾选代表您同意: agreementTick,
+    },
+  },
   {
     label: 'durations',
     hash: checkout,
@@ -237,6 +255,25 @@ const SCREENS: Screen[] = [
     },
   },
   { hash: renewal, ready: '[data-test="renew"]', taps: { 续租: button('续租') } },
+  {
+    // The quote was refused: "续租" waits for a price.
+    label: 'waiting for the quote',
+    hash: renewal,
+    next: [{ op: 'leaseBatteryPrice', kind: 'refuse', message: '暂无价格' }],
+    ready: '[data-test="renew"]',
+  },
+  {
+    label: 'cashier over the pay sheet',
+    hash: '/pages/huandian-order-list/huandian-order-list',
+    ready: '[data-test="order-card"]',
+    open: async (page) => {
+      await visible(
+        page.locator('[data-test="order-card"]').filter({ hasText: '订单编号：LB202612050002' }).getByRole('button', { name: '付款' }),
+      ).click()
+      await visible(page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '立即支付' })).click()
+      await expect(page.getByRole('dialog', { name: '模拟收银台' })).toBeVisible()
+    },
+  },
   {
     label: 'durations',
     hash: renewal,
@@ -270,6 +307,11 @@ const SCREENS: Screen[] = [
       await expect(visible(page.locator('section.shell-page[data-route="pages/lease-bike-confirm/lease-bike-confirm"]'))).toBeVisible()
       await page.waitForLoadState('networkidle')
     },
+    taps: {
+      勾选代表您同意: agreementTick,
+      // This rider has had a trial: only the lease radio is offered.
+      租赁: (page) => page.getByRole('radio', { name: '租赁', exact: true }),
+    },
   },
   { hash: '/pages/lease-bike-order-list/lease-bike-order-list', ready: '[data-test="order-card"]' },
   { hash: '/pages/lease-bike-order-detail/lease-bike-order-detail?id=TR202612010001' },
@@ -292,7 +334,61 @@ const SCREENS: Screen[] = [
       await expect(visible(page.locator('canvas.u-signature-pad__canvas'))).toBeVisible()
     },
   },
+  {
+    label: '开始时间 picker',
+    hash: '/pages/contract-info/contract-info?id=LB202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('start'),
+  },
+  {
+    label: '结束时间 picker',
+    hash: '/pages/contract-info/contract-info?id=LB202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('end'),
+  },
+  {
+    label: '租赁方式 picker',
+    hash: '/pages/contract-info/contract-info?id=LB202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('lease-type'),
+  },
+  {
+    label: '支付方式 picker',
+    hash: '/pages/contract-info/contract-info?id=LB202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('pay-type'),
+  },
   { hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001', ready: '[name="serialNum"]' },
+  {
+    label: '开始时间 picker',
+    hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('start'),
+  },
+  {
+    label: '结束时间 picker',
+    hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('end'),
+  },
+  {
+    label: '租赁周期 picker',
+    hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('lease-time'),
+  },
+  {
+    label: '租赁方式 picker',
+    hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('lease-type'),
+  },
+  {
+    label: '支付方式 picker',
+    hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
+    ready: '[name="serialNum"]',
+    open: contractPicker('pay-type'),
+  },
   {
     label: 'signing',
     hash: '/pages/contractInfoBike/contractInfoBike?id=TR202612010001',
@@ -307,6 +403,14 @@ const SCREENS: Screen[] = [
   { hash: '/pages/coupon/coupon' },
   { hash: '/pages/my-coupon/my-coupon' },
   { hash: '/pages/card-list/card-list' },
+  // A new rider's lists are empty.
+  { label: 'empty', hash: '/pages/my-coupon/my-coupon', mobile: '13800000002', ready: '.u-empty' },
+  { label: 'empty', hash: '/pages/card-list/card-list', mobile: '13800000002', ready: '.u-empty' },
+  { label: 'empty', hash: '/pages/huandian-order-list/huandian-order-list', mobile: '13800000002', ready: '.u-empty' },
+  { label: 'empty', hash: '/pages/huandian-order-list/huandian-order-list?type=xuzu', mobile: '13800000003', ready: '.u-empty' },
+  { label: 'empty', hash: '/pages/lease-bike-order-list/lease-bike-order-list', mobile: '13800000002', ready: '.u-empty' },
+  { label: 'empty', hash: '/pages/huandian-jilu/huandian-jilu', mobile: '13800000003', ready: '.jilu__empty' },
+  { label: 'empty', hash: '/pages/xxtongzhi/xxtongzhi', mobile: '13800000002', ready: '.xx__empty' },
   {
     label: 'delete confirmation',
     hash: (sb) => `/pages/edit-address/edit-address?id=${addressId(sb)}`,
@@ -321,12 +425,14 @@ const SCREENS: Screen[] = [
 const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
 const built = (hash: string) => existsSync(`${PAGES}${routeOf(hash)}.vue`)
 
-async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, scenario: Record<string, unknown> = { offerOpen: false }) {
-  await sb.control('scenario', scenario)
+async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, s: Screen) {
+  await sb.control('scenario', s.scenario ?? { offerOpen: false })
+  for (const next of s.next ?? []) await sb.control('next', next)
   const storage: Record<string, unknown> = {}
   if (who === 'rider') {
-    const token = await sb.tokenFor('13800000001')
-    storage['user-info'] = { token, mobile: '13800000001', nick: '换电骑手', avatar: '/static/logo.jpg', id: '1' }
+    const mobile = s.mobile ?? '13800000001'
+    const token = await sb.tokenFor(mobile)
+    storage['user-info'] = { token, mobile, nick: '换电骑手', avatar: '/static/logo.jpg', id: mobile === '13800000001' ? '1' : mobile.slice(-1) }
   } else storage['user-info'] = {}
   await openApp(page, { storage, hash })
 }
@@ -385,7 +491,7 @@ function cases(): { s: Screen; who: Who; name: string }[] {
 async function prepare(page: Page, sb: SandboxHandle, s: Screen, who: Who): Promise<boolean> {
   const hash = typeof s.hash === 'string' ? s.hash : s.hash(sb)
   if (!built(hash)) return false
-  await open(page, sb, hash, who, s.scenario)
+  await open(page, sb, hash, who, s)
   await settled(page, hash, who, s.ready)
   if (s.open) await s.open(page, sb)
   // Text fading in would be measured at part of its contrast, a sliding sheet at part of its size.
@@ -418,7 +524,7 @@ for (const { s, who, name } of cases().filter((c) => c.s.taps)) {
 }
 
 test('the page can be zoomed while the map keeps its pinch to itself', async ({ page, sb }) => {
-  await open(page, sb, '/pages/index/index', 'rider')
+  await open(page, sb, '/pages/index/index', 'rider', { hash: '/pages/index/index' })
   await settled(page, '/pages/index/index', 'rider', '#map')
   const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)

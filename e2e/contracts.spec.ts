@@ -184,6 +184,70 @@ test('a battery contract: form, signature, saved picture, and the order shows it
   expect(await seriousViolations(page)).toEqual([])
 })
 
+/** Rows from the top to the bottom of the dark pixels in a box of a stored picture. */
+async function inkHeight(page: Page, url: string, box: Box) {
+  return page.evaluate(
+    async ({ url, box }) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const d = g.getImageData(box.x, box.y, box.width, box.height).data
+      const rows: number[] = []
+      for (let y = 0; y < box.height; y++)
+        for (let x = 0; x < box.width; x++) {
+          const i = (y * box.width + x) * 4
+          if (d[i] + d[i + 1] + d[i + 2] < 200) {
+            rows.push(y)
+            break
+          }
+        }
+      return rows.length ? rows[rows.length - 1] - rows[0] + 1 : 0
+    },
+    { url, box },
+  )
+}
+
+test('the stored contract prints its texts at one size whatever the width of the phone that signed it', async ({ page, sb }) => {
+  await open(page, sb, '/pages/huandian-order-list/huandian-order-list')
+  const heights: number[] = []
+  for (const [width, orderId] of [
+    [320, 'LB202612300021'],
+    [430, 'LB202612300023'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 812 })
+    await page.goto(`/#/pages/contract-info/contract-info?id=${orderId}`)
+    const form = top(page)
+    await expect(form.locator('[name="serialNum"]')).toHaveValue(`HT${orderId.slice(2)}`)
+    await form.locator('[name="userCard"]').fill('330106199001011234')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(top(page).locator('.composer-canvas canvas')).toBeVisible()
+    // The contract is shown across the whole width.
+    expect(Math.round((await top(page).locator('.composer-canvas').boundingBox())!.width)).toBe(width)
+    await top(page).getByRole('button', { name: '签名' }).click()
+    const pad = top(page).locator('canvas.u-signature-pad__canvas')
+    await signOnPad(pad, page)
+    await expect(pad).toHaveAttribute('data-ink', '1')
+    await top(page).getByRole('button', { name: '保存' }).click()
+    await expect(top(page).locator('.composer-canvas canvas')).toBeVisible()
+    await top(page).getByRole('button', { name: '保存' }).click()
+    await expect(page).toHaveURL(/huandian-order-list/, { timeout: 10_000 })
+    const { uploads } = (await sb.control('contracts', { orderId })) as { uploads: Upload[] }
+    expect(uploads).toMatchObject([{ width: 750, height: 2322 }])
+    // The contract number, from the left end of its baseline at (270, 63) of the 375 × 1261 design space.
+    const baseline = Math.round((63 * 2322) / 1261)
+    heights.push(await inkHeight(page, sb.url + uploads[0].path, { x: 540, y: baseline - 40, width: 200, height: 41 }))
+  }
+  // 8 px of a 375 px view of the sheet: 16 px of the 750 px picture, its digits about 12 px tall
+  // (a 320 px phone used to give 14, a 430 px one 10).
+  expect(heights[1]).toBe(heights[0])
+  expect(Math.abs(heights[0] - 12)).toBeLessThanOrEqual(1)
+})
+
 test('a refused upload says why and leaves "保存" working', async ({ page, sb }) => {
   await open(page, sb, '/pages/huandian-order-list/huandian-order-list')
   await card(page, 'LB202612010001').getByRole('button', { name: '合同签订' }).click()

@@ -36,6 +36,7 @@ test('a rider collects a coupon in the coupon center and finds it under my coupo
   await expect(rate.locator('.u-coupon__value')).toHaveText('85 折')
   await expect(visibleCards(page).filter({ hasText: '换电五七折券' }).locator('.u-coupon__value')).toHaveText('57 折')
   await expect(visibleCards(page).filter({ hasText: '租电立减券' }).locator('.u-coupon__condition')).toHaveText('满100可用')
+  await expect(visibleCards(page).filter({ hasText: '租电立减券' }).getByText('已领取', { exact: true })).toBeVisible()
   await shot(page, 'coupon-center')
   expect(await axeSerious(page)).toEqual([])
 
@@ -43,11 +44,13 @@ test('a rider collects a coupon in the coupon center and finds it under my coupo
   expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
   await rate.getByRole('button', { name: '领取' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
-  // Collected once per rider: a second tap is refused with the server's word, and the button comes back.
-  await expect(rate.getByRole('button', { name: '领取' })).toBeEnabled()
-  await rate.getByRole('button', { name: '领取' }).click()
-  await expect(page.getByRole('status').filter({ hasText: '您已领取过该优惠券' })).toBeVisible()
-  await expect(rate.getByRole('button', { name: '领取' })).toBeEnabled()
+  // Collected once per rider: the card says so and offers no second collection, also after the list
+  // reloads; the coupon the rider held before (租电立减券) says so from the start.
+  await expect(rate.getByText('已领取', { exact: true })).toBeVisible()
+  await expect(rate.getByRole('button', { name: '领取' })).toHaveCount(0)
+  await expect(visibleCards(page).filter({ hasText: '换电优惠券' }).getByRole('button', { name: '领取' })).toBeEnabled()
+  await shot(page, 'coupon-center-claimed')
+  expect(await axeSerious(page)).toEqual([])
 
   await page.goto('/#/pages/my-coupon/my-coupon')
   await expect(page.locator('.van-tab--active').locator('visible=true')).toHaveText('可用')
@@ -63,7 +66,10 @@ test('a rider collects a coupon in the coupon center and finds it under my coupo
   await shot(page, 'my-coupon-unusable')
 
   await page.getByRole('tab', { name: '领券中心' }).click()
-  await expect(visibleCards(page).first().getByRole('button', { name: '领取' })).toBeVisible()
+  await expect(visibleCards(page).filter({ hasText: '换电优惠券' }).getByRole('button', { name: '领取' })).toBeVisible()
+  // The center's list says which coupons the rider holds.
+  await expect(visibleCards(page).filter({ hasText: '租电八五折券' }).getByText('已领取', { exact: true })).toBeVisible()
+  await expect(visibleCards(page).filter({ hasText: '租电八五折券' }).getByRole('button', { name: '领取' })).toHaveCount(0)
   await shot(page, 'my-coupon-center')
 })
 

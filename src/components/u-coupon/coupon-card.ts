@@ -1,5 +1,6 @@
 /** What a coupon card and a coupon row show, from the coupon's kind and amounts. */
 import { COUPON_TYPE, type Coupon } from '@/api/types/coupon'
+import { asRecord, flag } from '@/api/types/read'
 import { rateTimes100 } from '@/common/money'
 
 export type LeftPart = { kind: 'days'; text: string } | { kind: 'rate'; text: string } | { kind: 'price'; price: string | number }
@@ -50,4 +51,12 @@ export function cardProps(c: Coupon) {
     status: c.status,
     params: { id: c.id },
   }
+}
+
+/** The server's refusal of a coupon the rider collected before ("您已领取过该优惠券"). */
+export const ALREADY_COLLECTED = /已领取过/
+
+/** Whether a coupon-center row says the rider has collected it (`isReceive` "1"). */
+export function isCollected(row: unknown): boolean {
+  return flag(asRecord(row).isReceive)
 }

@@ -109,20 +109,30 @@ describe('collecting a coupon', () => {
     release({ envelope: { code: 200, message: '', data: null } })
     await flushPromises()
     expect(c.w.emitted('success')).toHaveLength(1)
+    expect(c.w.emitted('claimed')).toHaveLength(1)
     expect(p.dialogs.lastToast()).toMatchObject({ title: '领取成功', icon: 'success' })
-    expect(btn().attributes('disabled')).toBeUndefined()
+    // Collected: the card says so and offers no second collection.
+    expect(btn().exists()).toBe(false)
+    expect(c.w.find('[data-test="claimed"]').text()).toBe('已领取')
   })
 
   it('after a refusal shows the server message, reports nothing and can be tapped again', async () => {
-    p.http.on('couponCollect', { envelope: { code: 500, message: '已领取过该优惠券' } })
+    p.http.on('couponCollect', { envelope: { code: 500, message: '优惠券不存在或已下架' } })
     const c = card({ name: 'A', showBtn: true, params: { id: 102 } })
     await c.w.find('.u-coupon__btn').trigger('click')
     await flushPromises()
-    expect(p.dialogs.lastToast()?.title).toBe('已领取过该优惠券')
-    expect(c.w.emitted('success')).toBeUndefined()
+    expect(p.dialogs.lastToast()?.title).toBe('优惠券不存在或已下架')
+    expect([c.w.emitted('success'), c.w.emitted('claimed')]).toEqual([undefined, undefined])
     await c.w.find('.u-coupon__btn').trigger('click')
     await flushPromises()
     expect(p.http.calls('couponCollect')).toHaveLength(2)
+  })
+
+  it('shows "已领取" without a button when claimed, and only where collecting is offered', async () => {
+    const held = card({ name: 'A', showBtn: true, claimed: true, params: { id: 102 } })
+    expect(held.w.find('button').exists()).toBe(false)
+    expect(held.w.find('[data-test="claimed"]').text()).toBe('已领取')
+    expect(card({ name: 'A', claimed: true }).w.find('[data-test="claimed"]').exists()).toBe(false)
   })
 })
 

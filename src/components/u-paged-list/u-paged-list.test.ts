@@ -28,6 +28,7 @@ describe('u-paged-list', () => {
     expect(p.http.calls('couponAbleList').map((r) => r.data)).toEqual([{ page: 1, size: 10, status: 1 }])
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['满减券', '折扣券'])
     expect(w.text()).toContain('没有更多了')
+    expect(w.find('.van-list').attributes('role')).toBe('feed')
   })
 
   it('shows the empty view when the first page has no rows, and a retry line after a failure', async () => {
@@ -36,6 +37,8 @@ describe('u-paged-list', () => {
     const w = mount(host())
     await flushPromises()
     expect(w.text()).toContain('暂无数据')
+    // A feed needs entries: an empty list is none.
+    expect(w.find('.van-list').attributes('role')).toBeUndefined()
 
     const q = installFakePlatform()
     q.http.on('couponAbleList', { failure: { errMsg: 'request:fail' } })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setConfig } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
 import Certification from './certification.vue'
 import { CERT_RULES, applyRegions, emptyCertForm, nextStepMessage, regionText, type CertForm } from './cert-form'
@@ -169,5 +170,46 @@ describe('certification screen', () => {
     expect(wrapper.find('input[name="realName"]').exists()).toBe(false)
     expect(p.http.calls('token')).toHaveLength(0)
     expect(p.http.calls('userInfo')).toHaveLength(1)
+  })
+
+  /** The profile answer waits until the test lets it go. */
+  function slowProfile(): (answer: FakeAnswer) => Promise<void> {
+    let release: (a: FakeAnswer) => void = () => {}
+    p.http.on('userInfo', () => new Promise<FakeAnswer>((r) => (release = r)), { once: true })
+    return async (answer) => {
+      release(answer)
+      await flushPromises()
+    }
+  }
+  const shown = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => ({
+    deciding: w.find('[data-test="deciding"]').exists(),
+    verdict: w.find('[data-test="certified"]').exists(),
+    form: w.find('input[name="realName"]').exists() || w.find('[data-test="next"]').exists(),
+  })
+
+  it.each([
+    ['a certified rider whose stored record does not say so yet', '', '认证成功', { deciding: false, verdict: true, form: false }, 0],
+    ['a rider whose stored record is out of date', '认证成功', '认证中', { deciding: false, verdict: false, form: true }, 1],
+  ])('shows neither verdict nor form until the profile arrives, then the right one: %s', async (_, stored, answered, after, tokens) => {
+    p = installFakePlatform({ storage: { 'user-info': { token: 't-1', certificationProgress: stored } } })
+    setConfig({ apiRoot: 'https://api.test', ocrHost: 'https://ocr.test', ocrClientId: 'cid', ocrClientSecret: 'csecret' })
+    p.http.on('token', { envelope: { access_token: 'at-9' } })
+    const answer = slowProfile()
+    const { wrapper } = await mountPage(Certification)
+    expect(shown(wrapper)).toEqual({ deciding: true, verdict: false, form: false })
+    expect(wrapper.find('[data-test="deciding"]').text()).toContain('加载中')
+    await answer({ envelope: { code: 200, data: { certificationProgress: answered } } })
+    expect(shown(wrapper)).toEqual(after)
+    expect(p.http.calls('token')).toHaveLength(tokens)
+  })
+
+  it('decides from the stored record when the profile request fails', async () => {
+    p = installFakePlatform({ storage: { 'user-info': { token: 't-1', certificationProgress: '认证成功' } } })
+    const answer = slowProfile()
+    const { wrapper } = await mountPage(Certification)
+    expect(shown(wrapper).deciding).toBe(true)
+    await answer({ failure: { errMsg: 'request:fail timeout' } })
+    expect(shown(wrapper)).toEqual({ deciding: false, verdict: true, form: false })
+    expect(p.http.calls('token')).toHaveLength(0)
   })
 })

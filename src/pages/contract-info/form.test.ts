@@ -36,13 +36,18 @@ describe('contract form', () => {
     const { form, batteries } = fillFromOrder(blankForm(NOW), {
       contractNo: 'HT202612010001',
       contact: null,
+      address: 'null',
       mobile: 13800000001,
       installTime: '2026-12-02 10:00:00',
       expireTime: 'null',
       batteryGroupModel: '60V20AH',
       depositPrice: 300,
       leasePrice: '129.50',
-      batterys: [{ batteryCode: 'BT1' }, { model: '60V', batteryCode: 'BT2' }],
+      batterys: [
+        { batteryCode: 'BT1', model: 'undefined' },
+        { model: '60V', batteryCode: 'BT2' },
+        { model: '60V', batteryCode: 'null' },
+      ],
     })
     expect(form).toMatchObject({
       serialNum: 'HT202612010001',
@@ -62,6 +67,7 @@ describe('contract form', () => {
     expect(batteries).toEqual([
       { model: '', batteryCode: 'BT1' },
       { model: '60V', batteryCode: 'BT2' },
+      { model: '60V', batteryCode: '' },
     ])
     const empty = fillFromOrder(blankForm(NOW), {}).form
     expect([empty.leaseStarTime, empty.batteryDeposit, empty.batteryDepositSum]).toEqual(['请选择安装时间', '', ''])
@@ -106,7 +112,7 @@ describe('contract form', () => {
     ['userMobile', '请输入乙方电话'],
     ['userAddress', '请输入乙方地址'],
   ])('names the first missing field: without %s, %s', (key, message) => {
-    const f: Record<string, string> = { ...filled(), [key]: '  ' }
+    const f: Record<string, string> = { ...filled(), [key]: key === 'userAddress' ? 'null' : '  ' }
     // Every later field missing too: the earliest one is named.
     const keys = ['serialNum', 'userName', 'userCard', 'userMobile', 'userAddress']
     for (const k of keys.slice(keys.indexOf(key) + 1)) f[k] = ''

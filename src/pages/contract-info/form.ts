@@ -5,6 +5,7 @@
  */
 import { asList, asRecord, asText, type Rec } from '@/api/types/read'
 import { Money } from '@/common/money'
+import { printable } from '@/pages/contract/print'
 
 export const STORED_BATTERIES = 'batterysHt'
 export const START_PLACEHOLDER = '请选择安装时间'
@@ -128,8 +129,8 @@ export function blankForm(now: Date): ContractForm {
   return form
 }
 
-/** A text field of the order; anything that is not a scalar (null, absent) is "". */
-export const field = (order: Rec, key: string): string => asText(order[key]).trim()
+/** A text field of the order; anything that is not a scalar (null, absent, the text "null") is "". */
+export const field = (order: Rec, key: string): string => printable(asText(order[key]).trim())
 
 /** An amount of the order as the contract prints it (the order's own digits), or "" when it is none. */
 export function amountText(v: unknown): string {
@@ -148,7 +149,7 @@ export function plainYuan(m: Money): string {
 export function readBatteries(v: unknown): Battery[] {
   return asList(v).map((b) => {
     const r = asRecord(b)
-    return { model: asText(r.model), batteryCode: asText(r.batteryCode) }
+    return { model: printable(asText(r.model).trim()), batteryCode: printable(asText(r.batteryCode).trim()) }
   })
 }
 
@@ -184,7 +185,7 @@ export const isTotalText = (v: string): boolean => v.trim() === '' || /^\d+(\.\d
 
 /** The first complaint about the form, in the order the rider reads them; null when it may be signed. */
 export function checkForm(form: ContractForm, required = REQUIRED, totals: readonly string[] = SUM_FIELDS): string | null {
-  for (const [key, message] of required) if (!(form[key] ?? '').trim()) return message || WRONG_INPUT
+  for (const [key, message] of required) if (!printable(form[key] ?? '').trim()) return message || WRONG_INPUT
   for (const key of totals) if (!isTotalText(form[key] ?? '')) return WRONG_INPUT
   return null
 }

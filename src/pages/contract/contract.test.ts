@@ -71,15 +71,15 @@ async function toUpload(s: Awaited<ReturnType<typeof open>>) {
 }
 
 describe('contract signing screen', () => {
-  it('draws the template and the values on a canvas the size of the window, the stored batteries in their rows', async () => {
+  it('draws the template and the values in the picture pixels, the stored batteries in their rows', async () => {
     const s = await open()
     expect(p.composer.loads).toEqual([TEMPLATE])
     expect(p.dialogs.loadingShown).toEqual(['合同生成中'])
     expect(p.dialogs.loading).toBe(false)
-    expect(s.surface()).toMatchObject({ width: 375, height: 1161, exportWidth: 750, exportHeight: 2322 })
+    expect(s.surface()).toMatchObject({ width: 750, height: 2322, exportWidth: 750, exportHeight: 2322 })
     const texts = s.surface().texts()
-    expect(texts.find((t) => t.text === 'HT202612010001')).toMatchObject({ x: 270, size: 8, color: '#333333' })
-    expect(texts.filter((t: TextDraw) => t.text === 'BT60L0002')).toMatchObject([{ x: 119 }])
+    expect(texts.find((t) => t.text === 'HT202612010001')).toMatchObject({ x: 540, size: 16, color: '#333333' })
+    expect(texts.filter((t: TextDraw) => t.text === 'BT60L0002')).toMatchObject([{ x: 238 }])
     expect(
       s
         .surface()
@@ -88,21 +88,22 @@ describe('contract signing screen', () => {
     ).toEqual([TEMPLATE])
   })
 
-  it('exports 750 × 2322 whatever the window width, the prints scaled with it', async () => {
-    p.system.info = () => ({ platform: 'android', windowWidth: 414, windowHeight: 896, statusBarHeight: 20 })
-    const s = await open()
-    expect(s.surface().width).toBe(414)
-    expect(s.surface().height).toBeCloseTo(1281.744, 3)
-    expect(
-      s
-        .surface()
-        .texts()
-        .find((t) => t.text === 'HT202612010001')!.x,
-    ).toBeCloseTo(298.08, 2)
-    await s.sign()
-    p.http.on('contractAdd', ok({}))
-    await toUpload(s)
-    expect(p.composer.exports[0]).toMatchObject({ width: 750, height: 2322 })
+  it('composes the same picture, at the same text size, whatever the window width', async () => {
+    const composed: unknown[] = []
+    for (const windowWidth of [320, 375, 430]) {
+      p.system.info = () => ({ platform: 'android', windowWidth, windowHeight: 812, statusBarHeight: 20 })
+      const before = p.composer.surfaces.length
+      const s = await open()
+      const surface = p.composer.surfaces[before]
+      await s.sign()
+      const { width, height, exportWidth, exportHeight, draws } = surface
+      composed.push({ width, height, exportWidth, exportHeight, draws })
+      await s.page.unload()
+    }
+    expect(composed[0]).toMatchObject({ width: 750, height: 2322, exportWidth: 750, exportHeight: 2322 })
+    expect((composed[0] as { draws: TextDraw[] }).draws.filter((d) => d.kind === 'text').every((t) => t.size === 16)).toBe(true)
+    expect(composed[1]).toEqual(composed[0])
+    expect(composed[2]).toEqual(composed[0])
   })
 
   it('asks for a signature before saving', async () => {
@@ -116,7 +117,7 @@ describe('contract signing screen', () => {
   it('uploads the exported signed contract itself, saves the album copy and returns to the battery orders', async () => {
     const s = await open()
     await s.sign()
-    expect(s.surface().pictures().at(-1)).toMatchObject({ picture: { src: 'blob:fake/sign-1.png' }, x: 243, width: 88 })
+    expect(s.surface().pictures().at(-1)).toMatchObject({ picture: { src: 'blob:fake/sign-1.png' }, x: 486, width: 176 })
     p.http.on('contractAdd', ok(null))
     await toUpload(s)
     const exported = p.composer.exports[0]

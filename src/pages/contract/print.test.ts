@@ -29,24 +29,24 @@ const VALUES: Record<string, string> = {
   userMobile: '13800000001',
 }
 
-/** Each printed text with its position rounded to a tenth of a pixel. */
-const at = (texts: TextDraw[]) => texts.map((t) => [t.text, Math.round(t.x * 10) / 10, Math.round(t.y * 10) / 10])
+/** Each printed text with its position in picture pixels divided by the given scales, rounded to a tenth. */
+const at = (texts: TextDraw[], sx = 1, sy = 1) => texts.map((t) => [t.text, Math.round((t.x / sx) * 10) / 10, Math.round((t.y / sy) * 10) / 10])
 
 describe('battery contract print', () => {
-  const sy = 1161 / 1261
+  // Picture pixels per design unit of the battery sheet.
+  const sx = 2
+  const sy = 2322 / 1261
 
-  it('sizes the canvas from the window width with different x and y scales', () => {
-    expect(geometry(BATTERY_SHEET, 375)).toEqual({ width: 375, height: 1161, sx: 1, sy })
-    const big = geometry(BATTERY_SHEET, 750)
-    expect([big.width, big.height, big.sx]).toEqual([750, 2322, 2])
+  it('composes in the picture pixels, with different x and y scales', () => {
+    expect(geometry(BATTERY_SHEET)).toEqual({ width: 750, height: 2322, sx, sy })
   })
 
-  it('prints every value of the table at its place for a 375 px window, 8 px #333333 from the left', () => {
-    const draws = batteryDraws({ template, values: VALUES, batteries: [], signature: null, w: 375 })
-    expect(draws[0]).toEqual({ kind: 'picture', picture: template, x: 0, y: 0, width: 375, height: 1161 })
+  it('prints every value of the table at its place, 16 px #333333 from the left', () => {
+    const draws = batteryDraws({ template, values: VALUES, batteries: [], signature: null })
+    expect(draws[0]).toEqual({ kind: 'picture', picture: template, x: 0, y: 0, width: 750, height: 2322 })
     const texts = draws.filter((d): d is TextDraw => d.kind === 'text')
     const y = (n: number) => Math.round(n * sy * 10) / 10
-    expect(at(texts)).toEqual([
+    expect(at(texts, sx)).toEqual([
       ['HT001', 270, y(63)],
       ['张三', 45, y(76)],
       ['110101199001011234', 135, y(76)],
@@ -75,17 +75,35 @@ describe('battery contract print', () => {
       ['文三路200号', 217, y(1015)],
       ['13800000001', 218, y(1026)],
     ])
-    expect(texts[0].y).toBeCloseTo(58.0, 1)
+    expect(texts[0].y).toBeCloseTo(116.0, 1)
     expect(new Set(texts.map((t) => JSON.stringify([t.size, t.color, t.align, t.baseline])))).toEqual(
-      new Set([JSON.stringify([8, '#333333', 'left', 'alphabetic'])]),
+      new Set([JSON.stringify([16, '#333333', 'left', 'alphabetic'])]),
     )
   })
 
   it('cuts a placeholder date by the same character positions', () => {
-    const texts = batteryDraws({ template, values: { leaseStarTime: '请选择安装时间' }, batteries: [], signature: null, w: 375 }).filter(
+    const texts = batteryDraws({ template, values: { leaseStarTime: '请选择安装时间' }, batteries: [], signature: null }).filter(
       (d): d is TextDraw => d.kind === 'text',
     )
     expect(texts.map((t) => t.text)).toEqual(['请选择安', '时间'])
+  })
+
+  it('prints nothing for the texts "null" and "undefined", in the fields, the dates and the identification rows', () => {
+    const values = { userAddress: 'null', userMobile: ' undefined ', userName: 'null', leaseEndTime: 'null', serialNum: 'HT1' }
+    const batteries = [
+      { model: 'null', batteryCode: 'BT1' },
+      { model: '60V', batteryCode: 'undefined' },
+    ]
+    const texts = batteryDraws({ template, values, batteries, signature: null }).filter((d): d is TextDraw => d.kind === 'text')
+    expect(texts.map((t) => t.text)).toEqual(['HT1', 'BT1', '60V'])
+    const bike = bikeDraws({
+      template,
+      values: { userAddress: 'null', leaseMonth: 'undefined' },
+      trams: ['null', 'EB1'],
+      batteries: ['undefined'],
+      signature: null,
+    })
+    expect(bike.filter((d): d is TextDraw => d.kind === 'text').map((t) => t.text)).toEqual(['0', '1', 'EB1'])
   })
 
   it.each([
@@ -94,24 +112,21 @@ describe('battery contract print', () => {
     [8, ['M1', 'C1', 'M2', 'C2', 'M3', 'C3', 'M4', 'C4', 'M5', 'C5', 'M6', 'C6'], 6],
   ])('prints %i stored batteries as six identification rows, cut or padded', (n, expected, rows) => {
     const batteries = Array.from({ length: n }, (_, i) => ({ model: `M${i + 1}`, batteryCode: `C${i + 1}` }))
-    const texts = batteryDraws({ template, values: {}, batteries, signature: null, w: 375 }).filter((d): d is TextDraw => d.kind === 'text')
+    const texts = batteryDraws({ template, values: {}, batteries, signature: null }).filter((d): d is TextDraw => d.kind === 'text')
     expect(texts.map((t) => t.text)).toEqual(expected)
     const ys = [380, 391, 402, 413, 424, 434].map((v) => v * sy)
     texts.forEach((t, i) => {
-      expect(t.x).toBe(i % 2 ? 119 : 59)
+      expect(t.x).toBe(i % 2 ? 238 : 118)
       expect(t.y).toBeCloseTo(ys[Math.floor(i / 2)], 6)
     })
     expect(new Set(texts.map((t) => t.y)).size).toBe(rows)
   })
 
-  it('places the signature in its box, scaled with the window', () => {
-    const small = batteryDraws({ template, values: {}, batteries: [], signature, w: 375 }).at(-1)!
-    expect(small).toMatchObject({ kind: 'picture', picture: signature, x: 243, width: 88 })
-    expect(small.y).toBeCloseTo(888.5, 1)
-    expect((small as { height: number }).height).toBeCloseTo(43.3, 1)
-    const big = batteryDraws({ template, values: {}, batteries: [], signature, w: 750 }).at(-1)!
-    expect(big).toMatchObject({ x: 486, width: 176 })
-    expect(big.y).toBeCloseTo(1777, 0)
+  it('places the signature in its box', () => {
+    const sig = batteryDraws({ template, values: {}, batteries: [], signature }).at(-1)!
+    expect(sig).toMatchObject({ kind: 'picture', picture: signature, x: 486, width: 176 })
+    expect(sig.y).toBeCloseTo(1777, 0)
+    expect((sig as { height: number }).height).toBeCloseTo(86.5, 1)
   })
 })
 
@@ -130,18 +145,16 @@ describe('bike contract print', () => {
     bikeRentSum: '400',
   }
   const texts = (o: { trams?: string[]; batteries?: string[]; v?: Record<string, string> } = {}) =>
-    bikeDraws({ template, values: o.v ?? values, trams: o.trams ?? [], batteries: o.batteries ?? [], signature: null, w: 375 }).filter(
+    bikeDraws({ template, values: o.v ?? values, trams: o.trams ?? [], batteries: o.batteries ?? [], signature: null }).filter(
       (d): d is TextDraw => d.kind === 'text',
     )
 
   it('has equal scales and the template at full size', () => {
-    const g = geometry(BIKE_SHEET, 375)
-    expect(g.height).toBe(1537)
-    expect(g.sx).toBe(g.sy)
+    expect(geometry(BIKE_SHEET)).toEqual({ width: 750, height: 3074, sx: 2, sy: 2 })
   })
 
   it('prints the fixed 0 and 1, the totals and the start date in the header and twice at the foot', () => {
-    const printed = at(texts())
+    const printed = at(texts(), 2, 2)
     expect(printed).toEqual(
       expect.arrayContaining([
         ['HT001', 280, 72],
@@ -191,11 +204,11 @@ describe('bike contract print', () => {
       ],
     ],
   ])('prints bike codes %j and battery codes %j up to four rows each', (trams, batteries, expected) => {
-    expect(at(texts({ trams, batteries, v: {} }))).toEqual([['0', 162, 273], ['1', 280, 374], ...expected])
+    expect(at(texts({ trams, batteries, v: {} }), 2, 2)).toEqual([['0', 162, 273], ['1', 280, 374], ...expected])
   })
 
   it('places the signature at its bike position', () => {
-    const sig = bikeDraws({ template, values: {}, trams: [], batteries: [], signature, w: 750 }).at(-1)
+    const sig = bikeDraws({ template, values: {}, trams: [], batteries: [], signature }).at(-1)
     expect(sig).toMatchObject({ kind: 'picture', x: 486, y: 2240, width: 176, height: 94 })
   })
 })

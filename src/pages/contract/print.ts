@@ -1,14 +1,14 @@
 /**
  * Where the contract values are printed on the template pictures. Positions are given in a
- * design space laid over the whole picture and scaled to the shown canvas, whose height follows
- * the template's proportions. The battery sheet's design height (1261) does not match its
- * picture's proportions, so its y scale is smaller than its x scale: the templates are laid out
- * for exactly that.
+ * design space laid over the whole picture; the contract is composed in the picture's own
+ * pixels, so the stored contract is the same picture whatever screen it was signed on. The
+ * battery sheet's design height (1261) does not match its picture's proportions, so its y scale
+ * is smaller than its x scale: the templates are laid out for exactly that.
  */
 import type { Draw, Picture, TextDraw } from '@/platform/canvas'
 
 export interface Sheet {
-  /** Picture size, also the exported size. */
+  /** Picture size: the composition's own pixels, also the exported size. */
   width: number
   height: number
   designWidth: number
@@ -19,25 +19,35 @@ export const BATTERY_SHEET: Sheet = { width: 750, height: 2322, designWidth: 375
 export const BIKE_SHEET: Sheet = { width: 750, height: 3074, designWidth: 375, designHeight: 1537 }
 
 export interface Geometry {
-  /** Shown canvas size in px. */
+  /** Composition size in picture pixels. */
   width: number
   height: number
+  /** Picture pixels per design unit. */
   sx: number
   sy: number
 }
 
-/** The canvas for a window `w` px wide: the sheet at full width, its scales. */
-export function geometry(sheet: Sheet, w: number): Geometry {
-  const height = (sheet.height * w) / sheet.width
-  return { width: w, height, sx: w / sheet.designWidth, sy: height / sheet.designHeight }
+/** The composition of a sheet: the picture's own size and its design scales. */
+export function geometry(sheet: Sheet): Geometry {
+  return { width: sheet.width, height: sheet.height, sx: sheet.width / sheet.designWidth, sy: sheet.height / sheet.designHeight }
 }
 
+/** The printed texts' style; `size` in design units (8 px of a 375 px wide view of the sheet). */
 export const TEXT_STYLE = { size: 8, color: '#333333', align: 'left', baseline: 'alphabetic' } as const
 
 /** The signature's box in design units, from its top-left corner. */
 export const SIGNATURE_SIZE = { width: 88, height: 47 }
 
 export type Values = Record<string, string>
+
+/**
+ * A text as the contract prints it: the server writes a missing value as the text "null" or
+ * "undefined" in some answers, and that is no value at all.
+ */
+export function printable(text: string): string {
+  const t = text.trim()
+  return t === 'null' || t === 'undefined' ? '' : text
+}
 
 /** A printed value: a form field, a fixed text, or a piece of a date field. */
 export type Source = { field: string } | { fixed: string } | { date: string; part: 'year' | 'month' | 'day' }
@@ -130,12 +140,12 @@ export const BIKE_SIGNATURE = { x: 243, y: 1120 }
 
 function valueOf(source: Source, values: Values): string {
   if ('fixed' in source) return source.fixed
-  if ('date' in source) return datePart(values[source.date] ?? '', source.part)
-  return values[source.field] ?? ''
+  if ('date' in source) return datePart(printable(values[source.date] ?? ''), source.part)
+  return printable(values[source.field] ?? '')
 }
 
 function text(value: string, x: number, y: number, g: Geometry): TextDraw {
-  return { kind: 'text', text: value, x: x * g.sx, y: y * g.sy, ...TEXT_STYLE }
+  return { kind: 'text', text: value, x: x * g.sx, y: y * g.sy, ...TEXT_STYLE, size: TEXT_STYLE.size * g.sx }
 }
 
 /** The texts of a print table; an empty value prints nothing. */
@@ -159,13 +169,16 @@ export interface BatteryRow {
 export function batteryIdTexts(rows: readonly BatteryRow[], g: Geometry): TextDraw[] {
   const { x, y } = BATTERY_ID_ROWS
   return padRows(rows, y.length, { model: '', batteryCode: '' }).flatMap((r, i) =>
-    [text(r.model, x[0], y[i], g), text(r.batteryCode, x[1], y[i], g)].filter((d) => d.text),
+    [text(printable(r.model), x[0], y[i], g), text(printable(r.batteryCode), x[1], y[i], g)].filter((d) => d.text),
   )
 }
 
 export function bikeIdTexts(trams: readonly string[], batteries: readonly string[], g: Geometry): TextDraw[] {
   const { tramX, batteryX, y } = BIKE_ID_ROWS
-  const column = (codes: readonly string[], x: number) => padRows(codes, y.length, '').flatMap((c, i) => (c ? [text(c, x, y[i], g)] : []))
+  const column = (codes: readonly string[], x: number) =>
+    padRows(codes, y.length, '')
+      .map(printable)
+      .flatMap((c, i) => (c ? [text(c, x, y[i], g)] : []))
   return [...column(trams, tramX), ...column(batteries, batteryX)]
 }
 
@@ -185,14 +198,8 @@ function sheetDraws(template: Picture, g: Geometry, texts: TextDraw[], signature
 }
 
 /** The whole battery contract: template, every value, the identification rows and the signature. */
-export function batteryDraws(o: {
-  template: Picture
-  values: Values
-  batteries: readonly BatteryRow[]
-  signature: Picture | null
-  w: number
-}): Draw[] {
-  const g = geometry(BATTERY_SHEET, o.w)
+export function batteryDraws(o: { template: Picture; values: Values; batteries: readonly BatteryRow[]; signature: Picture | null }): Draw[] {
+  const g = geometry(BATTERY_SHEET)
   const texts = [...printTexts(BATTERY_PRINTS, o.values, g), ...batteryIdTexts(o.batteries, g)]
   return sheetDraws(o.template, g, texts, o.signature ? signatureDraw(o.signature, BATTERY_SIGNATURE, g) : null)
 }
@@ -203,9 +210,8 @@ export function bikeDraws(o: {
   trams: readonly string[]
   batteries: readonly string[]
   signature: Picture | null
-  w: number
 }): Draw[] {
-  const g = geometry(BIKE_SHEET, o.w)
+  const g = geometry(BIKE_SHEET)
   const texts = [...printTexts(BIKE_PRINTS, o.values, g), ...bikeIdTexts(o.trams, o.batteries, g)]
   return sheetDraws(o.template, g, texts, o.signature ? signatureDraw(o.signature, BIKE_SIGNATURE, g) : null)
 }

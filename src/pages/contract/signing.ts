@@ -14,7 +14,6 @@ import { useComposer, type Draw, type Picture, type Surface } from '@/platform/c
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
 import { useStorage } from '@/platform/storage'
-import { useSystem } from '@/platform/system'
 import { geometry, type Sheet, type Values } from './print'
 
 export const TEXTS = {
@@ -42,7 +41,7 @@ export interface ContractKind {
   /** The order list that replaces the signing screen after the upload. */
   listPage: string
   /** Everything drawn for the values, with the signature when there is one. */
-  draws(o: { template: Picture; values: Values; signature: Picture | null; w: number }): Draw[]
+  draws(o: { template: Picture; values: Values; signature: Picture | null }): Draw[]
 }
 
 /** The launch query as form values: every value text, absent ones "". */
@@ -62,7 +61,6 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
 
   let template: Picture | null = null
   let signature: Picture | null = null
-  let width = 375
   let latest = 0
   /** A signature picture being read: its composition draws itself when it is. */
   let reading = false
@@ -73,15 +71,16 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
 
   function draw(seq: number): void {
     if (seq !== latest || !template || !surface.value) return
-    surface.value.draw(kind.draws({ template, values: values.value, signature, w: width }))
+    surface.value.draw(kind.draws({ template, values: values.value, signature }))
     ready.value = true
   }
 
   async function open(query: Record<string, unknown>): Promise<void> {
     values.value = valuesOf(query)
-    width = useSystem().info().windowWidth || 375
-    const g = geometry(kind.sheet, width)
-    surface.value = useComposer().createSurface({ width: g.width, height: g.height, exportWidth: kind.sheet.width, exportHeight: kind.sheet.height })
+    // The contract is composed in the template's own pixels, whatever the screen's width; the
+    // canvas is shown scaled to the screen.
+    const g = geometry(kind.sheet)
+    surface.value = useComposer().createSurface({ width: g.width, height: g.height })
     fx.showLoading(TEXTS.composing)
     let path: string
     try {

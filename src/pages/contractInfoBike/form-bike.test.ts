@@ -38,12 +38,15 @@ describe('bike contract form', () => {
     const { form, trams, batteries } = fillFromBikeOrder(blankBikeForm(NOW), {
       contractNo: 'HT1',
       contact: '张三',
+      address: 'null',
+      mobile: 'undefined',
+      leaseMonth: 'null',
       tramModel: 'TDR-1',
       batteryGroupModel: '48V24AH',
       installTime: '',
       expireTime: null,
-      tramCodes: [{ tramCode: 'EB1' }, { tramCode: 'EB2' }],
-      batteryCodes: [{ batteryCode: 'BT1' }],
+      tramCodes: [{ tramCode: 'EB1' }, { tramCode: 'EB2' }, { tramCode: 'null' }],
+      batteryCodes: [{ batteryCode: 'BT1' }, { batteryCode: 'undefined' }],
     })
     expect(form).toMatchObject({
       serialNum: 'HT1',
@@ -54,7 +57,13 @@ describe('bike contract form', () => {
       leaseEndTime: '请选择到期时间',
       leaseTime: 'A',
       leaseType: 'A',
+      userAddress: '',
+      userMobile: '',
+      leaseMonth: '',
     })
-    expect([trams, batteries]).toEqual([['EB1', 'EB2'], ['BT1']])
+    expect([trams, batteries]).toEqual([
+      ['EB1', 'EB2', ''],
+      ['BT1', ''],
+    ])
   })
 })

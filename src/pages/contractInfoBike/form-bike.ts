@@ -5,6 +5,7 @@
  */
 import { asList, asRecord, asText } from '@/api/types/read'
 import { Money } from '@/common/money'
+import { printable } from '@/pages/contract/print'
 import {
   END_PLACEHOLDER,
   START_PLACEHOLDER,
@@ -66,7 +67,7 @@ export interface BikeFill {
   batteries: string[]
 }
 
-export const codesOf = (v: unknown, key: string): string[] => asList(v).map((e) => asText(asRecord(e)[key]))
+export const codesOf = (v: unknown, key: string): string[] => asList(v).map((e) => printable(asText(asRecord(e)[key]).trim()))
 
 /** The form filled from a bike order detail, with its bikes' and batteries' identification numbers. */
 export function fillFromBikeOrder(form: ContractForm, data: unknown): BikeFill {

@@ -34,18 +34,18 @@ describe('bike contract signing screen', () => {
     expect(p.http.calls('contractTemplate')[0].data).toEqual({ type: 2 })
     expect(p.composer.loads).toEqual([imageURL() + '/t/bike.png'])
     const s = p.composer.surfaces[0]
-    expect(s).toMatchObject({ width: 375, height: 1537, exportWidth: 750, exportHeight: 3074 })
+    expect(s).toMatchObject({ width: 750, height: 3074, exportWidth: 750, exportHeight: 3074 })
     const codes = s.texts().filter((t) => /^(EB|BT)\d$/.test(t.text))
     expect(codes.map((t) => [t.text, t.x, t.y])).toEqual([
-      ['EB1', 78, 446],
-      ['EB2', 78, 456],
-      ['EB3', 78, 466],
-      ['EB4', 78, 476],
-      ['BT1', 228, 446],
+      ['EB1', 156, 892],
+      ['EB2', 156, 912],
+      ['EB3', 156, 932],
+      ['EB4', 156, 952],
+      ['BT1', 456, 892],
     ])
     p.bus.emit('updateData', { signImg: 'blob:fake/sign.png' })
     await flushPromises()
-    expect(s.pictures().at(-1)).toMatchObject({ x: 243, y: 1120, width: 88, height: 47 })
+    expect(s.pictures().at(-1)).toMatchObject({ x: 486, y: 2240, width: 176, height: 94 })
     p.http.on('contractTramAdd', ok({}))
     await page.wrapper.find('[data-test="save"]').trigger('click')
     await flushPromises()

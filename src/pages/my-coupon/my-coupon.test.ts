@@ -110,6 +110,9 @@ describe('my coupons', () => {
     await flushPromises()
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['领取成功'])
     expect(asked('couponCollectList')).toEqual([1, 1])
-    expect(btn().attributes('disabled')).toBeUndefined()
+    // The collected card says so; the other still offers "领取".
+    const cards = shownPanel(pg).findAll('[data-test="coupon"]')
+    expect(cards.map((c) => c.find('[data-test="claimed"]').exists())).toEqual([false, true])
+    expect(shownPanel(pg).findAll('.u-coupon__btn')).toHaveLength(1)
   })
 })

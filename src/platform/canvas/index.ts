@@ -14,10 +14,10 @@ export interface Picture {
 export interface TextDraw {
   kind: 'text'
   text: string
-  /** The anchor point in the surface's view pixels: with the default alignment, the left end of the baseline. */
+  /** The anchor point in the surface's units: with the default alignment, the left end of the baseline. */
   x: number
   y: number
-  /** Font size in view pixels. */
+  /** Font size in the surface's units. */
   size: number
   /** CSS font family; default the app's sans-serif. */
   family?: string
@@ -34,7 +34,7 @@ export interface TextDraw {
 export interface PictureDraw {
   kind: 'picture'
   picture: Picture
-  /** Top-left corner and size in view pixels; the picture is stretched to fill them. */
+  /** Top-left corner and size in the surface's units; the picture is stretched to fill them. */
   x: number
   y: number
   width: number
@@ -65,10 +65,11 @@ export interface CanvasFailure {
 }
 
 /**
- * One drawing surface. Positions and sizes are given in view pixels (the size the screen shows
- * it at, `width` × `height`); the canvas behind it has the export size as its backing store, so
- * what is drawn is rasterised once, at the size it is exported at, and the view shows the same
- * pixels scaled by the browser.
+ * One drawing surface. Positions and sizes are given in the surface's own units, `width` ×
+ * `height`; the canvas behind it has the export size as its backing store, so what is drawn is
+ * rasterised once, at the size it is exported at. On screen it fills its host element, which
+ * `ComposerCanvas` sizes to the width it has with the surface's proportions: what is drawn, and
+ * exported, does not depend on the size it is shown at.
  */
 export interface Surface {
   readonly width: number
@@ -79,7 +80,7 @@ export interface Surface {
   draw(draws: Draw[]): void
   /** Encodes what is drawn now at the export size. Rejects with a CanvasFailure. */
   export(opts: ExportOptions): Promise<ExportResult>
-  /** Shows the surface inside `host` at its view size (null takes it out). Used by `ComposerCanvas`. */
+  /** Shows the surface filling `host` (null takes it out). Used by `ComposerCanvas`. */
   attach(host: HTMLElement | null): void
 }
 

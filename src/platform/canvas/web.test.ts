@@ -104,7 +104,8 @@ describe('web composer: one canvas at the export size', () => {
     ])
     expect(canvases).toHaveLength(1)
     expect([canvases[0].width, canvases[0].height]).toEqual([750, 2322])
-    expect((canvases[0].el.style as Record<string, string>).width).toBe('375px')
+    // Shown at its host's size; what is drawn does not depend on it.
+    expect((canvases[0].el.style as Record<string, string>).width).toBe('100%')
     const scale = [2, 0, 0, 2, 0, 0]
     expect(canvases[0].calls).toEqual([
       ['clearRect', 0, 0, 750, 2322, [1, 0, 0, 1, 0, 0]],

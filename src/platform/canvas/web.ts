@@ -1,7 +1,7 @@
 /**
  * Contract composition in a browser. Each surface is one canvas whose backing store is the export
- * size; draws given in view pixels go through a single scale transform, so texts and pictures are
- * rasterised once, at the resolution of the picture that is uploaded.
+ * size; draws given in the surface's units go through a single scale transform, so texts and
+ * pictures are rasterised once, at the resolution of the picture that is uploaded.
  */
 import type { Http } from '../http'
 import type { CanvasFailure, Composer, Draw, ExportOptions, ExportResult, Picture, Surface } from './index'
@@ -77,7 +77,7 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return g
 }
 
-/** Runs the draw list on a context already scaled from view pixels to backing pixels. */
+/** Runs the draw list on a context already scaled from surface units to backing pixels. */
 export function paint(g: CanvasRenderingContext2D, draws: Draw[]): void {
   for (const d of draws) {
     if (d.kind === 'picture') {
@@ -124,8 +124,9 @@ export function createWebComposer(deps: WebComposerDeps): Composer {
     const canvas = doc().createElement('canvas')
     canvas.width = exportWidth
     canvas.height = exportHeight
-    canvas.style.width = `${width}px`
-    canvas.style.height = `${height}px`
+    // Shown at the host's size: the picture does not depend on how large the screen draws it.
+    canvas.style.width = '100%'
+    canvas.style.height = '100%'
     canvas.style.display = 'block'
     canvas.setAttribute('aria-hidden', 'true')
     return {
