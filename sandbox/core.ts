@@ -12,6 +12,7 @@ import { dirname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
 import { PICTURE_MIME, pictureType } from './pictures'
 import { MIME, sendText, serveApp } from './static-host'
+import { contentSecurityPolicy } from '../scripts/csp.mjs'
 
 export type Db = Database.Database
 
@@ -377,7 +378,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       const cfg = sandboxClientConfig(ctx.origin(req), settings)
       return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, MIME['.js'])
     })
-    serveApp(app, root)
+    // The policy follows the configuration the app is given: its hosts are the only ones it reaches.
+    serveApp(app, root, { csp: (req, scriptHashes) => contentSecurityPolicy(sandboxClientConfig(ctx.origin(req), settings), { scriptHashes }) })
   }
 
   return {

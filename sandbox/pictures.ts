@@ -16,7 +16,12 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 export function pictureType(data: Buffer): PictureType | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg'
   if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png'
-  if (data.length >= 16 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP' && /^VP8[ LX]$/.test(data.toString('latin1', 12, 16)))
+  if (
+    data.length >= 16 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP' &&
+    /^VP8[ LX]$/.test(data.toString('latin1', 12, 16))
+  )
     return 'webp'
   return undefined
 }

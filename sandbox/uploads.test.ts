@@ -84,7 +84,12 @@ describe('refusals of the framework are envelopes', () => {
       '请求内容过大',
     ],
     ['a content type no operation reads', () => raw('userInfo', 'application/xml', '<a/>'), 415, '请求格式不支持'],
-    ['a multipart form cut short', () => raw('uploadFile', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nab'), 400, '请求格式错误'],
+    [
+      'a multipart form cut short',
+      () => raw('uploadFile', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nab'),
+      400,
+      '请求格式错误',
+    ],
     ['a JSON body that does not parse', () => raw('userInfo', 'application/json', '{'), 400, '请求体不是合法的 JSON'],
   ])('%s', async (_what, send, status, message) => {
     const res = await send()

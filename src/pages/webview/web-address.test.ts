@@ -25,7 +25,7 @@ describe('planWebview', () => {
   })
 
   it.each([
-    ['a page of the app\'s own origin runs its scripts in an opaque origin', 'http://127.0.0.1:4310/files/a.svg', false],
+    ["a page of the app's own origin runs its scripts in an opaque origin", 'http://127.0.0.1:4310/files/a.svg', false],
     ['a page of another configured site keeps its own origin', 'https://kestrune.example/privacy.html', true],
   ])('%s', (_what, url, sameOrigin) => {
     const plan = planWebview(url, 'http://127.0.0.1:4310')
@@ -36,7 +36,7 @@ describe('planWebview', () => {
     expect(flags.filter((f) => f.startsWith('allow-top-navigation'))).toEqual([])
   })
 
-  it('treats every framed page as the app\'s own when the app\'s origin is unknown', () => {
+  it("treats every framed page as the app's own when the app's origin is unknown", () => {
     expect(planWebview('https://kestrune.example/privacy.html', '')).toMatchObject({ sandbox: expect.not.stringContaining('allow-same-origin') })
   })
 

@@ -5,10 +5,7 @@ import { isSafeFrameUrl, webAddress } from '@/common/safe-url'
  * browser (another web site, never shown under the app's title), or refuse it (not a web address:
  * javascript:, data:, file:, a relative path).
  */
-export type WebviewPlan =
-  | { kind: 'frame'; url: string; sandbox: string }
-  | { kind: 'outside'; url: string; host: string }
-  | { kind: 'refused' }
+export type WebviewPlan = { kind: 'frame'; url: string; sandbox: string } | { kind: 'outside'; url: string; host: string } | { kind: 'refused' }
 
 /**
  * What a framed page may do. Scripts, forms and popups (a link that opens a window, which leaves
