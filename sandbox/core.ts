@@ -405,10 +405,10 @@ export function sandboxClientConfig(origin: string, settings: SandboxSettings) {
     apiRoot: origin,
     imageRoot: origin,
     ocrHost: `${origin}/ocr`,
-    ocrClientId: settings.ocrClientId,
-    ocrClientSecret: settings.ocrClientSecret,
-    livenessHost: `${origin}/liveness`,
-    livenessAppCode: settings.livenessAppCode,
+    // The OCR client secret stays in the sandbox: the app asks the operator's endpoint for a token.
+    ocrTokenUrl: `${origin}/api/front/ocrAccessToken`,
+    // The liveness application code stays here as well: the relay adds it.
+    livenessHost: `${origin}/liveness-relay`,
     privacyPolicyUrl: `${origin}/site/privacy.html`,
     siteUrl: `${origin}/site/`,
     mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
