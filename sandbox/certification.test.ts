@@ -96,7 +96,7 @@ describe('OCR service', () => {
   })
 
   it('gives the app the token endpoint and not the client credentials', () => {
-    const config = sandboxClientConfig(sb.base, SETTINGS)
+    const config = sandboxClientConfig(sb.base)
     expect(config).toMatchObject({ ocrTokenUrl: `${sb.base}/api/front/ocrAccessToken` })
     expect(JSON.stringify(config)).not.toContain(SETTINGS.ocrClientSecret)
     expect(JSON.stringify(config)).not.toContain(SETTINGS.ocrClientId)
@@ -147,7 +147,7 @@ describe('liveness service', () => {
     const verifyMsg = b64({ sdk: SIM_SDK, token: init.body.token, actions: ['face'], camera: false, finishedAt: 2 })
     const verify = await form('/liveness-relay/verify', { token: String(init.body.token), verifyMsg }, { 'x-ca-nonce': nonce(), 'X-Token': token })
     expect(verify.body).toMatchObject({ code: '0000', bestImg: expect.stringMatching(/^\/files\//) })
-    expect(JSON.stringify(sandboxClientConfig(sb.base, SETTINGS))).not.toContain(SETTINGS.livenessAppCode)
+    expect(JSON.stringify(sandboxClientConfig(sb.base))).not.toContain(SETTINGS.livenessAppCode)
   })
 
   it('answers a failed check without bestImg when the scenario says so', async () => {

@@ -375,11 +375,11 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   if (opts.staticDir) {
     const root = opts.staticDir
     app.get('/config.js', async (req, reply) => {
-      const cfg = sandboxClientConfig(ctx.origin(req), settings)
+      const cfg = sandboxClientConfig(ctx.origin(req))
       return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, MIME['.js'])
     })
     // The policy follows the configuration the app is given: its hosts are the only ones it reaches.
-    serveApp(app, root, { csp: (req, scriptHashes) => contentSecurityPolicy(sandboxClientConfig(ctx.origin(req), settings), { scriptHashes }) })
+    serveApp(app, root, { csp: (req, scriptHashes) => contentSecurityPolicy(sandboxClientConfig(ctx.origin(req)), { scriptHashes }) })
   }
 
   return {
@@ -399,7 +399,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
 }
 
 /** The runtime configuration the app gets when served by the sandbox. */
-export function sandboxClientConfig(origin: string, settings: SandboxSettings) {
+export function sandboxClientConfig(origin: string) {
   return {
     mode: 'sandbox',
     apiRoot: origin,
