@@ -138,7 +138,7 @@ function withData(out: Envelope | SerialisedEnvelope, data: unknown): Envelope {
  * The framework's own refusals (too large, wrong content type, unreadable multipart) as the
  * envelope every operation answers, with a message the app can show.
  */
-export function refusalOf(err: FastifyError, req: FastifyRequest): { status: number; message: string } {
+function refusalOf(err: FastifyError, req: FastifyRequest): { status: number; message: string } {
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
   switch (err.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
