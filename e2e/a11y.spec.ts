@@ -7,9 +7,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, injectAxe, openApp, type SandboxHandle } from './fixtures'
 
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 
@@ -467,7 +466,7 @@ interface AxeViolation {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE })
+  await injectAxe(page)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })

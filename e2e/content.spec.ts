@@ -73,7 +73,7 @@ test('the promotions tab shows single page 2 with its picture', async ({ page, s
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/huodong.png` })
 })
 
-test('hostile rich text is drawn without its script, handlers or javascript: links', async ({ page, sb }) => {
+test('hostile rich text is drawn without its script, handlers or javascript: links', async ({ page, sb, cspViolations }) => {
   sb.sandbox.ctx.db
     .prepare('INSERT INTO single_page (id, title, content) VALUES (?, ?, ?)')
     .run(
@@ -94,6 +94,10 @@ test('hostile rich text is drawn without its script, handlers or javascript: lin
   expect(await page.locator('#lnk').getAttribute('href')).toBeNull()
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   expect(dialogs).toEqual([])
+  // The sanitizer parses the body in a document of its own, where the browser already weighs each
+  // handler against the policy and refuses it: those refusals, and only those, are expected here.
+  expect(cspViolations.filter((v) => !/event handler/i.test(v))).toEqual([])
+  cspViolations.length = 0
 })
 
 test('the web view opens the privacy page and refuses a javascript: address', async ({ page, sb }) => {

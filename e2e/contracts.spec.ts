@@ -4,19 +4,17 @@
  * the template's size with ink inside the signature box, the order shows "查看合同" and the viewer
  * shows the stored picture.
  */
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openAsRider, type SandboxHandle, topScreen as top } from './fixtures'
+import { test, expect, injectAxe, openAsRider, type SandboxHandle, topScreen as top } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
-const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
 /** axe-core's serious and critical findings on the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {
   // A toast fading out would be measured at part of its contrast.
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.addScriptTag({ path: AXE })
+  await injectAxe(page)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     return (await axe.run(document, { resultTypes: ['violations'] })).violations as {

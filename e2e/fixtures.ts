@@ -6,7 +6,7 @@
 import { test as base, expect, chromium, type Browser, type Page, type BrowserContext, type Locator } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createSandbox, type Sandbox } from '../sandbox/core'
 import { families } from '../sandbox/families'
@@ -55,7 +55,7 @@ export interface SandboxHandle {
 }
 
 type WorkerFixtures = { sandboxServer: { url: string; sandbox: Sandbox }; browserInstance: Browser }
-type TestFixtures = { sb: SandboxHandle; page: Page; foreignRequests: string[] }
+type TestFixtures = { sb: SandboxHandle; page: Page; foreignRequests: string[]; cspViolations: string[] }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandboxServer: [
@@ -84,7 +84,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   foreignRequests: async ({}, use) => {
     await use([])
   },
-  page: async ({ browserInstance, sb, foreignRequests }, use) => {
+  cspViolations: async ({}, use) => {
+    await use([])
+  },
+  page: async ({ browserInstance, sb, foreignRequests, cspViolations }, use) => {
     const context = await newPhoneContext(browserInstance, sb.url)
     const allowed = new URL(sb.url).host
     await context.route('**/*', (route) => {
@@ -96,9 +99,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return route.continue()
     })
     const page = await context.newPage()
+    // The static host always sends the app's Content-Security-Policy: the app works within it.
+    page.on('console', (msg) => {
+      if (/content[ -]security[ -]policy/i.test(msg.text())) cspViolations.push(`${msg.text()} (at ${msg.location().url})`)
+    })
     await use(page)
     await context.close()
     expect(foreignRequests, 'requests to hosts other than the sandbox').toEqual([])
+    expect(cspViolations, "loads the app's Content-Security-Policy refused").toEqual([])
   },
 })
 
@@ -136,9 +144,15 @@ export async function openAsRider(
   return token
 }
 
+/** Loads axe-core into the page by evaluation: the app's policy refuses an added script element. */
+export async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return
+  await page.evaluate(readFileSync(AXE, 'utf8'))
+}
+
 /** axe-core's serious and critical violations on the page as it is now, one "rule at target" per node. */
 export async function axeSerious(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE })
+  await injectAxe(page)
   return page.evaluate(async () => {
     type V = { id: string; impact: string | null; nodes: { target: string[] }[] }
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: V[] }> } }).axe

@@ -17,6 +17,7 @@ test('installable: the manifest names the app with its icons and a standalone di
   page,
   sb,
   foreignRequests,
+  cspViolations,
 }) => {
   await sb.control('scenario', { offerOpen: false })
   await page.goto('/')
@@ -46,9 +47,12 @@ test('installable: the manifest names the app with its icons and a standalone di
   }
 
   expect(await controlled(page)).toBe(`${sb.url}/sw.js`)
-  // Requests the worker leaves alone still meet the journeys' host guard.
+  // A host the configuration does not name is refused by the app's policy before the worker or
+  // the network sees the request.
   await page.evaluate(() => fetch('http://elsewhere.invalid/probe.png').catch(() => undefined))
-  expect(foreignRequests.splice(0)).toEqual(['http://elsewhere.invalid/probe.png'])
+  await expect.poll(() => cspViolations.some((v) => v.includes('http://elsewhere.invalid/probe.png'))).toBe(true)
+  expect(cspViolations.splice(0).every((v) => v.includes('elsewhere.invalid'))).toBe(true)
+  expect(foreignRequests).toEqual([])
 })
 
 test('with the network cut after a first visit, a reload opens the app and says the network is gone; server answers never come from a cache', async ({

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { sandboxClientConfig } from './core'
 import { useSandbox } from './test-client'
 import { imageSize, samplePath } from './samples'
 import { SIM_SDK } from '../src/platform/liveness/messages'
@@ -83,6 +84,24 @@ describe('OCR service', () => {
     expect(await ocr('', front, 'front')).toMatchObject({ error_code: 110 })
   })
 
+  it("hands a signed-in rider the operator's token, the same one each time, which the service accepts", async () => {
+    const { token } = (await control('token', { mobile: '13800000002' })) as { token: string }
+    expect((await sb.post('ocrAccessToken', {})).code).toBe(10001)
+    const first = await sb.post<{ access_token: string; expires_in: number }>('ocrAccessToken', {}, token)
+    expect(first.code).toBe(200)
+    expect(first.data!.expires_in).toBeGreaterThan(29 * 24 * 3600)
+    expect((await sb.post<{ access_token: string }>('ocrAccessToken', {}, token)).data!.access_token).toBe(first.data!.access_token)
+    const front = await upload('idcard-front.png', token)
+    expect(await ocr(first.data!.access_token, front, 'front')).toMatchObject({ image_status: 'normal' })
+  })
+
+  it('gives the app the token endpoint and not the client credentials', () => {
+    const config = sandboxClientConfig(sb.base)
+    expect(config).toMatchObject({ ocrTokenUrl: `${sb.base}/api/front/ocrAccessToken` })
+    expect(JSON.stringify(config)).not.toContain(SETTINGS.ocrClientSecret)
+    expect(JSON.stringify(config)).not.toContain(SETTINGS.ocrClientId)
+  })
+
   it('reads a card sent as Base64 image', async () => {
     const at = await ocrToken()
     const r = await form(`/ocr/rest/2.0/ocr/v1/idcard?access_token=${encodeURIComponent(at)}`, {
@@ -117,6 +136,18 @@ describe('liveness service', () => {
     expect(Buffer.from(await pic.arrayBuffer())).toEqual(readFileSync(samplePath('face.jpg')))
     expect((await live('/verify', { token, verifyMsg })).body).not.toHaveProperty('bestImg')
     expect((await live('/verify', { token: 'lv_x', verifyMsg })).body).not.toHaveProperty('bestImg')
+  })
+
+  it("relays a signed-in rider's check with the application code the app never holds", async () => {
+    const initMsg = b64({ sdk: SIM_SDK, livingType: 24, issuedAt: 1 })
+    const { token } = (await control('token', { mobile: '13800000002' })) as { token: string }
+    expect((await form('/liveness-relay/init', { initMsg }, { 'x-ca-nonce': nonce() })).status).toBe(401)
+    const init = await form('/liveness-relay/init', { initMsg }, { 'x-ca-nonce': nonce(), 'X-Token': token })
+    expect(init.body).toMatchObject({ code: '0000', token: expect.stringMatching(/^lv_/) })
+    const verifyMsg = b64({ sdk: SIM_SDK, token: init.body.token, actions: ['face'], camera: false, finishedAt: 2 })
+    const verify = await form('/liveness-relay/verify', { token: String(init.body.token), verifyMsg }, { 'x-ca-nonce': nonce(), 'X-Token': token })
+    expect(verify.body).toMatchObject({ code: '0000', bestImg: expect.stringMatching(/^\/files\//) })
+    expect(JSON.stringify(sandboxClientConfig(sb.base))).not.toContain(SETTINGS.livenessAppCode)
   })
 
   it('answers a failed check without bestImg when the scenario says so', async () => {

@@ -137,6 +137,14 @@ describe('contract uploads', () => {
       'LB202612010001',
       { name: 'x.jpg', bytes: new TextEncoder().encode('<svg/>'), type: 'image/jpeg' },
       undefined,
+      '图片格式不支持',
+    ],
+    [
+      'a PNG that is its signature alone',
+      'contractAdd',
+      'LB202612010001',
+      { name: 'x.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), type: 'image/png' },
+      undefined,
       '请上传合同图片',
     ],
   ])('refuses %s', async (_name, op, id, file, who, message) => {

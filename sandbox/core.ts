@@ -3,14 +3,16 @@
  * the outside services beside it, the image host, and the /_sandbox/ control endpoints.
  * Families of operations live in ops/ and register themselves through the context.
  */
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { dirname, extname } from 'node:path'
+import { dirname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
+import { PICTURE_MIME, pictureType } from './pictures'
 import { MIME, sendText, serveApp } from './static-host'
+import { contentSecurityPolicy } from '../scripts/csp.mjs'
 
 export type Db = Database.Database
 
@@ -132,6 +134,28 @@ function withData(out: Envelope | SerialisedEnvelope, data: unknown): Envelope {
   return env
 }
 
+/**
+ * The framework's own refusals (too large, wrong content type, unreadable multipart) as the
+ * envelope every operation answers, with a message the app can show.
+ */
+function refusalOf(err: FastifyError, req: FastifyRequest): { status: number; message: string } {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+  switch (err.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status, message: '文件过大' }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status, message: req.isMultipart() ? '文件过大' : '请求内容过大' }
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status, message: '上传内容过多' }
+  }
+  if (status === 413) return { status, message: '请求内容过大' }
+  if (status === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { status, message: '请求格式不支持' }
+  if (status < 500) return { status, message: /[\u4e00-\u9fff]/.test(err.message) ? err.message : '请求格式错误' }
+  return { status, message: '服务器开小差了，请稍后再试' }
+}
+
 function randomCredential(): string {
   return randomBytes(12).toString('hex')
 }
@@ -153,6 +177,12 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       err.statusCode = 400
       done(err, undefined)
     }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message } = refusalOf(err, req)
+    if (status >= 500) log(`${req.method} ${req.url} failed: ${err.message}`)
+    return reply.code(status).send(fail(message, status))
   })
 
   const settings: SandboxSettings = {
@@ -268,9 +298,16 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     let body: Record<string, unknown> = {}
     const upFiles: OpRequest['files'] = {}
     if (req.isMultipart()) {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') upFiles[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
-        else body[part.fieldname] = part.value
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') upFiles[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
+          else body[part.fieldname] = part.value
+        }
+      } catch (e) {
+        // A form the parser cannot read ("Unexpected end of form") is the sender's fault.
+        const err = e as FastifyError
+        if (typeof err.statusCode !== 'number') err.statusCode = 400
+        throw err
       }
     } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
       body = req.body as Record<string, unknown>
@@ -286,12 +323,18 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     }
   }
 
-  // Image host: uploaded and generated files are served back.
+  // Image host: uploaded and generated files are served back with the type their bytes show, never
+  // sniffed, and as a sandboxed document should one be opened as a page: no script runs as this origin.
   app.get('/files/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name
     const data = files.get(name)
     if (!data) return reply.code(404).send('not found')
-    return reply.type(MIME[extname(name).toLowerCase()] ?? 'application/octet-stream').send(data)
+    const type = pictureType(data)
+    return reply
+      .type(type ? PICTURE_MIME[type] : 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .send(data)
   })
 
   ctx.control('reset', () => {
@@ -332,10 +375,11 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   if (opts.staticDir) {
     const root = opts.staticDir
     app.get('/config.js', async (req, reply) => {
-      const cfg = sandboxClientConfig(ctx.origin(req), settings)
+      const cfg = sandboxClientConfig(ctx.origin(req))
       return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, MIME['.js'])
     })
-    serveApp(app, root)
+    // The policy follows the configuration the app is given: its hosts are the only ones it reaches.
+    serveApp(app, root, { csp: (req, scriptHashes) => contentSecurityPolicy(sandboxClientConfig(ctx.origin(req)), { scriptHashes }) })
   }
 
   return {
@@ -355,16 +399,16 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
 }
 
 /** The runtime configuration the app gets when served by the sandbox. */
-export function sandboxClientConfig(origin: string, settings: SandboxSettings) {
+export function sandboxClientConfig(origin: string) {
   return {
     mode: 'sandbox',
     apiRoot: origin,
     imageRoot: origin,
     ocrHost: `${origin}/ocr`,
-    ocrClientId: settings.ocrClientId,
-    ocrClientSecret: settings.ocrClientSecret,
-    livenessHost: `${origin}/liveness`,
-    livenessAppCode: settings.livenessAppCode,
+    // The OCR client secret stays in the sandbox: the app asks the operator's endpoint for a token.
+    ocrTokenUrl: `${origin}/api/front/ocrAccessToken`,
+    // The liveness application code stays here as well: the relay adds it.
+    livenessHost: `${origin}/liveness-relay`,
     privacyPolicyUrl: `${origin}/site/privacy.html`,
     siteUrl: `${origin}/site/`,
     mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,

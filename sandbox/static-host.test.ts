@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +10,8 @@ import { acceptedCodings } from './static-host'
 const root = mkdtempSync(join(tmpdir(), 'static-host-'))
 const script = 'export const x = 1;\n'.repeat(400)
 mkdirSync(join(root, 'assets'))
-writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>' + '<p>shell</p>'.repeat(50))
+const inline = 'document.documentElement.dataset.ready = "1"'
+writeFileSync(join(root, 'index.html'), `<!doctype html><title>app</title><script>${inline}</script>` + '<p>shell</p>'.repeat(50))
 writeFileSync(join(root, 'assets', 'index-abc123.js'), script)
 writeFileSync(join(root, 'logo.png'), Buffer.alloc(600, 7))
 
@@ -64,6 +66,16 @@ describe('the app host', () => {
     const again = await get('/', { 'if-none-match': etag })
     expect(again.status).toBe(304)
     expect(again.body.length).toBe(0)
+  })
+
+  it('sends the policy of the configuration it serves, naming the inline script of index.html by its hash', async () => {
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+    for (const path of ['/', '/pages/any/route', '/assets/index-abc123.js']) {
+      const csp = String((await get(path)).headers['content-security-policy'])
+      expect(csp).toContain(`script-src 'self' ${hash};`)
+      expect(csp).toContain(`connect-src 'self' data: blob: ${url};`)
+      expect(csp).toContain(`frame-src ${url};`)
+    }
   })
 
   it('revalidates config.js instead of refusing to cache it', async () => {

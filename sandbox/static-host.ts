@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { inlineScriptHashes } from '../scripts/csp.mjs'
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -127,11 +128,28 @@ export function sendText(req: FastifyRequest, reply: FastifyReply, text: string,
   return sendRepresented(req, reply, { body, etag }, type, 'no-cache')
 }
 
+export interface ServeAppOptions {
+  /**
+   * The Content-Security-Policy sent with every answer, given the hashes ("sha256-…") of the inline
+   * scripts of index.html as it is on disk now, so a script the build writes inline is allowed by name.
+   */
+  csp?: (req: FastifyRequest, scriptHashes: string[]) => string
+}
+
 /** Serves the built app folder at /, with index.html for any path that names no file. */
-export function serveApp(app: FastifyInstance, root: string) {
+export function serveApp(app: FastifyInstance, root: string, opts: ServeAppOptions = {}) {
   const cache = createFileCache()
   const base = normalize(root + sep)
+  const index = join(root, 'index.html')
+  let hashes: { etag: string; list: string[] } | undefined
+  const scriptHashes = (): string[] => {
+    if (!existsSync(index)) return []
+    const rep = cache.represent(index, undefined)
+    if (hashes?.etag !== rep.etag) hashes = { etag: rep.etag, list: inlineScriptHashes(rep.body.toString('utf8')) }
+    return hashes.list
+  }
   app.get('/*', async (req, reply) => {
+    if (opts.csp) reply.header('content-security-policy', opts.csp(req, scriptHashes()))
     let rel: string
     try {
       rel = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html')
@@ -140,9 +158,9 @@ export function serveApp(app: FastifyInstance, root: string) {
     }
     if (rel.includes('..') || rel.includes('\0')) return reply.code(400).send('bad path')
     let file = normalize(join(root, rel))
-    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html')
+    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) file = index
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
-    const immutable = rel.startsWith('assets/') && file !== join(root, 'index.html')
+    const immutable = rel.startsWith('assets/') && file !== index
     const rep = cache.represent(file, req.headers['accept-encoding'])
     return sendRepresented(req, reply, rep, type, immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
   })

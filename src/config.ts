@@ -25,6 +25,11 @@ export interface AppConfig {
   imageRoot: string
   appletVersion: string
   ocrHost: string
+  /**
+   * The operator's endpoint that hands out the OCR access token, so the client secret stays on a
+   * server; when set, the app asks it and never uses `ocrClientId` / `ocrClientSecret`.
+   */
+  ocrTokenUrl: string
   ocrClientId: string
   ocrClientSecret: string
   livenessHost: string
@@ -63,6 +68,7 @@ export function defaultConfig(): AppConfig {
     imageRoot: str(env.VITE_IMAGE_ROOT, apiRoot),
     appletVersion: '147',
     ocrHost: str(env.VITE_OCR_HOST, ''),
+    ocrTokenUrl: str(env.VITE_OCR_TOKEN_URL, ''),
     ocrClientId: '',
     ocrClientSecret: '',
     livenessHost: str(env.VITE_LIVENESS_HOST, ''),

@@ -11,9 +11,9 @@
  * in an API answer.
  */
 import { randomInt, randomBytes } from 'node:crypto'
-import { extname } from 'node:path'
 import type { Member, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
+import { PICTURE_EXT, UNSUPPORTED_PICTURE, pictureType } from '../pictures'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const MOBILE = /^1\d{10}$/
@@ -176,9 +176,10 @@ export function register(ctx: SandboxContext): void {
   }) => {
     const file = req.files.file
     if (!file || file.data.length === 0) return fail('请选择要上传的文件')
-    if (!/^image\//.test(file.mimetype) && !/\.(png|jpe?g|gif|webp)$/i.test(file.filename)) return fail('只能上传图片')
-    const ext = extname(file.filename) || (file.mimetype === 'image/png' ? '.png' : '.jpg')
-    const path = ctx.saveFile(file.data, ext)
+    // The bytes decide, never the name or the declared type: an SVG or a page named .jpg stays out.
+    const type = pictureType(file.data)
+    if (!type) return fail(UNSUPPORTED_PICTURE)
+    const path = ctx.saveFile(file.data, PICTURE_EXT[type])
     return ok({ url: ctx.origin(req.raw) + path, fileName: file.filename })
   }
   ctx.op('uploadFile', upload)

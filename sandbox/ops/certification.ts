@@ -2,6 +2,9 @@
  * Real-name certification: the identity-card OCR service (/ocr/…), the cloud liveness service
  * (/liveness/…) and the operator's faceRecognition, lifefaceCkeckVerify and certification.
  *
+ * `ocrAccessToken` is the operator's side of the OCR token: it asks the service with the client
+ * credentials the app is never given; `/liveness-relay/…` likewise adds the liveness application code.
+ *
  * The OCR service reads the project's sample cards (sandbox/samples) rather than doing real
  * recognition. The liveness service accepts the messages of the app's simulated check and hands
  * out the sample face picture as the best picture; faceRecognition takes that picture as the
@@ -19,6 +22,7 @@ import { NONCE_ALPHABET } from '../../src/pages/appShibie/nonce'
 import { faceSample, isFaceSample, recogniseCard } from '../samples'
 
 const OCR_TOKEN_TTL_S = 30 * 24 * 3600
+const DAY_MS = 24 * 3600 * 1000
 const FACE_MATCH_TTL_MS = 30 * 60 * 1000
 const ID_NUMBER = /^\d{17}[\dX]$/
 const NONCE = new RegExp(`^LDT_[${NONCE_ALPHABET}]{8}$`)
@@ -71,12 +75,26 @@ export function register(ctx: SandboxContext): void {
     if (f.client_id !== ctx.settings.ocrClientId) return reply.code(401).send({ error: 'invalid_client', error_description: 'unknown client id' })
     if (f.client_secret !== ctx.settings.ocrClientSecret)
       return reply.code(401).send({ error: 'invalid_client', error_description: 'Client authentication failed' })
+    return { access_token: mintOcrToken(), expires_in: OCR_TOKEN_TTL_S, scope: 'vis-ocr_idcard' }
+  }
+  const mintOcrToken = () => {
     const token = `24.${randomBytes(16).toString('hex')}.${OCR_TOKEN_TTL_S}`
     ctx.db.prepare('INSERT INTO ocr_token (token, expiresAt) VALUES (?, ?)').run(token, ctx.now() + OCR_TOKEN_TTL_S * 1000)
-    return { access_token: token, expires_in: OCR_TOKEN_TTL_S, scope: 'vis-ocr_idcard' }
+    return token
   }
   ctx.app.post('/ocr/oauth/2.0/token', ocrToken)
   ctx.app.get('/ocr/oauth/2.0/token', ocrToken)
+
+  // The operator's token endpoint: the client secret stays on this side and a signed-in rider gets
+  // the access token alone, the same one until a day before it runs out.
+  ctx.op('ocrAccessToken', () => {
+    const kept = ctx.db
+      .prepare('SELECT token, expiresAt FROM ocr_token WHERE expiresAt > ? ORDER BY expiresAt DESC LIMIT 1')
+      .get(ctx.now() + DAY_MS) as { token: string; expiresAt: number } | undefined
+    const token = kept?.token ?? mintOcrToken()
+    const expiresAt = kept?.expiresAt ?? ctx.now() + OCR_TOKEN_TTL_S * 1000
+    return ok({ access_token: token, expires_in: Math.floor((expiresAt - ctx.now()) / 1000) })
+  })
 
   const logId = () => Number(String(ctx.now()) + String(Math.floor(Math.random() * 1000)).padStart(3, '0'))
 
@@ -165,6 +183,25 @@ export function register(ctx: SandboxContext): void {
     // An address on this host without scheme: the app takes it from whatever origin it runs on.
     const bestImg = ctx.saveFile(faceSample(), '.jpg')
     return { code: '0000', msg: '成功', bestImg, livenessScore: 0.98 }
+  })
+
+  // The operator's relay: a signed-in rider's request goes on to the service with the application
+  // code added here, so the app never holds it.
+  ctx.app.post('/liveness-relay/:step', async (req, reply) => {
+    const step = (req.params as { step: string }).step
+    if (step !== 'init' && step !== 'verify') return reply.code(404).send({ code: '4040', msg: 'Not Found' })
+    if (!ctx.memberByToken(String(req.headers['x-token'] ?? ''))) return reply.code(401).send({ code: '4010', msg: '请先登录' })
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url: `/liveness/${step}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: 'APPCODE ' + ctx.settings.livenessAppCode,
+        'x-ca-nonce': String(req.headers['x-ca-nonce'] ?? ''),
+      },
+      payload: new URLSearchParams(fieldsOf(req)).toString(),
+    })
+    return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body)
   })
 
   // ---- operator's server ----

@@ -32,6 +32,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 import { pictureHeader } from '../samples'
+import { PICTURE_EXT, UNSUPPORTED_PICTURE, pictureType, webpSize, type PictureType } from '../pictures'
 import {
   BATTERY_ID_ROWS,
   BATTERY_PRINTS,
@@ -225,9 +226,10 @@ function drawTemplate(t: TemplateSpec, signed: boolean): Buffer {
 
 // ---- picture files ---------------------------------------------------------------------------
 
-/** Width and height of a PNG or JPEG file; null for anything else. */
-export function pictureSize(data: Buffer): { type: 'png' | 'jpeg'; width: number; height: number } | null {
-  return pictureHeader(data, true) ?? null
+/** Width and height of a PNG, JPEG or WebP file; null for anything else. */
+export function pictureSize(data: Buffer): { type: PictureType; width: number; height: number } | null {
+  const webp = webpSize(data)
+  return pictureHeader(data, true) ?? (webp ? { type: 'webp', ...webp } : null)
 }
 
 // ---- seeds and tables ------------------------------------------------------------------------
@@ -374,9 +376,11 @@ export function register(ctx: SandboxContext): void {
     if (!order || order.memberId !== req.member!.id) return fail(NO_ORDER)
     if (order.status !== '租赁中' || order.isSign === '1') return fail(SIGNED)
     const file = req.files.file
-    const size = file ? pictureSize(file.data) : null
-    if (!file || !size) return fail(NOT_A_PICTURE)
-    const path = ctx.saveFile(file.data, size.type === 'png' ? '.png' : '.jpg')
+    if (!file || file.data.length === 0) return fail(NOT_A_PICTURE)
+    if (!pictureType(file.data)) return fail(UNSUPPORTED_PICTURE)
+    const size = pictureSize(file.data)
+    if (!size) return fail(NOT_A_PICTURE)
+    const path = ctx.saveFile(file.data, PICTURE_EXT[size.type])
     db().transaction(() => {
       db().prepare(`UPDATE ${k.table} SET isSign = '1', contract = ? WHERE id = ?`).run(path, order.id)
       db()

@@ -28,6 +28,8 @@ export interface System {
   checkUpdate(flag?: boolean): Promise<UpdateCheckResult>
   /** The browser's (or web view's) user agent text; "" where there is none. */
   userAgent(): string
+  /** The origin the app's own pages are served from ("https://host"); "" where it has none. */
+  appOrigin(): string
   /**
    * Leaves the app for an outside address: the current page is replaced by it (a payment
    * provider's page), or with `newWindow` it opens in another window. Only `http:` and `https:`

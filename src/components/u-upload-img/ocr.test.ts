@@ -59,6 +59,32 @@ describe('OCR requests', () => {
     await expect(fetchOcrToken()).resolves.toBe('')
   })
 
+  describe('through the operator token endpoint', () => {
+    beforeEach(() => {
+      setConfig({ ocrHost: 'https://ocr.test', ocrTokenUrl: 'https://api.test/api/front/ocrAccessToken', ocrClientSecret: 'secret-left-over' })
+      p.storage.set('user-info', { token: 'rider-token' })
+    })
+
+    it.each([
+      ['the API envelope', { code: 200, message: '操作成功', data: { access_token: 'at-env', expires_in: 2592000 } }, 'at-env'],
+      ["the service's own record", { access_token: 'at-bare' }, 'at-bare'],
+      ['a refusal', { code: 10001, message: '登录已过期，请重新登录' }, ''],
+    ])('asks it as the rider, never the service with the secret, and reads %s', async (_n, envelope, token) => {
+      p.http.on('ocrAccessToken', { envelope })
+      await expect(fetchOcrToken()).resolves.toBe(token)
+      const [req] = p.http.calls('ocrAccessToken')
+      expect(req.url).toBe('https://api.test/api/front/ocrAccessToken')
+      expect(req.header).toMatchObject({ 'X-Token': 'rider-token' })
+      expect(JSON.stringify(req)).not.toContain('secret')
+      expect(p.http.calls('token')).toHaveLength(0)
+    })
+
+    it('answers an empty token when the endpoint cannot be reached', async () => {
+      p.http.on('ocrAccessToken', { failure: { errMsg: 'request:fail' } })
+      await expect(fetchOcrToken()).resolves.toBe('')
+    })
+  })
+
   it('asks without credentials when none are configured', async () => {
     setConfig({ ocrHost: 'https://ocr.test' })
     await expect(fetchOcrToken()).resolves.toBe('')

@@ -1,10 +1,12 @@
 /**
  * The identity-card OCR service: its access token, the recognition request and the judgement of
- * its answer. Host and client credentials are settings; the credentials go in the token request's
- * body and are never logged.
+ * its answer. The token comes from the operator's token endpoint (`ocrTokenUrl`, which keeps the
+ * client secret on its server) or, without one, from the service itself with the configured
+ * client credentials, sent in the request's body and never logged.
  */
 import { config } from '@/config'
 import { asRecord, asText } from '@/common/read'
+import { currentToken } from '@/api/token'
 import { useHttp } from '@/platform/http'
 
 export type IdCardSide = 'front' | 'back'
@@ -54,9 +56,32 @@ function query(params: Record<string, string>): string {
     .join('&')
 }
 
+/**
+ * Asks the operator's endpoint for the token, as the signed-in rider. It answers the API's envelope
+ * with `access_token` in `data`, or the service's own record with `access_token` at the top.
+ */
+async function operatorOcrToken(url: string): Promise<string> {
+  try {
+    const res = await useHttp().request({
+      url,
+      method: 'POST',
+      header: { 'content-type': 'application/json', 'X-Source': 'APP', 'X-Token': currentToken() },
+      data: {},
+    })
+    const body = asRecord(res?.data)
+    const token = asText(asRecord(body.data).access_token) || asText(body.access_token)
+    if (!token) console.warn('ocr: the token endpoint gave no token', asText(body.message))
+    return token
+  } catch (e) {
+    console.warn('ocr: token request failed', asText(asRecord(e).errMsg))
+    return ''
+  }
+}
+
 /** The service's access token, or "" when it cannot be had (the recognitions then fail their judgement). */
 export async function fetchOcrToken(): Promise<string> {
-  const { ocrHost, ocrClientId, ocrClientSecret } = config()
+  const { ocrHost, ocrTokenUrl, ocrClientId, ocrClientSecret } = config()
+  if (ocrTokenUrl) return operatorOcrToken(ocrTokenUrl)
   if (!ocrHost || !ocrClientId || !ocrClientSecret) {
     console.warn('ocr: the OCR service is not configured')
     return ''

@@ -129,17 +129,19 @@ describe('u-upload-img', () => {
   })
 
   it.each([
-    ['refused', { envelope: { code: 500, message: '只能上传图片' } }],
-    ['unreachable', { failure: { errMsg: 'uploadFile:fail' } }],
-    ['answered without an address', { envelope: { code: 200, data: {} } }],
-  ])('an upload %s keeps the tile as it was and says so', async (_n, answer) => {
+    ['refused', { envelope: { code: 500, message: '图片格式不支持' } }, '图片格式不支持'],
+    ['refused as too large', { status: 413, envelope: { code: 413, message: '文件过大' } }, '文件过大'],
+    ['refused without a message', { envelope: { code: 500, message: ' ' } }, '图片上传失败，请重新上传'],
+    ['unreachable', { failure: { errMsg: 'uploadFile:fail' } }, '图片上传失败，请重新上传'],
+    ['answered without an address', { envelope: { code: 200, data: {} } }, '图片上传失败，请重新上传'],
+  ])('an upload %s keeps the tile as it was and says why', async (_n, answer, said) => {
     p.http.on('uploadMemberImg', answer, { once: true })
     const w = tile({ value: 'https://img.test/files/old.jpg' })
     p.media.next.push('blob:local/1')
     await tap(w)
     expect(w.emitted('update:value')).toBeUndefined()
     expect(w.find('img').attributes('src')).toBe('https://img.test/files/old.jpg')
-    expect(w.emitted('tip')).toEqual([['图片上传失败，请重新上传']])
+    expect(w.emitted('tip')).toEqual([[said]])
     expect(p.http.calls('idcard')).toHaveLength(0)
     expect(p.dialogs.loading).toBe(false)
   })

@@ -62,6 +62,17 @@ describe('postLiveness', () => {
     expect(init.header).not.toHaveProperty('X-Token')
   })
 
+  it("through the operator's relay, sends the rider's token and no application code", async () => {
+    setConfig({ livenessHost: 'https://api.test/liveness-relay' })
+    p.storage.set('user-info', { token: 'rider-token' })
+    await postLiveness('/init', { initMsg: 'm' })
+    const [init] = p.http.requests
+    expect(init.url).toBe('https://api.test/liveness-relay/init')
+    expect(init.header).toMatchObject({ 'X-Token': 'rider-token' })
+    expect(init.header).not.toHaveProperty('Authorization')
+    expect(init.header!['X-Ca-Nonce']).toMatch(/^LDT_/)
+  })
+
   it('answers an empty record for a body that is no record', async () => {
     p.http.on('init', { envelope: 'Bad Gateway', status: 502 })
     await expect(postLiveness('/init', { initMsg: 'm' })).resolves.toEqual({})

@@ -1,9 +1,12 @@
 /**
  * The cloud liveness service: "/init" and "/verify", form-encoded POSTs authorised by the
- * application code, each with a fresh nonce.
+ * application code, each with a fresh nonce. Without an application code in the configuration,
+ * `livenessHost` is the operator's relay, which adds the code on its side and is told who asks by
+ * the rider's token; the service itself is never given that token.
  */
 import { config } from '@/config'
 import { asRecord } from '@/common/read'
+import { currentToken } from '@/api/token'
 import { useHttp } from '@/platform/http'
 import type { VerifyInitOptions } from '@/platform/liveness'
 import { makeNonce } from './nonce'
@@ -28,7 +31,7 @@ export async function postLiveness(path: '/init' | '/verify', body: Record<strin
     url: livenessHost + path,
     method: 'POST',
     header: {
-      Authorization: 'APPCODE ' + livenessAppCode,
+      ...(livenessAppCode ? { Authorization: 'APPCODE ' + livenessAppCode } : { 'X-Token': currentToken() }),
       'X-Ca-Nonce': makeNonce(),
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
     },

@@ -30,6 +30,13 @@ describe('web view screen', () => {
     expect(p.dialogs.confirms).toEqual([])
   })
 
+  it("frames a page of the app's own origin in a sandbox that keeps it from the app's storage", async () => {
+    const { wrapper } = await open('http://127.0.0.1:4310/site/privacy.html')
+    const sandbox = wrapper.find('iframe').attributes('sandbox') ?? ''
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+  })
+
   it('never frames another site, and opens it in the system browser once the rider agrees', async () => {
     const { wrapper, p } = await open('https://any-host.example/login')
     expect(wrapper.find('iframe').exists()).toBe(false)

@@ -5,6 +5,8 @@ export interface FakeSystem extends System {
   updateChecks: (boolean | undefined)[]
   /** What userAgent() answers; default a phone browser's. */
   userAgentText: string
+  /** What appOrigin() answers; default the sandbox's usual address. */
+  origin: string
   /** Addresses opened by openExternal (refused ones are not listed). */
   opened: { url: string; newWindow: boolean }[]
 }
@@ -22,6 +24,8 @@ export function createFakeSystem(): FakeSystem {
     userAgentText: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     opened: [],
     userAgent: () => s.userAgentText,
+    origin: 'http://127.0.0.1:4310',
+    appOrigin: () => s.origin,
     openExternal(url, opts = {}) {
       const u = externalUrl(url)
       if (u) s.opened.push({ url: u.href, newWindow: !!opts.newWindow })

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createWebSystem } from './system'
 
-function system(userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0') {
+function system(userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0', origin = 'https://app.test') {
   const assigned: string[] = []
   const windows: [string, string, string][] = []
   const s = createWebSystem({
     navigator: { userAgent },
-    location: { assign: (u: string | URL) => void assigned.push(String(u)) },
+    location: { origin, assign: (u: string | URL) => void assigned.push(String(u)) },
     open: (u, t, f) => windows.push([u, t, f]),
   })
   return { s, assigned, windows }
@@ -17,6 +17,13 @@ describe('web system: user agent and outside addresses', () => {
     const { s } = system()
     expect(s.userAgent()).toContain('MicroMessenger')
     expect(s.info().platform).toBe('ios')
+  })
+
+  it.each([
+    ['https://app.test', 'https://app.test'],
+    ['null', ''],
+  ])('answers the origin %j of the app as %j', (origin, answer) => {
+    expect(system(undefined, origin).s.appOrigin()).toBe(answer)
   })
 
   it.each(['https://wx.tenpay.test/mweb?prepay_id=1&package=2', 'http://pay.test/a b', ' HTTPS://PAY.TEST/x '])(

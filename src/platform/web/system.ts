@@ -22,7 +22,7 @@ function safeAreaTop(): number {
 
 export interface WebSystemDeps {
   navigator?: Pick<Navigator, 'userAgent'>
-  location?: Pick<Location, 'assign'>
+  location?: Pick<Location, 'assign' | 'origin'>
   open?: (url: string, target: string, features: string) => unknown
 }
 
@@ -31,6 +31,11 @@ export function createWebSystem(deps: WebSystemDeps = {}): System {
   const nav = () => deps.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator)
   return {
     userAgent: () => nav()?.userAgent ?? '',
+    appOrigin: () => {
+      const origin = (deps.location ?? (typeof location === 'undefined' ? undefined : location))?.origin ?? ''
+      // A file: or sandboxed page has the opaque origin "null": no site shares it.
+      return origin === 'null' ? '' : origin
+    },
     openExternal(url, opts = {}) {
       const u = externalUrl(url)
       if (!u) return false
