@@ -10,7 +10,7 @@ import { api } from '@/api/catalogue'
 import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { chosenCard, chosenCoupon, couponIn, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, type ListChooser } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import type { PageEffects } from '@/platform/page'
 import {
@@ -24,7 +24,9 @@ import {
   trialAnswer,
   trialClosed,
   trialPriceOf,
+  hasTrialPrice,
   withCount,
+  withTrialPrice,
   type TrialForm,
 } from './total'
 
@@ -60,6 +62,8 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
   const agreed = ref(true)
   /** The lease months the duration row shows; the trial radio leaves them as they were. */
   const monthsShown = ref('')
+  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
+  const loadError = ref('')
 
   const priceLoads = latestOnly()
   const trialAsks = latestOnly()
@@ -77,7 +81,13 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     }),
   )
   /** "立即支付" takes a tap: the prices of the shown duration are here for this address. */
-  const payable = computed(() => canPay.value && pricesCurrent.value && entry.value !== undefined && String(addressId.value) !== '')
+  const payable = computed(() => canPay.value && pricesCurrent.value && total.value !== null && String(addressId.value) !== '')
+  /** Why nothing can be paid: the server's message, or a duration the price list has no price for. */
+  const unpayableReason = computed(() => {
+    if (loadError.value) return loadError.value
+    if (canPay.value && pricesCurrent.value && total.value === null) return AMOUNT_TEXTS.noPrice
+    return ''
+  })
 
   function open(query: Record<string, string | undefined>): void {
     model.value = asText(query.model)
@@ -123,20 +133,29 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       if (!isLatest() || !fx.alive()) return
       const next = readBikeCheckoutInfo(answer.data)
       info.value = next
-      if (next.prices.length) {
-        if (form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
-        const trialPrice = trialPriceOf(next.prices)
-        if (trialPrice !== '') form.value = { ...form.value, trialPrice, trialMoney: form.value.surcharge ? trialPrice : form.value.trialMoney }
-      }
+      loadError.value = ''
+      if (next.prices.length && form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
+      const priced = withTrialPrice(form.value, trialPriceOf(next.prices))
+      if (priced.leaseTime !== form.value.leaseTime) {
+        // The trial chosen is gone from the new list: back to the lease of the launch months.
+        monthsShown.value = priced.launchMonths
+        leaseTimeChanged(priced)
+      } else form.value = priced
       canPay.value = true
       pricesCurrent.value = true
-    } catch {
+    } catch (e) {
       if (!isLatest()) return
       info.value = { ...info.value, prices: [] }
       canPay.value = false
+      loadError.value = failureText(e)
     } finally {
       if (isLatest()) fx.hideLoading()
     }
+  }
+
+  /** "重新获取": asks the prices of the current address again. */
+  function retryPrices(): void {
+    if (String(addressId.value) !== '') void loadPrices()
   }
 
   /** Forgets the coupon; `list` also makes the chooser load again when next opened. */
@@ -212,7 +231,7 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       couponId: coupon.value?.id ?? '',
       deductionId: card.value?.id ?? '',
       batteryModel: '',
-      payPrice: total.value.toWire(),
+      payPrice: total.value?.toWire() ?? 0,
       count: f.count,
       isAgreement: agreed.value ? 1 : 0,
       batteriesNum: '',
@@ -220,9 +239,10 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       addressId: addressId.value,
       tramColorId: tramColorId.value,
     }
-    if (f.surcharge) {
+    // The trial goes with an order only with its price.
+    if (f.surcharge && hasTrialPrice(f)) {
       p.isTry = '1'
-      p.trialMoney = f.trialPrice === '' ? '' : f.trialPrice
+      p.trialMoney = f.trialPrice
     }
     return p
   })
@@ -237,6 +257,8 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     total,
     canPay,
     payable,
+    unpayableReason,
+    retryPrices,
     freeDepositTip,
     coupon,
     card,
