@@ -17,7 +17,15 @@ export const AMOUNT_TEXTS = {
   retry: '重新获取',
   /** The server sent an amount that is negative or not a number. */
   badAmount: '订单金额异常，暂不能支付',
+  /** A coupon whose minimum the order's amount does not reach (the server's own refusal). */
+  couponNotReached: '订单金额未达到优惠券使用条件',
 } as const
+
+/** Whether an order's amount before coupons reaches a coupon's minimum (`fullMoney`; none or 0 always is). */
+export function reaches(coupon: { fullMoney?: unknown }, amount: Money): boolean {
+  const least = Money.parseYuan(coupon.fullMoney)
+  return !least || least.compare(amount) <= 0
+}
 
 /** Whether an amount from the server may be paid; one that is negative or not a number is refused, saying why. */
 export function payableOrSay(amount: unknown): boolean {

@@ -5,12 +5,13 @@
  * settings, the coupon re-check), and paying waits until the prices of the shown duration have
  * arrived for the current address.
  */
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api } from '@/api/catalogue'
 import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, reaches, type ListChooser } from '@/common/checkout'
+import { showToast } from '@/common/utils'
 import { latestOnly } from '@/common/latest'
 import type { PageEffects } from '@/platform/page'
 import {
@@ -80,6 +81,18 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       discount: coupon.value?.discount,
     }),
   )
+  /** The amount a coupon's minimum is held against: the total before any coupon. */
+  const baseForCoupon = computed(() =>
+    bikeTotal({ entry: entry.value, surcharge: form.value.surcharge, trialPrice: form.value.trialPrice, count: form.value.count }),
+  )
+  /** A coupon the order no longer reaches (fewer bikes, no trial) is dropped, saying why. */
+  watch(baseForCoupon, (base) => {
+    if (coupon.value && base && !reaches(coupon.value, base)) {
+      dropCoupon(false)
+      showToast(AMOUNT_TEXTS.couponNotReached)
+    }
+  })
+
   /** "立即支付" takes a tap: the prices of the shown duration are here for this address. */
   const payable = computed(() => canPay.value && pricesCurrent.value && total.value !== null && String(addressId.value) !== '')
   /** Why nothing can be paid: the server's message, or a duration the price list has no price for. */
@@ -189,7 +202,8 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       const r = await couponChecks.run(api.fetchCouponAbleList())
       if (r.stale || !fx.alive()) return
       const again = couponIn(r.value.data, had.id)
-      if (again) coupon.value = again
+      const base = baseForCoupon.value
+      if (again && (!base || reaches(again, base))) coupon.value = again
     } catch {
       // Ignored: the coupon stays cleared.
     }
@@ -257,6 +271,7 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     total,
     canPay,
     payable,
+    baseForCoupon,
     unpayableReason,
     retryPrices,
     freeDepositTip,

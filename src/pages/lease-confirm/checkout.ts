@@ -8,15 +8,17 @@ import { api } from '@/api/catalogue'
 import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, MAX_COUNT, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { isPayableAmount } from '@/common/money'
+import { showToast } from '@/common/utils'
 import { useNavigation } from '@/platform/navigation'
 import type { PageEffects } from '@/platform/page'
 import { useAddressStore } from '@/store/modules/address'
 import {
   TRIAL_MONTH,
   checkoutTotal,
+  couponBase,
   durationAfterLoad,
   durationsOf,
   entryFor,
@@ -102,6 +104,26 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
       trialSurcharge: trialSurcharge.value,
     }),
   )
+
+  /** The amount a coupon's minimum is held against. */
+  const baseForCoupon = computed(() =>
+    couponBase({
+      mode: mode.value,
+      group: group.value,
+      prices: prices.value,
+      leaseTime: leaseTime.value,
+      count: count.value,
+      trialPrice: trialPrice.value,
+      trialSurcharge: trialSurcharge.value,
+    }),
+  )
+  /** A coupon the order no longer reaches (fewer sets, another address's prices) is dropped, saying why. */
+  watch(baseForCoupon, (base) => {
+    if (coupon.value && base && !reaches(coupon.value, base)) {
+      clearCoupon()
+      showToast(AMOUNT_TEXTS.couponNotReached)
+    }
+  })
 
   /** The pay bar needs a loaded list holding the chosen duration. */
   const payable = computed(() => pricesLoaded.value && hasAddress.value && !!entry.value)
@@ -286,7 +308,8 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
       const r = await couponLookups.run(api.fetchCouponAbleList())
       if (r.stale || !fx.alive()) return
       const found = couponInPage(asRecord(r.value).data, id)
-      if (found) {
+      const base = baseForCoupon.value
+      if (found && (!base || reaches(found, base))) {
         coupon.value = found
         couponId.value = found.id
       }
@@ -360,6 +383,7 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     unpayableReason,
     retryPrices,
     chooserParams,
+    baseForCoupon,
     record,
     submitApi: computed(() => SUBMIT_API[mode.value]),
     open,

@@ -199,6 +199,27 @@ describe('the standard checkout', () => {
     expect(c.total()).toBe('￥255.68')
   })
 
+  it('a coupon whose minimum the sets no longer reach is greyed in the chooser and dropped from the order', async () => {
+    serve()
+    served.coupons = [{ id: 1020, name: '满500减50', type: '满减券', discount: 50, fullMoney: 500 }, ...COUPONS]
+    const c = await open({ model: '60V20AH' })
+    await c.choose('coupon', '满500减50')
+    expect(c.find('coupon').text()).toContain('选择优惠券')
+    expect(c.w.find('[data-test="coupon-unusable"]').text()).toBe('订单金额未达到优惠券使用条件')
+    // Two sets (600) reach it; back at one set (300) it goes, saying why.
+    await c.find('count-plus').trigger('click')
+    await flushPromises()
+    await c.choose('coupon', '满500减50')
+    expect(c.total()).toBe('￥550.00')
+    await c.find('count-minus').trigger('click')
+    await flushPromises()
+    expect(c.find('coupon').text()).toContain('选择优惠券')
+    expect(p.dialogs.lastToast()?.title).toBe('订单金额未达到优惠券使用条件')
+    expect(c.total()).toBe('￥300.00')
+    await c.pay()
+    expect(lastBody('submitLeaseBatteryOrder')).toMatchObject({ count: 1, couponId: '', payPrice: 300 })
+  })
+
   it('two sets hide the card row and drop the card; one set shows it again, empty', async () => {
     serve()
     const c = await open({ model: '60V20AH' })

@@ -8,7 +8,7 @@ import { api } from '@/api/catalogue'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asAmount, type Amount } from '@/api/types/order'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, lessCoupon, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, lessCoupon, reaches, type ListChooser } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import type { PageEffects } from '@/platform/page'
@@ -37,6 +37,8 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
   const total = computed(() => renewalTotal(rent.value, coupon.value?.discount))
   /** The rent on screen is an amount quoted for the shown duration. */
   const quoted = computed(() => isPayableAmount(rent.value) && rentFor.value === leaseTime.value)
+  /** The amount a coupon's minimum is held against: the quoted rent; none without a quote. */
+  const baseForCoupon = computed(() => (quoted.value ? yuan(rent.value) : undefined))
   /** "续租" takes a tap: a rent above 0 has arrived for the shown duration. */
   const payable = computed(() => quoted.value && yuan(rent.value).compare(Money.zero()) > 0)
   const query = computed(() => ({ leaseMonth: leaseTime.value, id: orderId.value }))
@@ -101,7 +103,11 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
         const r = await checks.run(api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }))
         if (!r.stale && fx.alive()) {
           const again = couponIn(r.value.data, had.id)
-          if (again) coupon.value = again
+          // Held against the new duration's rent once it has come.
+          const still = checks.check()
+          await quoting
+          const base = baseForCoupon.value
+          if (again && still() && fx.alive() && (!base || reaches(again, base))) coupon.value = again
         }
       } catch {
         // The coupon stays cleared.
@@ -128,6 +134,7 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
     card,
     total,
     payable,
+    baseForCoupon,
     query,
     params,
     open,

@@ -233,6 +233,22 @@ describe('paying only with the quote of the shown duration', () => {
   })
 })
 
+describe('coupons the renewal does not reach', () => {
+  it('a 满100 coupon a server still lists on a ￥66.50 renewal is greyed, cannot be chosen and is not sent', async () => {
+    p.http.on('leaseBatteryPrice', ok({ payPrice: 66.5 }))
+    p.http.on('renewalLeaseBatteryOrderCouponAbleList', ok({ rows: [{ id: 1001, name: '满100减10', type: '满减券', discount: 10, fullMoney: 100 }, COUPONS[1]], total: 2 }))
+    p.http.on('submitLeaseBatteryOrderRenewal', ok({ orderId: 'LB8', renewalId: 'XZ1', appid: 'wx' }))
+    const c = await open({ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' })
+    await c.chooseCoupon('满100减10')
+    expect(c.w.find('[data-test="coupon-unusable"]').text()).toBe('订单金额未达到优惠券使用条件')
+    expect(p.dialogs.lastToast()?.title).toBe('订单金额未达到优惠券使用条件')
+    expect(c.find('coupon').text()).toContain('选择优惠券')
+    await c.chooseCoupon('续租减20')
+    await c.pay()
+    expect(p.http.calls('submitLeaseBatteryOrderRenewal').at(-1)?.data).toMatchObject({ couponId: 1017 })
+  })
+})
+
 describe('the big-customer renewal', () => {
   it('shows the rent per group, the groups and the quoted total, hides the card and hands rent × count − D to the popup', async () => {
     p.http.on('leaseBatteryPriceBig', ok({ leasePrice: 100, count: 3, payPrice: 300 }), { once: true })

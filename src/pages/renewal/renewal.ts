@@ -9,7 +9,7 @@ import { api } from '@/api/catalogue'
 import { hasId, type Coupon } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, lessCoupon, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, lessCoupon, reaches, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
@@ -88,6 +88,11 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   const isSwap = computed(() => leaseType.value === '2')
   const durations = computed(() => DURATIONS[isSwap.value ? '2' : '1'])
   const amount = computed(() => renewalAmount(rent.value, count.value, coupon.value))
+  /** The amount a coupon's minimum is held against: the quoted rent (of every group); none without a quote. */
+  const baseForCoupon = computed(() => {
+    if (!quoted.value) return undefined
+    return mode.value.big ? yuan(rent.value).times(count.value).round() : yuan(rent.value)
+  })
   const couponParams = computed<Rec>(() => {
     const p: Rec = { leaseMonth: leaseTime.value, id: id.value }
     if (isSwap.value) p.useScene = SWAP_SCENE
@@ -172,7 +177,8 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
       )
       if (r.stale || !fx.alive()) return
       const found = couponInPage(asRecord(r.value).data, previous)
-      if (found) {
+      const base = baseForCoupon.value
+      if (found && (!base || reaches(found, base))) {
         coupon.value = found
         couponId.value = found.id
       }
@@ -231,6 +237,7 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     coupon,
     card,
     amount,
+    baseForCoupon,
     couponParams,
     record,
     open,
