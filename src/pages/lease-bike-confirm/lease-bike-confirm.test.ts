@@ -180,7 +180,7 @@ describe('the bike checkout', () => {
     expect(due(page)).toBe('应付金额：￥2299.50')
   })
 
-  it("a failed price load says the server's reason and asks again on \"重新获取\"", async () => {
+  it('a failed price load says the server\'s reason and asks again on "重新获取"', async () => {
     p.http.on('confirmTramInfo', { envelope: { code: 500, message: '电车型号不存在' } }, { once: true })
     const page = await open({ prices: ok({ tramName: 'K1 轻便电动车', prices: PRICES }) })
     expect(p.dialogs.loading).toBe(false)

@@ -25,7 +25,10 @@ const NO_TRIAL = [entry('1', 1299.5, 1000), entry('3', 3600, 1000)]
 
 /** The total of a form over a price list, as the screen works it out. */
 function total(f: TrialForm, prices: BikePriceEntry[], discount?: unknown): string {
-  return bikeTotal({ entry: currentEntry(prices, f.leaseTime), surcharge: f.surcharge, trialPrice: f.trialPrice, count: f.count, discount })?.toText() ?? 'none'
+  return (
+    bikeTotal({ entry: currentEntry(prices, f.leaseTime), surcharge: f.surcharge, trialPrice: f.trialPrice, count: f.count, discount })?.toText() ??
+    'none'
+  )
 }
 const newRider = (prices = WITH_TRIAL, launch = '1') => trialAnswer({ ...initialForm(launch), trialPrice: trialPriceOf(prices) }, false)
 

@@ -236,7 +236,10 @@ describe('paying only with the quote of the shown duration', () => {
 describe('coupons the renewal does not reach', () => {
   it('a 满100 coupon a server still lists on a ￥66.50 renewal is greyed, cannot be chosen and is not sent', async () => {
     p.http.on('leaseBatteryPrice', ok({ payPrice: 66.5 }))
-    p.http.on('renewalLeaseBatteryOrderCouponAbleList', ok({ rows: [{ id: 1001, name: '满100减10', type: '满减券', discount: 10, fullMoney: 100 }, COUPONS[1]], total: 2 }))
+    p.http.on(
+      'renewalLeaseBatteryOrderCouponAbleList',
+      ok({ rows: [{ id: 1001, name: '满100减10', type: '满减券', discount: 10, fullMoney: 100 }, COUPONS[1]], total: 2 }),
+    )
     p.http.on('submitLeaseBatteryOrderRenewal', ok({ orderId: 'LB8', renewalId: 'XZ1', appid: 'wx' }))
     const c = await open({ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' })
     await c.chooseCoupon('满100减10')

@@ -166,10 +166,18 @@ describe('learning that the other phone paid', () => {
     expect(asked(op)).toBe(3)
   })
 
-  it('a renewal is followed in its leased order\'s renewal list and ends on that order\'s result', async () => {
+  it("a renewal is followed in its leased order's renewal list and ends on that order's result", async () => {
     vi.useFakeTimers()
     let status = '续租中'
-    p.http.on('leaseBatteryOrderRenewalList', () => ok({ rows: [{ id: 'XZ8', status: '续租完成' }, { id: 'XZ9', status }], total: 2 }))
+    p.http.on('leaseBatteryOrderRenewalList', () =>
+      ok({
+        rows: [
+          { id: 'XZ8', status: '续租完成' },
+          { id: 'XZ9', status },
+        ],
+        total: 2,
+      }),
+    )
     const s = await openShare({ id: 'XZ9', orderType: '租赁电池', fustatus: 'xuzu', renewalId: 'XZ9', oid: 'LB1' })
     expect(p.http.calls('leaseBatteryOrderRenewalList').map((r) => r.data)).toEqual([{ orderId: 'LB1' }])
     status = '续租完成'
