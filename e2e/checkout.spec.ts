@@ -81,7 +81,7 @@ test('the swap checkout with the trial and a coupon is paid at the cashier and l
   await open(page, sb, SWAP_CHECKOUT)
   const view = top(page)
   await expect(view.locator('[data-test="total"]')).toHaveText('￥458.90')
-  await expect(view.locator('[data-test="trial-price"]')).toHaveText('试用10天：￥29.9')
+  await expect(view.locator('[data-test="trial-price"]')).toHaveText('试用10天：￥29.90')
   await expect(view.locator('[data-test="order-info"]')).toContainText('新电池型号：60V20AH锂电池')
   expect(await axeSerious(page)).toEqual([])
   await shot(page, 'swap')
@@ -139,13 +139,19 @@ test('"取消支付" at the cashier ends on the failure form, the order still un
   expect(orders(sb)[0]).toMatchObject({ status: '待支付', leaseType: 1, totalFen: 77900 })
 })
 
-test('"帮我付": the share QR code decodes to the payer page, where another phone pays the order', async ({ page, sb, browserInstance }) => {
+test('"帮我付": the share QR code decodes to the payer page, where another phone pays the order, and the share screen moves on', async ({
+  page,
+  sb,
+  browserInstance,
+}) => {
   await open(page, sb, SWAP_CHECKOUT)
   await expect(top(page).locator('[data-test="total"]')).toHaveText('￥458.90')
   await payWith(page, /帮我付/)
   await expect(page).toHaveURL(/share-pay\?id=LB\w+&orderType=/)
+  const orderId = /share-pay\?id=(LB\w+)/.exec(page.url())![1]
   const view = top(page)
   await expect(view.locator('[data-test="pay-way"]')).toHaveText('')
+  await expect(view.locator('[data-test="qr-hint"]')).toHaveText('点击下方按钮生成付款二维码，请对方扫码付款')
   await view.getByRole('button', { name: '生成微信二维码' }).click()
   await expect(view.locator('[data-test="pay-way"]')).toHaveText('微信')
   const qr = view.locator('[data-test="qr"]')
@@ -169,6 +175,9 @@ test('"帮我付": the share QR code decodes to the payer page, where another ph
     await other.close()
   }
   expect(orders(sb)[0].status).not.toBe('待支付')
+  // The rider's phone learns of it on its own and goes on to the result.
+  await expect(page).toHaveURL(new RegExp(`order-success\\?hdtype=huandian&id=${orderId}&orderType=2&type=success`))
+  await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付成功')
 })
 
 test('a credit freeze at the checkout, then "去支付租金" pays the rent', async ({ page, sb }) => {
@@ -199,14 +208,14 @@ test('a renewal of 3 months is quoted, paid at the cashier and shown as 续租�
   await open(page, sb, '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', '13800000001')
   const view = top(page)
   await expect(view.locator('[data-test="duration"]')).toContainText('1个月')
-  await expect(view.locator('[data-test="rent"]')).toHaveText('租金￥129')
+  await expect(view.locator('[data-test="rent"]')).toHaveText('租金￥129.00')
   await view.locator('[data-test="duration"]').click()
   const picker = page.locator('.van-picker').locator('visible=true')
   await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('6个月')
   await shot(page, 'renewal-picker')
   await picker.getByText('3个月').click()
   await picker.getByRole('button', { name: '确定' }).click()
-  await expect(view.locator('[data-test="rent"]')).toHaveText('租金￥369')
+  await expect(view.locator('[data-test="rent"]')).toHaveText('租金￥369.00')
   await sheetsGone(page)
   expect(await axeSerious(page)).toEqual([])
   await shot(page, 'renewal')
@@ -271,7 +280,7 @@ test('the scanned-battery checkout leases the scanned group; group purchase take
   expect(codes).toEqual([{ batteryCode: 'BT48A0001' }])
 
   await open(page, sb, '/pages/lease-confirm/lease-confirm?model=60V20AH&isGroup=1')
-  await expect(top(page).locator('[data-test="order-info"]')).toContainText('团购电池租金：￥89.00￥99')
+  await expect(top(page).locator('[data-test="order-info"]')).toContainText('团购电池租金：￥89.00￥99.00')
   await expect(top(page).locator('[data-test="total"]')).toHaveText('￥589.00')
   await expect(top(page).locator('[data-test="count"]')).toHaveCount(0)
   await expect(top(page).locator('.lc__cell[data-test="card"]')).toHaveCount(0)
@@ -280,7 +289,7 @@ test('the scanned-battery checkout leases the scanned group; group purchase take
 
 test('a renewal shared with "帮我付" is paid on the payer page by its renewal id', async ({ page, sb, browserInstance }) => {
   await open(page, sb, '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', '13800000001')
-  await expect(top(page).locator('[data-test="rent"]')).toHaveText('租金￥129')
+  await expect(top(page).locator('[data-test="rent"]')).toHaveText('租金￥129.00')
   await top(page).locator('[data-test="renew"]').click()
   await sheet(page)
     .getByRole('radio', { name: /帮我付/ })
@@ -306,4 +315,7 @@ test('a renewal shared with "帮我付" is paid on the payer page by its renewal
   }
   const renewal = sb.sandbox.ctx.db.prepare('SELECT status FROM lease_renewal WHERE id = ?').get(renewalId) as { status: string }
   expect(renewal.status).toBe('续租完成')
+  // The share screen follows the renewal and lands on the leased order's result.
+  await expect(page).toHaveURL(/order-success\?id=LB202612010001&orderType=2&type=success/)
+  await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付成功')
 })

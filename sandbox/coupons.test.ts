@@ -61,6 +61,28 @@ describe("the rider's coupons and cards", () => {
     expect(await ids({ id: 'LB202612010001', leaseMonth: 1 })).not.toContain(1007)
   })
 
+  it("answers a chooser only the coupons the order's amount reaches", async () => {
+    const ids = async (op: string, body: Record<string, unknown>) => (await rows(op, body, rider1)).rows.map((c) => c.id)
+    // 1001 (102) and 1007 (108) need 100 and 200 yuan; 1002 (103) needs nothing.
+    // A renewal of LB202611150002 (48V24AH, ordinary) for 1 month is 66.50, for 12 months 699.00.
+    const oneMonth = await ids('renewalLeaseBatteryOrderCouponAbleList', { id: 'LB202611150002', leaseMonth: 1 })
+    expect(oneMonth).toContain(1002)
+    expect(oneMonth).not.toContain(1001)
+    expect(await ids('renewalLeaseBatteryOrderCouponAbleList', { id: 'LB202611150002', leaseMonth: 12 })).toContain(1001)
+    // A checkout's list: one battery set of the model for the months (66.50 + 200 ≥ 200).
+    const checkout = await ids('couponAbleList', { leaseMonth: 1, model: '48V24AH', addressId: 1 })
+    expect(checkout).toEqual(expect.arrayContaining([1001, 1002, 1007]))
+    // Without fields naming an order, every usable coupon, as before.
+    expect(await ids('renewalLeaseBatteryOrderCouponAbleList', {})).toContain(1001)
+    expect(await ids('couponAbleList', {})).toEqual(expect.arrayContaining([1001, 1007]))
+
+    // A bike renewal's list (the order id and months) reaches what its rent reaches.
+    const bikeOrder = (await sb.post<{ rows: { id: string }[] }>('trOrderList', { page: 1, size: 20, status: '租赁中' }, rider1)).data!.rows[0]
+    const rent = (await sb.post<{ leasePrice: number }>('leaseTramPrice', { id: bikeOrder.id, leaseTime: 1 }, rider1)).data!.leasePrice
+    expect(rent).toBeGreaterThanOrEqual(200)
+    expect(await ids('couponAbleList', { id: bikeOrder.id, leaseMonth: 1 })).toEqual(expect.arrayContaining([1001, 1007]))
+  })
+
   it('lists cards with their days and offers the unused ones', async () => {
     const cards = await rows('cardList', { page: 1, size: 10 }, rider1)
     expect(cards.rows.map((c) => [c.id, c.status, c.day])).toEqual([

@@ -41,7 +41,7 @@ import { PNG } from 'pngjs'
 import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
 import { CENTRE, seedStores } from './cabinets'
-import { holdDiscounts, listed, releaseDiscounts, usableCard, usableCoupon } from './coupons'
+import { holdDiscounts, listed, quoteCouponAmounts, releaseDiscounts, usableCard, usableCoupon } from './coupons'
 import {
   actionOps,
   addMonths,
@@ -812,6 +812,20 @@ export function register(ctx: SandboxContext): void {
     const entry = renewalEntry(o, req.body.leaseTime)
     if (!entry) return fail('租赁时长有误')
     return ok({ leasePrice: yuan(entry.leasePriceFen * o.count), count: o.count })
+  })
+
+  // What a coupon must reach in a chooser's list: one bike of the model for the months (trial not
+  // counted), or the renewal of a leased bike order for the months.
+  quoteCouponAmounts(ctx, (op, body, memberId) => {
+    if (op !== 'couponAbleList' || text(body.leaseMonth) === '') return undefined
+    if (text(body.model)) {
+      const t = tramOf('model', body.model)
+      const entry = t ? pricesOfTram(db(), t.id).find((p) => sameMonth(p.month, body.leaseMonth)) : undefined
+      return entry ? entry.leasePriceFen + entry.depositPriceFen : undefined
+    }
+    const o = text(body.id) ? tramOrderById(db(), text(body.id)) : undefined
+    const entry = o && o.memberId === memberId ? renewalEntry(o, body.leaseMonth) : undefined
+    return o && entry ? entry.leasePriceFen * o.count : undefined
   })
 
   /** A renewal takes the coupons a lease takes and the renewal ones. */

@@ -17,6 +17,9 @@
  * or nothing), couponNotAbleList, orderCouponAbleList, renewalLeaseBatteryOrderCouponAbleList,
  * renewalLeaseBatteryBigOrderCouponAbleList, cardList, cardAbleList. Every list answers
  * `{ rows, total }`: the page of `page` / `size` when a page is asked for, else every row.
+ * A chooser's list whose fields name an order (a model and a duration, or a leased order and a
+ * renewal duration) answers only the coupons whose minimum (`fullMoney`) that order's amount
+ * reaches; the order families tell the amount (`quoteCouponAmounts`).
  *
  * Seed: the coupon ids are 101–108 (101 is the home screen's offer, see content.ts); the rider's
  * own coupons are numbered from 1001 and cards from 2001, see SEED_* below.
@@ -170,6 +173,29 @@ export function listed<T>(rows: T[], body: Record<string, unknown>): Envelope<{ 
 }
 
 export type Usable<T> = { row: T } | { message: string }
+
+/**
+ * The amount in fen before any coupon of the order a coupon list's fields name, for the rider
+ * asking; undefined when the fields name no order of this family.
+ */
+export type CouponAmount = (op: string, body: Record<string, unknown>, memberId: number) => number | undefined
+
+const couponAmounts = new WeakMap<SandboxContext, CouponAmount[]>()
+
+/** Lets an order family tell the amount the coupons of a chooser's list must reach. */
+export function quoteCouponAmounts(ctx: SandboxContext, amount: CouponAmount): void {
+  const list = couponAmounts.get(ctx) ?? []
+  list.push(amount)
+  couponAmounts.set(ctx, list)
+}
+
+function amountOf(ctx: SandboxContext, op: string, req: OpRequest): number | undefined {
+  for (const amount of couponAmounts.get(ctx) ?? []) {
+    const fen = amount(op, req.body, req.member!.id)
+    if (fen !== undefined) return fen
+  }
+  return undefined
+}
 
 interface MemberCouponRow extends CouponDef {
   mcId: number
@@ -373,32 +399,33 @@ export function register(ctx: SandboxContext): void {
     return ok()
   })
 
-  const usable = (memberId: number, keep: (scene: string) => boolean) => {
+  /** The rider's unused coupons of the scenes kept; with `reachFen`, only those whose minimum it reaches. */
+  const usable = (memberId: number, keep: (scene: string) => boolean, reachFen?: number) => {
     const now = ctx.now()
     return memberCoupons(ctx.db, memberId)
-      .filter((c) => statusOf(c, now) === '未使用' && keep(c.useScene))
+      .filter((c) => statusOf(c, now) === '未使用' && keep(c.useScene) && (reachFen === undefined || c.fullMoneyFen <= reachFen))
       .map((c) => couponOut(c, now))
   }
 
   // Checkout look-ups and the rider's "可用" tab alike: renewal coupons are listed by the renewal operations.
-  const leaseCoupons = (req: OpRequest) => {
+  const leaseCoupons = (op: string) => (req: OpRequest) => {
     const scene = typeof req.body.useScene === 'string' ? req.body.useScene : ''
     return listed(
-      usable(req.member!.id, (s) => s !== '续租' && (!scene || !s || s === scene)),
+      usable(req.member!.id, (s) => s !== '续租' && (!scene || !s || s === scene), amountOf(ctx, op, req)),
       req.body,
     )
   }
-  ctx.op('couponAbleList', leaseCoupons)
-  ctx.op('orderCouponAbleList', leaseCoupons)
-  const renewalList = (req: { member?: { id: number }; body: Record<string, unknown> }) => {
+  ctx.op('couponAbleList', leaseCoupons('couponAbleList'))
+  ctx.op('orderCouponAbleList', leaseCoupons('orderCouponAbleList'))
+  const renewalList = (op: string) => (req: OpRequest) => {
     const swap = req.body.useScene === '换电'
     return listed(
-      usable(req.member!.id, (s) => !s || s === '续租' || (swap && s === '换电')),
+      usable(req.member!.id, (s) => !s || s === '续租' || (swap && s === '换电'), amountOf(ctx, op, req)),
       req.body,
     )
   }
-  ctx.op('renewalLeaseBatteryOrderCouponAbleList', renewalList)
-  ctx.op('renewalLeaseBatteryBigOrderCouponAbleList', renewalList)
+  ctx.op('renewalLeaseBatteryOrderCouponAbleList', renewalList('renewalLeaseBatteryOrderCouponAbleList'))
+  ctx.op('renewalLeaseBatteryBigOrderCouponAbleList', renewalList('renewalLeaseBatteryBigOrderCouponAbleList'))
 
   ctx.op('couponNotAbleList', (req) => {
     const now = ctx.now()

@@ -60,7 +60,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db, Member, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
-import { holdDiscounts, listed, releaseDiscounts, usableCard, usableCoupon, type CouponPlace } from './coupons'
+import { holdDiscounts, listed, quoteCouponAmounts, releaseDiscounts, usableCard, usableCoupon, type CouponPlace } from './coupons'
 import {
   actionOps,
   addMonths,
@@ -1037,6 +1037,28 @@ export function register(ctx: SandboxContext): void {
   }
   ctx.op('leaseBatteryPrice', quote(false))
   ctx.op('leaseBatteryPriceBig', quote(true))
+
+  // What a coupon must reach in a chooser's list: a battery set of the model for the months (the
+  // list does not say which checkout asks, so the dearer of the standard and swap sets), or the
+  // renewal of a leased order.
+  quoteCouponAmounts(ctx, (op, body, memberId) => {
+    if (op === 'couponAbleList' || op === 'orderCouponAbleList') {
+      const model = text(body.model)
+      if (!model || text(body.leaseMonth) === '') return undefined
+      const sets = [1, 2].flatMap((leaseType) =>
+        pricesOf(db(), model, leaseType)
+          .filter((p) => sameMonth(p.month, body.leaseMonth))
+          .map((p) => (leaseType === 2 ? p.depositPriceHDFen + p.leasePriceHDFen : p.leasePriceFen + p.depositPriceFen)),
+      )
+      return sets.length ? Math.max(...sets) : undefined
+    }
+    if (op === 'renewalLeaseBatteryOrderCouponAbleList' || op === 'renewalLeaseBatteryBigOrderCouponAbleList') {
+      const o = orderById(db(), text(body.id))
+      const entry = o && o.memberId === memberId ? renewalEntry(o, body.leaseMonth) : undefined
+      return o && entry ? rentOf(o, entry) * o.count : undefined
+    }
+    return undefined
+  })
 
   const submitRenewal = (big: boolean) => (req: OpRequest) => {
     const m = req.member!

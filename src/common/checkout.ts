@@ -2,10 +2,45 @@
  * What the battery and bike checkouts and renewals do alike with their coupon choosers and their
  * count field: the chooser handles they hold, the coupon or card an entry chosen in a chooser
  * stands for, the coupon found again in a fresh list after the duration changed, and the count
- * field that shows the count actually taken, and an amount less its coupon.
+ * field that shows the count actually taken, and an amount less its coupon; and what every screen
+ * that takes money says of an amount it cannot take.
  */
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
-import { Money, yuan } from './money'
+import { asRecord, asText } from '@/api/types/read'
+import { NETWORK_FAILURE, SERVER_FAILURE } from '@/api/request'
+import { Money, isBadAmount, yuan } from './money'
+import { showToast } from './utils'
+
+export const AMOUNT_TEXTS = {
+  /** No price for the chosen duration (the server's list lacks it, or its quote names none). */
+  noPrice: '该租期暂无价格',
+  retry: '重新获取',
+  /** The server sent an amount that is negative or not a number. */
+  badAmount: '订单金额异常，暂不能支付',
+  /** A coupon whose minimum the order's amount does not reach (the server's own refusal). */
+  couponNotReached: '订单金额未达到优惠券使用条件',
+} as const
+
+/** Whether an order's amount before coupons reaches a coupon's minimum (`fullMoney`; none or 0 always is). */
+export function reaches(coupon: { fullMoney?: unknown }, amount: Money): boolean {
+  const least = Money.parseYuan(coupon.fullMoney)
+  return !least || least.compare(amount) <= 0
+}
+
+/** Whether an amount from the server may be paid; one that is negative or not a number is refused, saying why. */
+export function payableOrSay(amount: unknown): boolean {
+  if (!isBadAmount(amount)) return true
+  showToast(AMOUNT_TEXTS.badAmount)
+  return false
+}
+
+/** Why a catalogue call failed, as the request layer said it: the server's message, or what stands for it. */
+export function failureText(e: unknown): string {
+  const r = asRecord(e)
+  const message = asText(asRecord(r.data).message).trim()
+  if (message) return message
+  return typeof r.statusCode === 'number' ? SERVER_FAILURE : NETWORK_FAILURE
+}
 
 /** The most items one lease order takes (the server refuses more). */
 export const MAX_COUNT = 1000

@@ -246,3 +246,47 @@ export function rateTimes100(rate: unknown): string {
   if (!d) return rate === null || rate === undefined ? '' : String(rate)
   return decimalText(timesPow10(d, 2))
 }
+
+/** Shown in place of an amount the server sent that is no amount: negative, or not a number. */
+export const NO_AMOUNT = '--'
+
+/** No amount was sent: absent, null or the empty text. */
+export function isAbsentAmount(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+/** A server amount that can be shown and paid: a number or numeric text, not below 0. */
+export function isPayableAmount(v: unknown): boolean {
+  const m = Money.parseYuan(v)
+  return m !== null && !m.isNegative()
+}
+
+/** A server amount that was sent but is no amount: negative, or neither a number nor a numeric text. */
+export function isBadAmount(v: unknown): boolean {
+  return !isAbsentAmount(v) && !isPayableAmount(v)
+}
+
+/**
+ * A server amount as the app shows it: yuan with two decimals, rounded half-up to the fen
+ * ("688.9" → "688.90"); "--" for a negative or non-numeric amount; `absent` (default "0.00")
+ * when none was sent.
+ */
+export function amountText(v: unknown, absent = '0.00'): string {
+  if (isAbsentAmount(v)) return absent
+  const m = Money.parseYuan(v)
+  return m && !m.isNegative() ? m.toText() : NO_AMOUNT
+}
+
+/** The same with the currency sign, "￥688.90"; the sign is left out of "--". */
+export function yuanText(v: unknown, absent = '0.00', currency = '￥'): string {
+  const t = amountText(v, absent)
+  return t === NO_AMOUNT ? t : currency + t
+}
+
+/** The whole yuan of an amount, without rounding (99.9 → "99"); "--" as `amountText`. */
+export function wholeYuanText(v: unknown, absent = '0'): string {
+  if (isAbsentAmount(v)) return absent
+  const m = Money.parseYuan(v)
+  if (!m || m.isNegative()) return NO_AMOUNT
+  return m.toExactYuanText().split('.')[0]
+}

@@ -19,7 +19,7 @@ describe('order readers', () => {
     expect(order.removeBatterys).toEqual([])
   })
 
-  it.each([null, 'text', 7, [], { id: {}, status: ['租赁中'], batterys: 'B1', totalMoney: 'abc', overtime: { h: 1 } }])(
+  it.each([null, 'text', 7, [], { id: {}, status: ['租赁中'], batterys: 'B1', totalMoney: {}, overtime: { h: 1 } }])(
     'gives a complete empty record for %j',
     (raw) => {
       const order = readBatteryOrder(raw)
@@ -64,6 +64,7 @@ describe('order readers', () => {
     ['', 0, false],
     [null, null, false],
     ['12', 1, false],
+    ['abc', 'abc', false],
   ])('sameMonth(%j, %j) is %s', (a, b, same) => {
     expect(sameMonth(a, b)).toBe(same)
   })
@@ -72,9 +73,13 @@ describe('order readers', () => {
     [12.5, 12.5],
     [' 8 ', ' 8 '],
     ['', ''],
-    ['1e400', ''],
+    ['  ', ''],
+    // Kept, to be shown as no amount.
+    ['abc', 'abc'],
+    ['1e400', '1e400'],
     [Infinity, ''],
     [true, ''],
+    [{}, ''],
   ])('asAmount(%j) is %j', (raw, out) => {
     expect(asAmount(raw)).toBe(out)
   })

@@ -36,23 +36,29 @@ export const RENEWAL_STATUS = { pending: '续租中', done: '续租完成', canc
 
 export const GROUP_OPEN = '拼团中'
 
-/** A server amount in yuan: a finite number or a numeric text as sent; "" for anything else. */
+/**
+ * A server amount in yuan as sent: a finite number or a text; "" for anything else. A text that is
+ * not a number is kept, so that a screen shows it as no amount ("--") rather than as nothing or 0;
+ * what may be paid is tested with `isPayableAmount` of `@/common/money`.
+ */
 export type Amount = number | string
 
 export function asAmount(v: unknown): Amount {
   if (typeof v === 'number') return Number.isFinite(v) ? v : ''
-  if (typeof v === 'string') {
-    const t = v.trim()
-    return t !== '' && Number.isFinite(Number(t)) ? v : ''
-  }
+  if (typeof v === 'string') return v.trim() === '' ? '' : v
   return ''
+}
+
+function monthNumber(v: unknown): number | undefined {
+  const a = asAmount(v)
+  const n = a === '' ? NaN : Number(a)
+  return Number.isFinite(n) ? n : undefined
 }
 
 /** Two month values are the same duration when their numbers are equal ("1" and 1, "0.3" and 0.3). */
 export function sameMonth(a: unknown, b: unknown): boolean {
-  const x = asAmount(a)
-  const y = asAmount(b)
-  return x !== '' && y !== '' && Number(x) === Number(y)
+  const x = monthNumber(a)
+  return x !== undefined && x === monthNumber(b)
 }
 
 export interface OrderBattery {

@@ -196,3 +196,42 @@ describe('choosing', () => {
     expect(c.isOpen()).toBe(false)
   })
 })
+
+describe('a coupon the order does not reach', () => {
+  it.each([
+    ['66.5', [false, true]],
+    ['99.99', [false, true]],
+    ['100', [true, true]],
+    [undefined, [true, true]],
+  ])('with the amount %j the entries are usable: %j', async (amount, usable) => {
+    p.http.on('couponAbleList', ok([C1, C2]))
+    const c = chooser({ amount })
+    await c.open()
+    const cards = c.w.findAll('[data-test="coupon"]')
+    expect(cards.map((e) => e.attributes('aria-disabled') !== 'true')).toEqual(usable)
+    expect(c.w.findAll('[data-test="coupon-unusable"]').map((e) => e.text())).toEqual(
+      usable.filter((u) => !u).map(() => '订单金额未达到优惠券使用条件'),
+    )
+  })
+
+  it('is greyed and cannot be chosen; a choice it already held may be taken back', async () => {
+    p.http.on('couponAbleList', ok([C1, C2]))
+    const c = chooser({ amount: 200 })
+    await c.open()
+    await c.tap(0)
+    expect(c.changes()).toEqual([11])
+    // The amount drops below the minimum of the chosen coupon.
+    await c.w.setProps({ amount: '66.50' })
+    await c.open()
+    await c.tap(0)
+    expect(c.changes()).toEqual([11, 'none'])
+    await c.tap(0)
+    expect(c.changes()).toEqual([11, 'none'])
+    expect(p.dialogs.lastToast()).toMatchObject({ title: '订单金额未达到优惠券使用条件' })
+    expect(c.w.findAll('[data-test="coupon"]')[0].classes()).toContain('u-coupon-popup__entry--off')
+    c.vm.select(C1)
+    expect(c.changes()).toEqual([11, 'none'])
+    await c.tap(1)
+    expect(c.changes()).toEqual([11, 'none', 12])
+  })
+})

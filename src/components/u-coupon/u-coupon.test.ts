@@ -70,7 +70,7 @@ describe('the coupon card', () => {
     [
       'an unknown kind',
       { type: '代金券', discount: '8.5', condition: 50 },
-      { left: '￥8.5', condition: '满50可用', tag: '代金券', date: '有效期：', kind: 'u-coupon-full' },
+      { left: '￥8.50', condition: '满50可用', tag: '代金券', date: '有效期：', kind: 'u-coupon-full' },
     ],
     ['the defaults', {}, { left: '￥0.00', condition: null, tag: '满减券', date: '有效期：', kind: 'u-coupon-full' }],
   ])('draws %s', (_name, props, want) => {
@@ -143,7 +143,7 @@ describe('the checkout coupon row', () => {
     [{ discount: '0.855' }, '85.5折'],
     [{ type: '赠送租期', discount: 30 }, '30天'],
     [{ type: '满减券', discount: 10 }, '￥10.00'],
-    [{ type: '满减券', discount: '66.5' }, '￥66.5'],
+    [{ type: '满减券', discount: '66.5' }, '￥66.50'],
   ])('%j shows %s', (props, shown) => {
     expect(flat(mount(UCouponType, { props }).text())).toBe(shown)
   })

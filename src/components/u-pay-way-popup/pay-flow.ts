@@ -62,6 +62,8 @@ export function shareQuery(params: Rec, data: Rec): Rec {
   if (isGiven(params.fuStatus)) {
     q.fustatus = params.fuStatus
     q.renewalId = asText(isGiven(params.xuzuBtn) ? data.orderId : data.renewalId)
+    // The leased order, which the share screen follows the renewal in.
+    if (isGiven(params.oid)) q.oid = params.oid
   }
   return q
 }

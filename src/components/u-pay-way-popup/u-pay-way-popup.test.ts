@@ -314,10 +314,10 @@ describe('the share step', () => {
     ],
     [
       'a renewal from its checkout',
-      { id: 'LB3', fuStatus: 'xuzu' },
+      { id: 'LB3', oid: 'LB3', fuStatus: 'xuzu' },
       '2',
-      { share: 1, orderId: 'LB3', orderType: '租赁电池', renewalId: 'R7' },
-      'replaceCurrent /pages/share-pay/share-pay?fustatus=xuzu&id=LB3&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0&renewalId=R7',
+      { share: 1, orderId: 'R7', orderType: '租赁电池', renewalId: 'R7' },
+      'replaceCurrent /pages/share-pay/share-pay?fustatus=xuzu&id=R7&oid=LB3&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0&renewalId=R7',
     ],
   ])('for %s opens the share screen with its query', async (_name, params, orderType, answer, url) => {
     p.http.on('leaseBatteryOrderPay', ok(answer))

@@ -1,14 +1,21 @@
-/** Splitting a server amount for display: its own digits, never rounded or zero-filled. */
+import { NO_AMOUNT, amountText, wholeYuanText } from '@/common/money'
+
+/**
+ * Splitting a server amount for display: yuan with two decimals, rounded half-up to the fen, or
+ * with `lei` only the whole yuan (99.9 shows 99). Nothing sent shows 0.00; a negative amount or
+ * one that is not a number shows "--" alone (`invalid`), without the currency sign.
+ */
 export interface PriceParts {
   integer: string
   decimals: string
+  invalid: boolean
 }
 
-export function splitPrice(price: unknown): PriceParts {
-  const n = price === null || price === undefined ? NaN : Number(price)
-  if (price === null || Number.isNaN(n) || typeof price === 'object' || typeof price === 'symbol') return { integer: '0', decimals: '00' }
-  const [integer, decimals] = String(price).split('.')
-  return { integer: integer || '0', decimals: decimals === undefined || decimals === '' ? '00' : decimals }
+export function splitPrice(price: unknown, lei = false): PriceParts {
+  const text = lei ? wholeYuanText(price) : amountText(price)
+  if (text === NO_AMOUNT) return { integer: NO_AMOUNT, decimals: '', invalid: true }
+  const [integer, decimals = ''] = text.split('.')
+  return { integer, decimals, invalid: false }
 }
 
 /** "font-size: 30rpx;" for a bare number, the size as given otherwise, then the extra css. */

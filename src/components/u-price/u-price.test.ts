@@ -6,18 +6,28 @@ import { priceStyleText, splitPrice, toCssUnits } from './price'
 describe('u-price', () => {
   it.each([
     [null, false, '￥0.00'],
-    ['abc', false, '￥0.00'],
     ['', false, '￥0.00'],
     ['5', false, '￥5.00'],
-    ['5.5', false, '￥5.5'],
-    ['12.5', false, '￥12.5'],
+    ['5.5', false, '￥5.50'],
+    ['688.9', false, '￥688.90'],
+    [29.9, false, '￥29.90'],
     [12, false, '￥12.00'],
     ['0.10', false, '￥0.10'],
-    [8.888, false, '￥8.888'],
-    ['.5', false, '￥0.5'],
+    [8.888, false, '￥8.89'],
+    ['1.005', false, '￥1.01'],
+    ['.5', false, '￥0.50'],
     ['7.', false, '￥7.00'],
+    [0.1 + 0.2, false, '￥0.30'],
+    // Amounts that are none: negative, or not a number.
+    ['abc', false, '--'],
+    ['-429.01', false, '--'],
+    [-0.01, false, '--'],
+    ['12abc', false, '--'],
+    // The whole-yuan prices of the mall.
     [99.9, true, '￥99'],
     ['12.5', true, '￥12'],
+    [1299.5, true, '￥1299'],
+    ['-5', true, '--'],
   ])('price %j (lei %s) shows %s', (price, lei, shown) => {
     const w = mount(UPrice, { props: { price, lei } })
     expect(w.text().replace(/\s/g, '')).toBe(shown)
@@ -47,7 +57,7 @@ describe('u-price', () => {
   })
 
   it('never throws on odd values', () => {
-    expect(splitPrice({})).toEqual({ integer: '0', decimals: '00' })
-    expect(splitPrice(undefined)).toEqual({ integer: '0', decimals: '00' })
+    expect(splitPrice({})).toEqual({ integer: '--', decimals: '', invalid: true })
+    expect(splitPrice(undefined)).toEqual({ integer: '0', decimals: '00', invalid: false })
   })
 })

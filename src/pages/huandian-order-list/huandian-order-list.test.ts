@@ -46,11 +46,14 @@ describe('battery orders', () => {
     serve({
       全部: [
         order('LB1', '租赁中', { expireTime: '2024-06-01', isTry: '1', trialDays: 10, isGroup: 1, groupStatus: '拼团成功', isSign: '0' }),
-        order('LB2', '待支付'),
+        order('LB2', '待支付', { totalMoney: 458.9 }),
+        order('LB3', '待支付', { totalMoney: '-429.01' }),
       ],
     })
     const page = await mountPage(HuandianOrderList)
-    const [first, second] = cards(page)
+    const [first, second, third] = cards(page)
+    expect(second.text()).toContain('实付款：￥458.90')
+    expect(third.text()).toContain('实付款：--')
     for (const line of [
       '订单编号：LB1',
       '电池型号：60V20AH',

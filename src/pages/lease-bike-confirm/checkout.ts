@@ -5,12 +5,13 @@
  * settings, the coupon re-check), and paying waits until the prices of the shown duration have
  * arrived for the current address.
  */
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api } from '@/api/catalogue'
 import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { chosenCard, chosenCoupon, couponIn, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, reaches, type ListChooser } from '@/common/checkout'
+import { showToast } from '@/common/utils'
 import { latestOnly } from '@/common/latest'
 import type { PageEffects } from '@/platform/page'
 import {
@@ -24,7 +25,9 @@ import {
   trialAnswer,
   trialClosed,
   trialPriceOf,
+  hasTrialPrice,
   withCount,
+  withTrialPrice,
   type TrialForm,
 } from './total'
 
@@ -60,6 +63,8 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
   const agreed = ref(true)
   /** The lease months the duration row shows; the trial radio leaves them as they were. */
   const monthsShown = ref('')
+  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
+  const loadError = ref('')
 
   const priceLoads = latestOnly()
   const trialAsks = latestOnly()
@@ -76,8 +81,26 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       discount: coupon.value?.discount,
     }),
   )
+  /** The amount a coupon's minimum is held against: the total before any coupon. */
+  const baseForCoupon = computed(() =>
+    bikeTotal({ entry: entry.value, surcharge: form.value.surcharge, trialPrice: form.value.trialPrice, count: form.value.count }),
+  )
+  /** A coupon the order no longer reaches (fewer bikes, no trial) is dropped, saying why. */
+  watch(baseForCoupon, (base) => {
+    if (coupon.value && base && !reaches(coupon.value, base)) {
+      dropCoupon(false)
+      showToast(AMOUNT_TEXTS.couponNotReached)
+    }
+  })
+
   /** "立即支付" takes a tap: the prices of the shown duration are here for this address. */
-  const payable = computed(() => canPay.value && pricesCurrent.value && entry.value !== undefined && String(addressId.value) !== '')
+  const payable = computed(() => canPay.value && pricesCurrent.value && total.value !== null && String(addressId.value) !== '')
+  /** Why nothing can be paid: the server's message, or a duration the price list has no price for. */
+  const unpayableReason = computed(() => {
+    if (loadError.value) return loadError.value
+    if (canPay.value && pricesCurrent.value && total.value === null) return AMOUNT_TEXTS.noPrice
+    return ''
+  })
 
   function open(query: Record<string, string | undefined>): void {
     model.value = asText(query.model)
@@ -123,20 +146,29 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       if (!isLatest() || !fx.alive()) return
       const next = readBikeCheckoutInfo(answer.data)
       info.value = next
-      if (next.prices.length) {
-        if (form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
-        const trialPrice = trialPriceOf(next.prices)
-        if (trialPrice !== '') form.value = { ...form.value, trialPrice, trialMoney: form.value.surcharge ? trialPrice : form.value.trialMoney }
-      }
+      loadError.value = ''
+      if (next.prices.length && form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
+      const priced = withTrialPrice(form.value, trialPriceOf(next.prices))
+      if (priced.leaseTime !== form.value.leaseTime) {
+        // The trial chosen is gone from the new list: back to the lease of the launch months.
+        monthsShown.value = priced.launchMonths
+        leaseTimeChanged(priced)
+      } else form.value = priced
       canPay.value = true
       pricesCurrent.value = true
-    } catch {
+    } catch (e) {
       if (!isLatest()) return
       info.value = { ...info.value, prices: [] }
       canPay.value = false
+      loadError.value = failureText(e)
     } finally {
       if (isLatest()) fx.hideLoading()
     }
+  }
+
+  /** "重新获取": asks the prices of the current address again. */
+  function retryPrices(): void {
+    if (String(addressId.value) !== '') void loadPrices()
   }
 
   /** Forgets the coupon; `list` also makes the chooser load again when next opened. */
@@ -170,7 +202,8 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       const r = await couponChecks.run(api.fetchCouponAbleList())
       if (r.stale || !fx.alive()) return
       const again = couponIn(r.value.data, had.id)
-      if (again) coupon.value = again
+      const base = baseForCoupon.value
+      if (again && (!base || reaches(again, base))) coupon.value = again
     } catch {
       // Ignored: the coupon stays cleared.
     }
@@ -212,7 +245,7 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       couponId: coupon.value?.id ?? '',
       deductionId: card.value?.id ?? '',
       batteryModel: '',
-      payPrice: total.value.toWire(),
+      payPrice: total.value?.toWire() ?? 0,
       count: f.count,
       isAgreement: agreed.value ? 1 : 0,
       batteriesNum: '',
@@ -220,9 +253,10 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
       addressId: addressId.value,
       tramColorId: tramColorId.value,
     }
-    if (f.surcharge) {
+    // The trial goes with an order only with its price.
+    if (f.surcharge && hasTrialPrice(f)) {
       p.isTry = '1'
-      p.trialMoney = f.trialPrice === '' ? '' : f.trialPrice
+      p.trialMoney = f.trialPrice
     }
     return p
   })
@@ -237,6 +271,9 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     total,
     canPay,
     payable,
+    baseForCoupon,
+    unpayableReason,
+    retryPrices,
     freeDepositTip,
     coupon,
     card,

@@ -19,6 +19,11 @@ const PRICES = [
   { month: 1, leasePrice: 300, depositPrice: 500, originalDepositPrice: 800 },
   { month: 3, leasePrice: 850, depositPrice: 500, originalDepositPrice: 800 },
 ]
+/** A bike without a trial. */
+const K3_PRICES = [
+  { month: 1, leasePrice: 1299.5, depositPrice: 1000, originalDepositPrice: 1500 },
+  { month: 3, leasePrice: 3600, depositPrice: 1000, originalDepositPrice: 1500 },
+]
 const ADDRESS = { id: 7, contact: '王五', mobile: '13800000004', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路200号' }
 
 /** A held answer: the test decides when it arrives. */
@@ -56,7 +61,7 @@ describe('the bike checkout', () => {
     const page = await open()
     expect(p.http.calls('confirmTramInfo').map((r) => r.data)).toEqual([{ model: 'TK1', addressId: 7, tramColorId: '102' }])
     expect(part(page, 'order-info').text()).toContain('电车型号：K1 轻便电动车')
-    expect(part(page, 'deposit').text()).toBe('押金：￥500 ￥800')
+    expect(part(page, 'deposit').text()).toBe('押金：￥500.00 ￥800.00')
     expect(part(page, 'trial-price').text()).toBe('试用10天：￥30.00')
     expect(page.wrapper.text()).toContain('*提示：芝麻分600分以上免押金')
     expect(part(page, 'duration').text()).toBe('1个月')
@@ -151,19 +156,88 @@ describe('the bike checkout', () => {
     expect(due(page)).toBe('应付金额：￥1350.00')
   })
 
-  it('a launch duration missing from the price list cannot be paid; a failed load hides the bar', async () => {
-    const page = await open({ query: { model: 'TK1', leaseMonth: '12', leaseColorId: '102' } })
-    expect(part(page, 'duration').text()).toBe('12个月')
+  it.each([
+    ['a month', { model: 'TK1', leaseMonth: '9', leaseColorId: '102' }, '9个月'],
+    ['the trial of a bike without one', { model: 'TK3', leaseMonth: '0.3', leaseColorId: '105' }, '0.3个月'],
+  ])('a launch duration missing from the price list (%s) shows no total, says why and cannot be paid', async (_what, query, shown) => {
+    const page = await open({ query, prices: ok({ tramName: 'K3 长续航电动车', prices: K3_PRICES }) })
+    expect(part(page, 'duration').text()).toBe(shown)
+    expect(part(page, 'rent').text()).toBe('租金：--')
+    expect(part(page, 'deposit').text()).toBe('押金：--')
+    expect(page.wrapper.find('.bc__due').exists()).toBe(false)
+    expect(part(page, 'unpayable').text()).toBe('该租期暂无价格重新获取')
+    expect(page.wrapper.text()).not.toContain('￥0.00')
     expect(payButton(page).attributes('disabled')).toBeDefined()
     await payButton(page).trigger('click')
     await flushPromises()
     expect(page.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
-    expect(page.wrapper.text()).not.toContain('NaN')
+    // Another duration from the picker has a price.
+    await part(page, 'duration').trigger('click')
+    await flushPromises()
+    page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['1个月'] })
+    await flushPromises()
+    expect(part(page, 'unpayable').exists()).toBe(false)
+    expect(due(page)).toBe('应付金额：￥2299.50')
+  })
 
-    p = installFakePlatform()
-    const failed = await open({ prices: { envelope: { code: 500, message: '电车型号不存在' } } })
-    expect(part(failed, 'pay-bar').exists()).toBe(false)
+  it('a failed price load says the server\'s reason and asks again on "重新获取"', async () => {
+    p.http.on('confirmTramInfo', { envelope: { code: 500, message: '电车型号不存在' } }, { once: true })
+    const page = await open({ prices: ok({ tramName: 'K1 轻便电动车', prices: PRICES }) })
     expect(p.dialogs.loading).toBe(false)
+    expect(part(page, 'unpayable').text()).toBe('电车型号不存在重新获取')
+    expect(payButton(page).attributes('disabled')).toBeDefined()
+    await part(page, 'retry').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('confirmTramInfo').map((r) => r.data)).toEqual([
+      { model: 'TK1', addressId: 7, tramColorId: '102' },
+      { model: 'TK1', addressId: 7, tramColorId: '102' },
+    ])
+    expect(part(page, 'unpayable').exists()).toBe(false)
+    expect(due(page)).toBe('应付金额：￥830.00')
+    expect(payButton(page).attributes('disabled')).toBeUndefined()
+  })
+
+  it('a bike whose price list has no trial offers none and sends none, whichever answer comes first', async () => {
+    for (const pricesFirst of [false, true]) {
+      p = installFakePlatform()
+      const prices = held()
+      p.http.on('confirmTramInfo', prices.answer)
+      const trial = held()
+      p.http.on('tryRentalTramOrNot', trial.answer)
+      const k3 = ok({ tramName: 'K3 长续航电动车', prices: K3_PRICES })
+      const page = await open({ query: { model: 'TK3', leaseMonth: '1', leaseColorId: '105' }, prices: k3 })
+      if (pricesFirst) prices.release(k3)
+      await flushPromises()
+      trial.release(ok({ isTry: '0' }))
+      await flushPromises()
+      if (!pricesFirst) prices.release(k3)
+      await flushPromises()
+      expect(part(page, 'trial-radio').exists()).toBe(false)
+      expect(part(page, 'trial-price').exists()).toBe(false)
+      expect(page.wrapper.text()).not.toContain('试用')
+      expect(due(page)).toBe('应付金额：￥2299.50')
+      await payWithWechat(page)
+      const sent = p.http.calls('submitTramOrder')[0].data as Record<string, unknown>
+      expect([sent.leaseTime, sent.payPrice, 'isTry' in sent, 'trialMoney' in sent]).toEqual(['1', 2299.5, false, false])
+      await page.unload()
+    }
+  })
+
+  it('a trial offered for one price list is taken back when the next has none', async () => {
+    let list = PRICES
+    const page = await open({ prices: () => ok({ tramName: 'K1 轻便电动车', prices: list }) })
+    await part(page, 'trial-radio').find('.van-radio').trigger('click')
+    await flushPromises()
+    expect(due(page)).toBe('应付金额：￥30.00')
+    list = PRICES.slice(1)
+    useAddressStore().setCurrentAddress({ ...ADDRESS, id: 8 })
+    await flushPromises()
+    expect(part(page, 'trial-radio').exists()).toBe(false)
+    expect(part(page, 'duration').text()).toBe('1个月')
+    expect(due(page)).toBe('应付金额：￥800.00')
+    await payWithWechat(page)
+    const sent = p.http.calls('submitTramOrder')[0].data as Record<string, unknown>
+    expect([sent.leaseTime, sent.payPrice, 'isTry' in sent]).toEqual(['1', 800, false])
   })
 
   it('a duration change drops the coupon, and the re-check brings it back when still offered', async () => {

@@ -25,7 +25,10 @@ const NO_TRIAL = [entry('1', 1299.5, 1000), entry('3', 3600, 1000)]
 
 /** The total of a form over a price list, as the screen works it out. */
 function total(f: TrialForm, prices: BikePriceEntry[], discount?: unknown): string {
-  return bikeTotal({ entry: currentEntry(prices, f.leaseTime), surcharge: f.surcharge, trialPrice: f.trialPrice, count: f.count, discount }).toText()
+  return (
+    bikeTotal({ entry: currentEntry(prices, f.leaseTime), surcharge: f.surcharge, trialPrice: f.trialPrice, count: f.count, discount })?.toText() ??
+    'none'
+  )
 }
 const newRider = (prices = WITH_TRIAL, launch = '1') => trialAnswer({ ...initialForm(launch), trialPrice: trialPriceOf(prices) }, false)
 
@@ -37,9 +40,9 @@ describe('the bike checkout total', () => {
     ['two bikes, the coupon once', withCount(newRider(), 2), WITH_TRIAL, 50, '1610.00'],
     ['a coupon above the total', chooseTrial(newRider()), WITH_TRIAL, 50, '0.00'],
     ['a discount coupon subtracted as an amount', newRider(), WITH_TRIAL, '0.85', '829.15'],
-    ['no trial entry: the surcharge adds 0', newRider(NO_TRIAL), NO_TRIAL, undefined, '2299.50'],
+    ['no trial entry: no surcharge', newRider(NO_TRIAL), NO_TRIAL, undefined, '2299.50'],
     ['1299.5 × 3 bikes in fen', withCount(newRider(NO_TRIAL), 3), NO_TRIAL, 0.1, '6898.40'],
-    ['a launch duration missing from the list: zeros', newRider(WITH_TRIAL, '12'), WITH_TRIAL, undefined, '30.00'],
+    ['a launch duration missing from the list: no total', newRider(WITH_TRIAL, '12'), WITH_TRIAL, undefined, 'none'],
   ])('%s', (_what, form, prices, discount, expected) => {
     expect(total(form, prices, discount)).toBe(expected)
   })
@@ -47,12 +50,12 @@ describe('the bike checkout total', () => {
   it('adds decimals exactly: 0.1 + 0.2 rent and deposit, three bikes', () => {
     const prices = [entry('1', '0.1', '0.2')]
     expect(total({ ...initialForm('1'), count: 3 }, prices)).toBe('0.90')
-    expect(bikeTotal({ entry: prices[0], surcharge: false, trialPrice: '', count: 3 }).toWire()).toBe(0.9)
+    expect(bikeTotal({ entry: prices[0], surcharge: false, trialPrice: '', count: 3 })?.toWire()).toBe(0.9)
   })
 
   it('a price the server garbled counts as 0 rather than NaN', () => {
     expect(total(initialForm('1'), [entry('1', 'abc', 500)])).toBe('500.00')
-    expect(total(initialForm('1'), [])).toBe('0.00')
+    expect(total(initialForm('1'), [])).toBe('none')
   })
 })
 

@@ -7,11 +7,15 @@
  * the trial settings again while the trial itself is chosen leaves it off, and more than one bike
  * returns to the lease radio, so neither the trial is charged twice nor a trial of several bikes
  * is ordered.
+ *
+ * The trial is offered only when both agree: the server's trial answer (trials open, no trial yet)
+ * and the price list (a trial entry with a price). Either may arrive first, and a new price list
+ * without a trial entry takes an offer back.
  */
 import { TRIAL_MONTH, type BikePriceEntry } from '@/api/types/bike'
 import { sameMonth, type Amount } from '@/api/types/order'
 import { lessCoupon, MAX_COUNT } from '@/common/checkout'
-import { Money, yuan } from '@/common/money'
+import { Money, isPayableAmount, yuan } from '@/common/money'
 
 export { MAX_COUNT }
 
@@ -27,6 +31,8 @@ export interface TrialForm {
   trialMoney: Amount
   /** The "试用时长" radio is offered. */
   trialOffered: boolean
+  /** The trial answer says this rider may have a trial (trials are open, none had yet). */
+  trialOpen: boolean
   /** "您已试用过，每个客户只能试用一次" is shown. */
   triedNote: boolean
   count: number
@@ -43,6 +49,7 @@ export function initialForm(launchMonths: string): TrialForm {
     isTry: '',
     trialMoney: '',
     trialOffered: false,
+    trialOpen: false,
     triedNote: false,
     count: 1,
     trialPrice: '',
@@ -51,25 +58,51 @@ export function initialForm(launchMonths: string): TrialForm {
 
 export const isTrialTime = (leaseTime: unknown) => sameMonth(leaseTime, TRIAL_MONTH)
 
-/** The answer of `tryRentalTramOrNot` (`tried`: the rider has had a bike trial). */
-export function trialAnswer(f: TrialForm, tried: boolean): TrialForm {
-  if (tried) return { ...f, triedNote: true, trialMoney: '', isTry: '0', surcharge: false }
+/** The price list holds a trial with a price. */
+export const hasTrialPrice = (f: TrialForm) => isPayableAmount(f.trialPrice)
+
+/** No trial on this form: not offered, nothing charged or sent for it, the lease radio chosen. */
+function withoutTrial(f: TrialForm): TrialForm {
+  const lease = f.radio === 'trial' ? { radio: 'lease' as const, leaseTime: f.launchMonths } : {}
+  return { ...f, ...lease, trialOffered: false, surcharge: false, isTry: f.triedNote ? '0' : '', trialMoney: '' }
+}
+
+/** Offers the trial to a rider who may have one, when the price list holds one. */
+function offerTrial(f: TrialForm): TrialForm {
+  if (!f.trialOpen || f.triedNote || f.count !== 1) return f
+  if (!hasTrialPrice(f)) return withoutTrial(f)
+  if (f.trialOffered) return f
   if (f.radio === 'trial' || isTrialTime(f.leaseTime)) return { ...f, trialOffered: true }
   return { ...f, trialOffered: true, surcharge: true, trialMoney: f.trialPrice, isTry: '1' }
 }
 
+/** The answer of `tryRentalTramOrNot` (`tried`: the rider has had a bike trial). */
+export function trialAnswer(f: TrialForm, tried: boolean): TrialForm {
+  if (tried) return { ...f, triedNote: true, trialOpen: false, trialOffered: false, trialMoney: '', isTry: '0', surcharge: false }
+  return offerTrial({ ...f, trialOpen: true, trialOffered: f.count === 1 && f.trialOffered })
+}
+
 /** Bike trials are not offered now. */
 export function trialClosed(f: TrialForm): TrialForm {
-  return { ...f, trialOffered: false, surcharge: false, isTry: '', trialMoney: '' }
+  return { ...withoutTrial(f), trialOpen: false, isTry: '' }
+}
+
+/** A price list arrived: its trial price (`""` for none) offers the trial or takes it back. */
+export function withTrialPrice(f: TrialForm, trialPrice: Amount): TrialForm {
+  const next = { ...f, trialPrice }
+  if (!hasTrialPrice(next)) return next.trialOffered || next.surcharge || next.radio === 'trial' ? withoutTrial(next) : next
+  if (next.surcharge) return { ...offerTrial(next), trialMoney: trialPrice }
+  return offerTrial(next)
 }
 
 export function chooseLease(f: TrialForm): TrialForm {
   const back = { ...f, radio: 'lease' as const, leaseTime: f.launchMonths }
-  if (f.triedNote) return { ...back, surcharge: false, trialMoney: '', isTry: '' }
+  if (f.triedNote || !f.trialOpen || !hasTrialPrice(f)) return { ...back, surcharge: false, trialMoney: '', isTry: '' }
   return { ...back, surcharge: true, trialMoney: f.trialPrice, isTry: '1' }
 }
 
 export function chooseTrial(f: TrialForm): TrialForm {
+  if (!f.trialOffered) return f
   return { ...f, radio: 'trial', leaseTime: TRIAL_MONTH, surcharge: false, trialMoney: '', isTry: '1' }
 }
 
@@ -114,8 +147,12 @@ export interface TotalInput {
   discount?: unknown
 }
 
-/** (rent + deposit [+ trial]) rounded to the fen, × bikes, − the coupon once, never below 0. */
-export function bikeTotal(i: TotalInput): Money {
+/**
+ * (rent + deposit [+ trial]) rounded to the fen, × bikes, − the coupon once, never below 0; null
+ * for a duration the price list has no price for.
+ */
+export function bikeTotal(i: TotalInput): Money | null {
+  if (!i.entry) return null
   const unit = yuan(i.entry?.leasePrice)
     .add(yuan(i.entry?.depositPrice))
     .add(i.surcharge ? yuan(i.trialPrice) : Money.zero())

@@ -8,7 +8,7 @@ import { readBikeOrder, readBikeRenewal, type BikeOrder, type BikeRenewal } from
 import { ORDER_STATUS, RENEWAL_STATUS } from '@/api/types/order'
 import { asRecord, asText, rowsOf } from '@/api/types/read'
 import { latestOnly } from '@/common/latest'
-import { yuan } from '@/common/money'
+import { NO_AMOUNT, isBadAmount, yuan } from '@/common/money'
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
 
@@ -22,7 +22,7 @@ export const TEXTS = {
 const CLOSED: readonly string[] = [ORDER_STATUS.cancelled, ORDER_STATUS.returning, ORDER_STATUS.returned, ORDER_STATUS.refundingDeposit]
 
 export interface ShownBikeRenewal extends BikeRenewal {
-  /** The renewal amount rounded to the fen, never below 0 ("200.00"). */
+  /** The renewal amount rounded to the fen, never below 0 ("200.00"); "--" when the server's is no amount. */
   totalNum: string
   shown: boolean
 }
@@ -30,7 +30,7 @@ export interface ShownBikeRenewal extends BikeRenewal {
 export function renewalView(orderStatus: string, rows: BikeRenewal[]): { visible: boolean; renewals: ShownBikeRenewal[] } {
   let visible = !CLOSED.includes(orderStatus)
   const renewals = rows.map((r) => {
-    const totalNum = yuan(r.leasePrice).round().atLeastZero().toText()
+    const totalNum = isBadAmount(r.leasePrice) ? NO_AMOUNT : yuan(r.leasePrice).round().atLeastZero().toText()
     if (r.status === RENEWAL_STATUS.done) {
       visible = true
       return { ...r, totalNum, shown: true }

@@ -110,6 +110,17 @@ describe('the bike order detail', () => {
     expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/order-success/order-success?id=TR1&orderType=3&type=success'])
   })
 
+  it('a pending renewal whose amounts are negative or not numbers shows "--" and cannot be paid', async () => {
+    const page = await open(order({ totalMoney: '-429.01' }), [renewal('XT2', '续租中', { leasePrice: '-369.01', payPrice: 'abc' })])
+    expect(part(page, 'order-info').text()).toContain('实付款:--')
+    expect(renewalTexts(page)[0]).toContain('续租金额: --优惠金额: ￥0.00总价:--需付款:--付款取消订单金额异常，暂不能支付')
+    expect(part(page, 'renewal-pay').attributes('disabled')).toBeDefined()
+    await page.wrapper.find('.bod__pay-trigger').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
+    expect(p.dialogs.lastToast()).toMatchObject({ title: '订单金额异常，暂不能支付' })
+  })
+
   it('"取消" asks first, cancels and loads the detail again; a refusal changes nothing', async () => {
     p.http.on('trOrderRenewalCancel', () => {
       served.renewals = [renewal('XT2', '已取消')]

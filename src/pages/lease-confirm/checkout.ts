@@ -8,14 +8,17 @@ import { api } from '@/api/catalogue'
 import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { chosenEntry, couponInPage, MAX_COUNT, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
+import { isPayableAmount } from '@/common/money'
+import { showToast } from '@/common/utils'
 import { useNavigation } from '@/platform/navigation'
 import type { PageEffects } from '@/platform/page'
 import { useAddressStore } from '@/store/modules/address'
 import {
   TRIAL_MONTH,
   checkoutTotal,
+  couponBase,
   durationAfterLoad,
   durationsOf,
   entryFor,
@@ -48,6 +51,8 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const batteryName = ref('')
   const prices = ref<PriceEntry[]>([])
   const pricesLoaded = ref(false)
+  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
+  const loadError = ref('')
 
   const leaseTime = ref<unknown>('')
   /** The swap radio buttons: "1" lease by months, "0.3" the trial alone. */
@@ -61,9 +66,11 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const agreed = ref(true)
 
   const batteryCodes = ref('')
-  const trialOffered = ref(false)
+  /** The trial answers say this rider may have a trial: trials are open and none had yet. */
+  const trialOpen = ref(false)
   const trialUsed = ref(false)
-  const trialSurcharge = ref(false)
+  /** The surcharge as chosen on the radios; it counts only while the trial is offered. */
+  const surchargeChosen = ref(false)
   const isTry = ref('')
   const freeDeposit = ref(false)
 
@@ -75,6 +82,9 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const hasAddress = computed(() => hasValue(asRecord(addressStore.curAddress).id))
   const entry = computed(() => entryFor(prices.value, leaseTime.value))
   const trialPrice = computed<Amount>(() => (isSwap.value ? trialPriceOf(prices.value) : ''))
+  /** The trial is offered only when the price list holds one with a price. */
+  const trialOffered = computed(() => trialOpen.value && isPayableAmount(trialPrice.value))
+  const trialSurcharge = computed(() => surchargeChosen.value && trialOffered.value)
   const durations = computed(() => durationsOf(prices.value, mode.value))
   const showCount = computed(() => mode.value === 'standard' && !group.value)
   const showCard = computed(() => (group.value ? openCard.value : count.value <= 1))
@@ -95,8 +105,34 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     }),
   )
 
+  /** The amount a coupon's minimum is held against. */
+  const baseForCoupon = computed(() =>
+    couponBase({
+      mode: mode.value,
+      group: group.value,
+      prices: prices.value,
+      leaseTime: leaseTime.value,
+      count: count.value,
+      trialPrice: trialPrice.value,
+      trialSurcharge: trialSurcharge.value,
+    }),
+  )
+  /** A coupon the order no longer reaches (fewer sets, another address's prices) is dropped, saying why. */
+  watch(baseForCoupon, (base) => {
+    if (coupon.value && base && !reaches(coupon.value, base)) {
+      clearCoupon()
+      showToast(AMOUNT_TEXTS.couponNotReached)
+    }
+  })
+
   /** The pay bar needs a loaded list holding the chosen duration. */
   const payable = computed(() => pricesLoaded.value && hasAddress.value && !!entry.value)
+  /** Why nothing can be paid: the server's message, or a duration the price list has no price for. */
+  const unpayableReason = computed(() => {
+    if (!hasAddress.value) return ''
+    if (loadError.value) return loadError.value
+    return pricesLoaded.value && !entry.value ? AMOUNT_TEXTS.noPrice : ''
+  })
 
   const chooserParams = computed(() => ({ leaseMonth: leaseTime.value, model: model.value, addressId: addressId.value }))
 
@@ -114,7 +150,7 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
       addressId: addressId.value,
       count: count.value,
       batteryCodes: batteryCodes.value,
-      trial: { send: trialOffered.value || trialSurcharge.value, isTry: isTry.value, trialMoney: trialMoney.value },
+      trial: { send: trialOffered.value, isTry: isTry.value, trialMoney: trialMoney.value },
     }
     return mode.value === 'standard' ? standardRecord(input) : scannedRecord(input)
   })
@@ -154,12 +190,16 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
       const info = readLeaseInfo(asRecord(answer).data)
       batteryName.value = info.batteryName
       prices.value = info.prices
+      loadError.value = ''
+      // The trial chosen is gone from a list without one: back to the lease by months.
+      if (isSwap.value && swapChoice.value === '0.3' && !trialOffered.value) chooseSwap('1')
       if (setLeaseTime(durationAfterLoad(info.prices, mode.value, leaseTime.value))) clearCoupon()
       pricesLoaded.value = true
-    } catch {
+    } catch (e) {
       if (!isLatest()) return
       prices.value = []
       pricesLoaded.value = false
+      loadError.value = failureText(e)
     } finally {
       if (isLatest()) fx.hideLoading()
     }
@@ -194,17 +234,22 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
       if (!fx.alive()) return
       if (asText(used.isTry) === '1') {
         trialUsed.value = true
-        trialOffered.value = false
+        trialOpen.value = false
         isTry.value = '0'
-        trialSurcharge.value = false
+        surchargeChosen.value = false
       } else {
-        trialOffered.value = true
+        trialOpen.value = true
         isTry.value = '1'
-        trialSurcharge.value = swapChoice.value === '1'
+        surchargeChosen.value = swapChoice.value === '1'
       }
     } catch {
       // The request layer has shown the server's message; no trial is offered.
     }
+  }
+
+  /** "重新获取": asks the prices of the current address again. */
+  function retryPrices() {
+    if (hasValue(addressId.value)) void loadPrices(addressId.value)
   }
 
   function open(query: Record<string, string>) {
@@ -248,11 +293,11 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     swapChoice.value = value
     if (value === '1') {
       leaseTime.value = '1'
-      trialSurcharge.value = trialOffered.value
-      isTry.value = trialOffered.value ? '1' : ''
+      surchargeChosen.value = trialOpen.value
+      isTry.value = trialOpen.value ? '1' : ''
     } else {
       leaseTime.value = String(TRIAL_MONTH)
-      trialSurcharge.value = false
+      surchargeChosen.value = false
       isTry.value = '1'
     }
     clearCoupon()
@@ -263,7 +308,8 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
       const r = await couponLookups.run(api.fetchCouponAbleList())
       if (r.stale || !fx.alive()) return
       const found = couponInPage(asRecord(r.value).data, id)
-      if (found) {
+      const base = baseForCoupon.value
+      if (found && (!base || reaches(found, base))) {
         coupon.value = found
         couponId.value = found.id
       }
@@ -334,7 +380,10 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     showCard,
     total,
     payable,
+    unpayableReason,
+    retryPrices,
     chooserParams,
+    baseForCoupon,
     record,
     submitApi: computed(() => SUBMIT_API[mode.value]),
     open,

@@ -129,14 +129,24 @@ describe('the standard checkout', () => {
   })
 
   it.each([
-    ['a failed price load', refused('电池型号不存在')],
-    ['an empty price list', ok({ batteryName: 'X', prices: [] })],
-  ])('%s shows no pay bar and hides the indicator', async (_name, answer) => {
+    ['a failed price load', refused('电池型号不存在'), '电池型号不存在'],
+    ['an empty price list', ok({ batteryName: 'X', prices: [] }), '该租期暂无价格'],
+  ])('%s shows no total, says why and asks again on "重新获取"', async (_name, answer, why) => {
     serve()
     served.prices = answer
     const c = await open({ model: '60V20AH' })
     expect(c.payBar()).toBe(false)
+    expect(c.find('total').exists()).toBe(false)
+    expect(c.find('unpayable').text()).toBe(why + '重新获取')
     expect(p.dialogs.loading).toBe(false)
+    served.prices = ok({ batteryName: '60V20AH锂电池', prices: STANDARD })
+    await c.tap('retry')
+    expect(p.http.calls('confirmLeaseInfo').map((r) => r.data)).toEqual([
+      { model: '60V20AH', addressId: 31 },
+      { model: '60V20AH', addressId: 31 },
+    ])
+    expect(c.find('unpayable').exists()).toBe(false)
+    expect(c.total()).toBe('￥300.00')
   })
 
   it("keeps only the latest address's prices", async () => {
@@ -187,6 +197,27 @@ describe('the standard checkout', () => {
     await c.choose('coupon', '85折')
     expect(c.find('coupon').text()).toContain('折扣券')
     expect(c.total()).toBe('￥255.68')
+  })
+
+  it('a coupon whose minimum the sets no longer reach is greyed in the chooser and dropped from the order', async () => {
+    serve()
+    served.coupons = [{ id: 1020, name: '满500减50', type: '满减券', discount: 50, fullMoney: 500 }, ...COUPONS]
+    const c = await open({ model: '60V20AH' })
+    await c.choose('coupon', '满500减50')
+    expect(c.find('coupon').text()).toContain('选择优惠券')
+    expect(c.w.find('[data-test="coupon-unusable"]').text()).toBe('订单金额未达到优惠券使用条件')
+    // Two sets (600) reach it; back at one set (300) it goes, saying why.
+    await c.find('count-plus').trigger('click')
+    await flushPromises()
+    await c.choose('coupon', '满500减50')
+    expect(c.total()).toBe('￥550.00')
+    await c.find('count-minus').trigger('click')
+    await flushPromises()
+    expect(c.find('coupon').text()).toContain('选择优惠券')
+    expect(p.dialogs.lastToast()?.title).toBe('订单金额未达到优惠券使用条件')
+    expect(c.total()).toBe('￥300.00')
+    await c.pay()
+    expect(lastBody('submitLeaseBatteryOrder')).toMatchObject({ count: 1, couponId: '', payPrice: 300 })
   })
 
   it('two sets hide the card row and drop the card; one set shows it again, empty', async () => {
@@ -324,6 +355,39 @@ describe('the swap-battery checkout', () => {
     const c = await open(SWAP_QUERY)
     expect(c.find('duration').text()).toContain('选择租赁时长')
     expect(c.payBar()).toBe(false)
+    expect(c.find('unpayable').text()).toBe('该租期暂无价格重新获取')
+  })
+
+  it('a model whose swap prices have no trial offers none and sends none', async () => {
+    serve(SWAP.slice(1))
+    const c = await open(SWAP_QUERY)
+    expect(p.http.calls('tryRentalRatteryOrNot')).toHaveLength(1)
+    expect(c.find('radio-trial').exists()).toBe(false)
+    expect(c.find('trial-price').exists()).toBe(false)
+    expect(c.w.text()).not.toContain('试用')
+    expect(c.total()).toBe('￥399.00')
+    await c.pay()
+    const body = lastBody('submitBatteryOrdeInforByScancode')
+    expect(body).toMatchObject({ leaseTime: 1, payPrice: 399 })
+    expect(body).not.toHaveProperty('isTry')
+    expect(body).not.toHaveProperty('trialMoney')
+  })
+
+  it('the trial chosen is taken back when the prices of another address have none', async () => {
+    serve(SWAP)
+    const c = await open(SWAP_QUERY)
+    await c.find('radio-trial').trigger('click')
+    await flushPromises()
+    expect(c.total()).toBe('￥309.90')
+    served.prices = ok({ batteryName: '60V20AH锂电池', prices: SWAP.slice(1) })
+    useAddressStore().setCurrentAddress({ ...ADDRESS, id: 32 })
+    await flushPromises()
+    expect(c.find('radio-trial').exists()).toBe(false)
+    expect(c.total()).toBe('￥399.00')
+    await c.pay()
+    const body = lastBody('submitBatteryOrdeInforByScancode')
+    expect(body).toMatchObject({ leaseTime: '1', payPrice: 399, addressId: 32 })
+    expect(body).not.toHaveProperty('isTry')
   })
 })
 

@@ -96,6 +96,20 @@ export function checkoutTotal(i: TotalInput): Money {
   return unitPrice(entry, i.group, i.coupon).times(i.count).sub(C).sub(D).round().atLeastZero()
 }
 
+/**
+ * What a coupon's minimum is held against: the amount before coupon and card (the swap set with
+ * the trial surcharge; else the sets at the rent without a coupon); undefined without a price.
+ */
+export function couponBase(i: Omit<TotalInput, 'coupon' | 'card'>): Money | undefined {
+  const entry = entryFor(i.prices, i.leaseTime)
+  if (!entry) return undefined
+  if (i.mode === 'swap') {
+    const trial = i.trialSurcharge ? yuan(i.trialPrice) : Money.zero()
+    return yuan(entry.depositPriceHD).add(yuan(entry.leasePriceHD)).add(trial).round()
+  }
+  return unitPrice(entry, i.group, null).times(i.count).round()
+}
+
 export interface RecordInput {
   mode: CheckoutMode
   leaseTime: unknown

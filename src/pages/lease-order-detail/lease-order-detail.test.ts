@@ -78,7 +78,7 @@ describe('the order', () => {
     expect(section(page, 'order-status').text()).toBe('租赁中')
     expect(page.wrapper.find('.u-select-address').text()).toContain('张三')
     expect(page.wrapper.find('.u-select-address').text()).toContain('解放路1号')
-    expect(section(page, 'goods').text()).toBe('商品信息电池型号:60V20AH租金:￥66.5押金:￥200.00')
+    expect(section(page, 'goods').text()).toBe('商品信息电池型号:60V20AH租金:￥66.50押金:￥200.00')
     const info = section(page, 'order-info').text()
     expect(info).toContain('实付款:￥266.50')
     expect(info).toContain('订单编号:LB7')
@@ -203,6 +203,34 @@ describe('renewals', () => {
       { payWay: 'wxpay', id: 'R2', fuStatus: 'xuzu', xuzuBtn: 'yes', oid: 'LB7', hdtype: kind },
     ])
     expect(p.navigation.opened.map((o) => `${o.mode} ${o.url}`)).toEqual([url])
+  })
+
+  it.each([
+    ['negative', '-369.01', '-429.01'],
+    ['not a number', '约189', '266.5元'],
+  ])('a %s amount shows as "--" and cannot be paid, on the renewal and in the bar', async (_what, payPrice, totalMoney) => {
+    const page = await open(order(), [renewal('R2', '续租中', { payPrice })])
+    expect(page.wrapper.find('[data-test="renewal-need"]').text()).toBe('--')
+    expect(page.wrapper.find('[data-test="renewal-bad-amount"]').text()).toBe('订单金额异常，暂不能支付')
+    expect(page.wrapper.find('[data-test="renewal-pay"]').attributes('disabled')).toBeDefined()
+    // A tap beside the disabled button still reaches the trigger: it opens nothing.
+    await page.wrapper.find('[data-test="renewal"] .lod__pay-trigger').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
+    expect(p.dialogs.lastToast()).toMatchObject({ title: '订单金额异常，暂不能支付' })
+    expect(p.http.calls('leaseBatteryOrderPayRenewal')).toHaveLength(0)
+    await page.unload()
+
+    // An unpaid order with such a total: the bar's pay button opens nothing either.
+    p = installFakePlatform()
+    const unpaid = await open(order({ status: '待支付', totalMoney }))
+    expect(section(unpaid, 'order-info').text()).toContain('实付款:--')
+    const barPay = unpaid.wrapper.find('.u-order-btn .u-pay-way-popup__trigger')
+    expect(barPay.text()).toContain('付款')
+    await barPay.trigger('click')
+    await flushPromises()
+    expect(unpaid.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
+    expect(p.dialogs.lastToast()).toMatchObject({ title: '订单金额异常，暂不能支付' })
   })
 
   it('a refused question sends nothing', async () => {

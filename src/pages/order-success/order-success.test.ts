@@ -130,7 +130,7 @@ describe('the result screen', () => {
     const page = await mountPage(OrderSuccess, { query: { id: 'LB7', orderType: '2', type: 'success', payType: 'aliMy' } })
     await page.wrapper.find('[data-test="pay-rent"]').trigger('click')
     await flushPromises()
-    expect(page.wrapper.find('.u-pay-way-popup__amount').text()).toBe('金额：￥66.5')
+    expect(page.wrapper.find('.u-pay-way-popup__amount').text()).toBe('金额：￥66.50')
     expect(page.wrapper.findAll('.u-pay-way__title').map((t) => t.text())).toEqual(['微信支付', '支付宝支付', '帮我付'])
     p.http.on('leaseBatteryOrderPay', { envelope: { code: 200, message: '', data: { appid: 'wx1' } } })
     p.payment.next = [paid()]

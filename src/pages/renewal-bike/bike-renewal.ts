@@ -8,9 +8,9 @@ import { api } from '@/api/catalogue'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asAmount, type Amount } from '@/api/types/order'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { chosenCard, chosenCoupon, couponIn, lessCoupon, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, lessCoupon, reaches, type ListChooser } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
-import { Money, yuan } from '@/common/money'
+import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import type { PageEffects } from '@/platform/page'
 
 export const DURATIONS = ['6个月', '3个月', '1个月'] as const
@@ -26,14 +26,21 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
   const rent = ref<Amount>('')
   /** The months the rent on screen was quoted for. */
   const rentFor = ref<number | ''>('')
+  /** Why the shown duration has no rent ("" while one is on its way or at hand). */
+  const quoteError = ref('')
+  const quoting = ref(false)
   const coupon = ref<Coupon>()
   const card = ref<Card>()
   const quotes = latestOnly()
   const checks = latestOnly()
 
   const total = computed(() => renewalTotal(rent.value, coupon.value?.discount))
+  /** The rent on screen is an amount quoted for the shown duration. */
+  const quoted = computed(() => isPayableAmount(rent.value) && rentFor.value === leaseTime.value)
+  /** The amount a coupon's minimum is held against: the quoted rent; none without a quote. */
+  const baseForCoupon = computed(() => (quoted.value ? yuan(rent.value) : undefined))
   /** "续租" takes a tap: a rent above 0 has arrived for the shown duration. */
-  const payable = computed(() => rent.value !== '' && rentFor.value === leaseTime.value && yuan(rent.value).compare(Money.zero()) > 0)
+  const payable = computed(() => quoted.value && yuan(rent.value).compare(Money.zero()) > 0)
   const query = computed(() => ({ leaseMonth: leaseTime.value, id: orderId.value }))
 
   const params = computed(() => ({
@@ -52,17 +59,34 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
   async function loadRent(): Promise<void> {
     const isLatest = quotes.begin()
     const months = leaseTime.value
+    // The rent of another duration never stands beside this one.
+    rent.value = ''
+    rentFor.value = ''
+    quoteError.value = ''
+    quoting.value = true
     fx.showLoading()
     try {
       const answer = await api.fetchLeaseTramPrice({ id: orderId.value, leaseTime: months })
       if (!isLatest() || !fx.alive()) return
-      rent.value = asAmount(asRecord(answer.data).leasePrice)
+      const quotedRent = asAmount(asRecord(answer.data).leasePrice)
+      rent.value = quotedRent
       rentFor.value = months
-    } catch {
-      // The rent stays as it was; the request layer has shown the server's message.
+      if (isAbsentAmount(quotedRent)) quoteError.value = AMOUNT_TEXTS.noPrice
+      else if (!isPayableAmount(quotedRent)) quoteError.value = AMOUNT_TEXTS.badAmount
+    } catch (e) {
+      // The request layer has shown the server's message; it stays beside the retry.
+      if (isLatest()) quoteError.value = failureText(e)
     } finally {
-      if (isLatest()) fx.hideLoading()
+      if (isLatest()) {
+        quoting.value = false
+        fx.hideLoading()
+      }
     }
+  }
+
+  /** "重新获取": asks the rent of the shown duration again. */
+  function retryRent(): Promise<void> | undefined {
+    return quoting.value ? undefined : loadRent()
   }
 
   async function chooseDuration(label: string): Promise<void> {
@@ -79,7 +103,11 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
         const r = await checks.run(api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }))
         if (!r.stale && fx.alive()) {
           const again = couponIn(r.value.data, had.id)
-          if (again) coupon.value = again
+          // Held against the new duration's rent once it has come.
+          const still = checks.check()
+          await quoting
+          const base = baseForCoupon.value
+          if (again && still() && fx.alive() && (!base || reaches(again, base))) coupon.value = again
         }
       } catch {
         // The coupon stays cleared.
@@ -96,5 +124,23 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
     card.value = chosenCard(entry)
   }
 
-  return { orderId, leaseTime, rent, coupon, card, total, payable, query, params, open, chooseDuration, chooseCoupon, chooseCard }
+  return {
+    orderId,
+    leaseTime,
+    rent,
+    quoted,
+    quoteError,
+    coupon,
+    card,
+    total,
+    payable,
+    baseForCoupon,
+    query,
+    params,
+    open,
+    retryRent,
+    chooseDuration,
+    chooseCoupon,
+    chooseCard,
+  }
 }

@@ -63,7 +63,7 @@ describe('the bike renewal', () => {
     const page = await open()
     expect(p.http.calls('leaseTramPrice').map((r) => r.data)).toEqual([{ id: 'TR1', leaseTime: 1 }])
     expect(text(page, 'duration')).toBe('租赁时长1个月')
-    expect(text(page, 'rent')).toBe('￥300')
+    expect(text(page, 'rent')).toBe('￥300.00')
     await chooseCoupon(page)
     expect(p.http.calls('couponAbleList')[0].data).toEqual({ leaseMonth: 1, id: 'TR1' })
     expect(text(page, 'total')).toBe('￥250.00')
@@ -96,7 +96,8 @@ describe('the bike renewal', () => {
     p.http.on('leaseTramPrice', () => new Promise<FakeAnswer>((r) => releases.push(r)))
     const page = await open()
     expect(page.wrapper.find('[data-test="renew"]').attributes('disabled')).toBeDefined()
-    expect(text(page, 'total')).toBe('￥0.00')
+    expect(text(page, 'rent')).toBe('--')
+    expect(text(page, 'total')).toBe('--')
     await page.wrapper.find('[data-test="renew"]').trigger('click')
     await flushPromises()
     expect(page.wrapper.find('.u-pay-way-popup__pay').exists()).toBe(false)
@@ -105,20 +106,45 @@ describe('the bike renewal', () => {
     await flushPromises()
     releases[0](ok({ leasePrice: 300 }))
     await flushPromises()
-    expect(text(page, 'rent')).toBe('￥600')
+    expect(text(page, 'rent')).toBe('￥600.00')
     expect(page.wrapper.find('[data-test="renew"]').attributes('disabled')).toBeUndefined()
     expect(p.dialogs.loading).toBe(false)
   })
 
-  it('a failed quote keeps the rent and leaves "续租" unavailable', async () => {
+  it('a failed quote shows no rent of the earlier duration, says why and offers a retry', async () => {
     p.http.on('leaseTramPrice', ok({ leasePrice: 300 }), { once: true })
-    p.http.on('leaseTramPrice', { envelope: { code: 500, message: '租赁时长有误' } })
+    p.http.on('leaseTramPrice', { envelope: { code: 500, message: '租赁时长有误' } }, { once: true })
     const page = await open()
     await pick(page, '3个月')
-    expect(text(page, 'rent')).toBe('￥300')
-    expect(p.dialogs.toasts.map((t) => t.title)).toContain('租赁时长有误')
+    expect(text(page, 'duration')).toBe('租赁时长3个月')
+    expect(text(page, 'rent')).toBe('--')
+    expect(text(page, 'total')).toBe('--')
+    expect(text(page, 'quote-error')).toBe('租赁时长有误重新获取')
     expect(page.wrapper.find('[data-test="renew"]').attributes('disabled')).toBeDefined()
-    expect(page.wrapper.text()).not.toContain('NaN')
+    p.http.on('leaseTramPrice', quote)
+    await page.wrapper.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseTramPrice').map((r) => r.data)).toEqual([
+      { id: 'TR1', leaseTime: 1 },
+      { id: 'TR1', leaseTime: 3 },
+      { id: 'TR1', leaseTime: 3 },
+    ])
+    expect(text(page, 'rent')).toBe('￥850.00')
+    expect(page.wrapper.find('[data-test="quote-error"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="renew"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    [{}, '--', '该租期暂无价格'],
+    [{ leasePrice: '-369.01' }, '--', '订单金额异常，暂不能支付'],
+    [{ leasePrice: '面议' }, '--', '订单金额异常，暂不能支付'],
+  ])('a quote %j shows the rent %s, says why and cannot be renewed', async (data, shown, why) => {
+    p.http.on('leaseTramPrice', ok(data))
+    const page = await open()
+    expect(text(page, 'rent')).toBe(shown)
+    expect(text(page, 'total')).toBe('--')
+    expect(text(page, 'quote-error')).toBe(why + '重新获取')
+    expect(page.wrapper.find('[data-test="renew"]').attributes('disabled')).toBeDefined()
   })
 
   it('a coupon re-check overtaken by another duration change brings nothing back', async () => {

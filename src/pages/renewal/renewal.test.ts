@@ -86,8 +86,8 @@ const quotes = (op = 'leaseBatteryPrice') => p.http.calls(op).map((r) => r.data)
 
 describe('the ordinary renewal', () => {
   it.each([
-    [{ id: 'LB7', leaseType: '2', fuStatus: 'xuzu' }, '1个月', { id: 'LB7', leaseTime: '1', leaseType: '2' }, '￥99'],
-    [{ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' }, '12个月', { id: 'LB8', leaseTime: 12, leaseType: '1' }, '￥900'],
+    [{ id: 'LB7', leaseType: '2', fuStatus: 'xuzu' }, '1个月', { id: 'LB7', leaseTime: '1', leaseType: '2' }, '￥99.00'],
+    [{ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' }, '12个月', { id: 'LB8', leaseTime: 12, leaseType: '1' }, '￥900.00'],
   ])('opens on the first duration of its lease type and shows the quote (%j)', async (query, shown, asked, rent) => {
     serve()
     const c = await open(query)
@@ -129,7 +129,7 @@ describe('the ordinary renewal', () => {
     await c.pick('3个月')
     expect(quotes().at(-1)).toEqual({ id: 'LB7', leaseTime: 3, leaseType: '2' })
     expect(p.http.calls('renewalLeaseBatteryOrderCouponAbleList').at(-1)?.data).toEqual({ id: 'LB7', leaseMonth: 3, useScene: '换电' })
-    expect(c.find('rent').text()).toBe('租金￥279')
+    expect(c.find('rent').text()).toBe('租金￥279.00')
     expect(c.find('coupon').text()).toContain('满减券')
     await c.pay()
     expect(p.http.calls('submitLeaseBatteryOrderRenewal').at(-1)?.data).toMatchObject({ leaseTime: 3, couponId: 1017 })
@@ -162,7 +162,7 @@ describe('the ordinary renewal', () => {
     await flushPromises()
     held.get('3')!()
     await flushPromises()
-    expect(c.find('rent').text()).toBe('租金￥499.5')
+    expect(c.find('rent').text()).toBe('租金￥499.50')
     expect(p.dialogs.loading).toBe(false)
   })
 })
@@ -194,22 +194,61 @@ describe('paying only with the quote of the shown duration', () => {
     answer = refused('租赁时长有误')
     await c.pick('3个月')
     expect(p.dialogs.loading).toBe(false)
-    // The rent of 12 months stays in sight but cannot be paid for 3 months; the tap asks again.
-    expect(c.find('rent').text()).toBe('租金￥900')
+    // No rent of 12 months beside "3个月": the server's reason and a retry instead; the tap asks again.
+    expect(c.find('duration').text()).toContain('3个月')
+    expect(c.find('rent').text()).toBe('租金--')
+    expect(c.find('quote-error').text()).toBe('租赁时长有误重新获取')
     await c.tapRenew()
     expect(c.sheetOpen()).toBe(false)
+    expect(p.dialogs.lastToast()?.title).toBe('租赁时长有误')
     expect(quotes().map((q) => (q as { leaseTime: unknown }).leaseTime)).toEqual([12, 3, 3])
     expect(p.http.calls('submitLeaseBatteryOrderRenewal')).toHaveLength(0)
+
+    // "重新获取" asks again; a quote that comes makes it payable.
+    answer = ok({ payPrice: 279 })
+    await c.find('retry').trigger('click')
+    await flushPromises()
+    expect(quotes()).toHaveLength(4)
+    expect(c.find('rent').text()).toBe('租金￥279.00')
+    expect(c.find('quote-error').exists()).toBe(false)
+    await c.tapRenew()
+    expect(c.sheetOpen()).toBe(true)
   })
 
-  it.each([[{}], [{ payPrice: 'abc' }], [null], ['报价']])('an answer without a rent (%j) is no quote', async (data) => {
+  it.each([
+    [{}, '租金--', '该租期暂无价格'],
+    [null, '租金--', '该租期暂无价格'],
+    ['报价', '租金--', '该租期暂无价格'],
+    [{ payPrice: 'abc' }, '租金--', '订单金额异常，暂不能支付'],
+    [{ payPrice: '-369.01' }, '租金--', '订单金额异常，暂不能支付'],
+  ])('an answer %j without a rent to pay shows %s, says why and cannot be paid', async (data, rent, why) => {
     p.http.on('leaseBatteryPrice', ok(data))
     const c = await open({ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' })
-    expect(c.find('rent').text()).toBe('租金￥')
+    expect(c.find('rent').text()).toBe(rent)
+    expect(c.find('quote-error').text()).toBe(why + '重新获取')
     await c.tapRenew()
     expect(c.sheetOpen()).toBe(false)
-    expect(p.dialogs.lastToast()?.title).toBe('租金获取中，请稍后')
+    expect(p.dialogs.lastToast()?.title).toBe(why)
     expect(p.dialogs.loading).toBe(false)
+  })
+})
+
+describe('coupons the renewal does not reach', () => {
+  it('a 满100 coupon a server still lists on a ￥66.50 renewal is greyed, cannot be chosen and is not sent', async () => {
+    p.http.on('leaseBatteryPrice', ok({ payPrice: 66.5 }))
+    p.http.on(
+      'renewalLeaseBatteryOrderCouponAbleList',
+      ok({ rows: [{ id: 1001, name: '满100减10', type: '满减券', discount: 10, fullMoney: 100 }, COUPONS[1]], total: 2 }),
+    )
+    p.http.on('submitLeaseBatteryOrderRenewal', ok({ orderId: 'LB8', renewalId: 'XZ1', appid: 'wx' }))
+    const c = await open({ id: 'LB8', leaseType: '1', fuStatus: 'xuzu' })
+    await c.chooseCoupon('满100减10')
+    expect(c.w.find('[data-test="coupon-unusable"]').text()).toBe('订单金额未达到优惠券使用条件')
+    expect(p.dialogs.lastToast()?.title).toBe('订单金额未达到优惠券使用条件')
+    expect(c.find('coupon').text()).toContain('选择优惠券')
+    await c.chooseCoupon('续租减20')
+    await c.pay()
+    expect(p.http.calls('submitLeaseBatteryOrderRenewal').at(-1)?.data).toMatchObject({ couponId: 1017 })
   })
 })
 
@@ -219,9 +258,9 @@ describe('the big-customer renewal', () => {
     serve()
     const c = await open({ id: 'LB9', leaseType: '1', fuStatus: 'xuzu', userType: 'dakehu' })
     expect(quotes('leaseBatteryPriceBig')).toEqual([{ id: 'LB9', leaseTime: 12, leaseType: '1' }])
-    expect(c.find('rent').text()).toBe('单组租金￥100')
+    expect(c.find('rent').text()).toBe('单组租金￥100.00')
     expect(c.find('count').text()).toBe('组数3组')
-    expect(c.find('pay-price').text()).toBe('支付金额￥300')
+    expect(c.find('pay-price').text()).toBe('支付金额￥300.00')
     expect(c.find('card').exists()).toBe(false)
     await c.chooseCoupon('续租减20')
     expect(p.http.calls('renewalLeaseBatteryBigOrderCouponAbleList')).toHaveLength(1)

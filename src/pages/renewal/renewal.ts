@@ -9,9 +9,9 @@ import { api } from '@/api/catalogue'
 import { hasId, type Coupon } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { chosenEntry, couponInPage, lessCoupon, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, lessCoupon, reaches, type ChooserHandle } from '@/common/checkout'
 import { latestOnly } from '@/common/latest'
-import { Money, yuan } from '@/common/money'
+import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
 import type { PageEffects } from '@/platform/page'
 
@@ -75,6 +75,8 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   /** The quote shown belongs to the duration shown. */
   const quoted = ref(false)
   const quoting = ref(false)
+  /** Why the shown duration has no quote ("" while one is on its way or at hand). */
+  const quoteError = ref('')
   const coupon = ref<Coupon | null>(null)
   const couponId = ref<unknown>('')
   const card = ref<Coupon | null>(null)
@@ -86,6 +88,11 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   const isSwap = computed(() => leaseType.value === '2')
   const durations = computed(() => DURATIONS[isSwap.value ? '2' : '1'])
   const amount = computed(() => renewalAmount(rent.value, count.value, coupon.value))
+  /** The amount a coupon's minimum is held against: the quoted rent (of every group); none without a quote. */
+  const baseForCoupon = computed(() => {
+    if (!quoted.value) return undefined
+    return mode.value.big ? yuan(rent.value).times(count.value).round() : yuan(rent.value)
+  })
   const couponParams = computed<Rec>(() => {
     const p: Rec = { leaseMonth: leaseTime.value, id: id.value }
     if (isSwap.value) p.useScene = SWAP_SCENE
@@ -102,8 +109,17 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     }),
   )
 
-  async function loadQuote() {
+  /** No quote is on screen: the rent of another duration never stands beside this one. */
+  function forgetQuote() {
     quoted.value = false
+    rent.value = ''
+    count.value = ''
+    payPrice.value = ''
+  }
+
+  async function loadQuote() {
+    forgetQuote()
+    quoteError.value = ''
     quoting.value = true
     fx.showLoading()
     const isLatest = quotes.begin()
@@ -111,8 +127,12 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
       const answer = await api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value })
       if (!isLatest() || !fx.alive()) return
       const q = readRenewalQuote(asRecord(answer).data)
-      // An answer without the rent is no quote: the renewal stays unpayable.
-      if ((mode.value.big ? q.leasePrice : q.payPrice) === '') return
+      const quotedRent = mode.value.big ? q.leasePrice : q.payPrice
+      // An answer without the rent is no quote; one that is no amount is shown ("--") but not paid.
+      if (isAbsentAmount(quotedRent)) {
+        quoteError.value = AMOUNT_TEXTS.noPrice
+        return
+      }
       if (mode.value.big) {
         rent.value = q.leasePrice
         count.value = q.count
@@ -120,9 +140,12 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
       } else {
         rent.value = q.payPrice
       }
-      quoted.value = true
-    } catch {
-      // The request layer has shown the server's message; the renewal stays unpayable.
+      const amounts = mode.value.big ? [q.leasePrice, q.count, q.payPrice] : [q.payPrice]
+      if (amounts.every(isPayableAmount)) quoted.value = true
+      else quoteError.value = AMOUNT_TEXTS.badAmount
+    } catch (e) {
+      // The request layer has shown the server's message; it stays beside the retry.
+      if (isLatest()) quoteError.value = failureText(e)
     } finally {
       if (isLatest()) {
         quoting.value = false
@@ -154,7 +177,8 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
       )
       if (r.stale || !fx.alive()) return
       const found = couponInPage(asRecord(r.value).data, previous)
-      if (found) {
+      const base = baseForCoupon.value
+      if (found && (!base || reaches(found, base))) {
         coupon.value = found
         couponId.value = found.id
       }
@@ -187,9 +211,14 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   /** The popup opens and pays only with the quote of the shown duration at hand. */
   function beforePay(): boolean {
     if (quoted.value) return true
-    showToast(QUOTE_PENDING)
-    if (!quoting.value) void loadQuote()
+    showToast(quoteError.value || QUOTE_PENDING)
+    if (!quoting.value && quoteError.value !== AMOUNT_TEXTS.badAmount) void loadQuote()
     return false
+  }
+
+  /** "重新获取": asks the quote of the shown duration again. */
+  function retryQuote() {
+    if (!quoting.value) void loadQuote()
   }
 
   return {
@@ -203,9 +232,12 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     count,
     payPrice,
     quoted,
+    quoting,
+    quoteError,
     coupon,
     card,
     amount,
+    baseForCoupon,
     couponParams,
     record,
     open,
@@ -213,5 +245,6 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     onCoupon,
     onCard,
     beforePay,
+    retryQuote,
   }
 }

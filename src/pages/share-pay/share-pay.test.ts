@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeQrText } from '@/platform/qrcode'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
@@ -8,9 +8,15 @@ import SharePay from './share-pay.vue'
 import Weixin from './weixin.vue'
 
 let p: FakePlatform
+/** Pages opened by a test, unloaded after it so that no watch outlives it. */
+const opened: { unload(): Promise<void> }[] = []
 
 beforeEach(() => {
   p = installFakePlatform()
+})
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.unload()
+  vi.useRealTimers()
 })
 
 const ok = (data: unknown): FakeAnswer => ({ envelope: { code: 200, message: '', data } })
@@ -19,6 +25,7 @@ const links = (tag: string) => ok({ orderInfo: `alipay:${tag}`, code_url: `weixi
 
 async function openShare(query: Record<string, string>) {
   const page = await mountPage(SharePay, { query, route: 'pages/share-pay/share-pay' })
+  opened.push(page)
   const w = page.wrapper
   return {
     page,
@@ -123,6 +130,112 @@ describe('the share-to-pay screen', () => {
     await flushPromises()
     expect([s.way(), s.qr()]).toEqual(['微信', 'weixin://微信'])
     expect(p.dialogs.loading).toBe(false)
+  })
+})
+
+describe('learning that the other phone paid', () => {
+  /** Statuses the order detail answers, one per ask; the last one stays. */
+  function statuses(op: string, list: string[]) {
+    p.http.on(op, () => ok({ status: list.length > 1 ? list.shift() : list[0] }))
+  }
+  const asked = (op: string) => p.http.calls(op).length
+
+  it.each([
+    ['租赁电池', 'leaseBatteryOrderDetail', '待安装', '/pages/order-success/order-success?hdtype=huandian&id=LB1&orderType=2&type=success'],
+    ['租赁电车', 'trOrderDetail', '待绑定', '/pages/order-success/order-success?id=LB1&orderType=3&type=success'],
+  ])('a %s order is asked at once and every 3 s; paid, the screen says so and goes on to the result', async (orderType, op, paidStatus, url) => {
+    vi.useFakeTimers()
+    statuses(op, ['待支付', '待支付', paidStatus])
+    const s = await openShare({ id: 'LB1', orderType })
+    expect(s.w.find('[data-test="qr-hint"]').text()).toBe('点击下方按钮生成付款二维码，请对方扫码付款')
+    expect(p.http.calls(op).map((r) => r.data)).toEqual([{ id: 'LB1' }])
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(asked(op)).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asked(op)).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked(op)).toBe(3)
+    expect(s.w.find('[data-test="paid-state"]').text()).toBe('支付成功')
+    expect(p.dialogs.lastToast()).toMatchObject({ title: '支付成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(p.navigation.opened).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.navigation.opened).toEqual([{ url, mode: 'replaceCurrent' }])
+    // Nothing more is asked once paid.
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(asked(op)).toBe(3)
+  })
+
+  it("a renewal is followed in its leased order's renewal list and ends on that order's result", async () => {
+    vi.useFakeTimers()
+    let status = '续租中'
+    p.http.on('leaseBatteryOrderRenewalList', () =>
+      ok({
+        rows: [
+          { id: 'XZ8', status: '续租完成' },
+          { id: 'XZ9', status },
+        ],
+        total: 2,
+      }),
+    )
+    const s = await openShare({ id: 'XZ9', orderType: '租赁电池', fustatus: 'xuzu', renewalId: 'XZ9', oid: 'LB1' })
+    expect(p.http.calls('leaseBatteryOrderRenewalList').map((r) => r.data)).toEqual([{ orderId: 'LB1' }])
+    status = '续租完成'
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.w.find('[data-test="paid-state"]').text()).toBe('支付成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.navigation.opened).toEqual([{ url: '/pages/order-success/order-success?id=LB1&orderType=2&type=success', mode: 'replaceCurrent' }])
+  })
+
+  it('asks only while the screen is in sight, and not after it is left', async () => {
+    vi.useFakeTimers()
+    statuses('leaseBatteryOrderDetail', ['待支付'])
+    const s = await openShare({ id: 'LB1', orderType: '租赁电池' })
+    await s.page.hide()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked('leaseBatteryOrderDetail')).toBe(1)
+    await s.page.show()
+    expect(asked('leaseBatteryOrderDetail')).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked('leaseBatteryOrderDetail')).toBe(3)
+    await s.page.unload()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked('leaseBatteryOrderDetail')).toBe(3)
+  })
+
+  it('stops after five minutes of asking, says so, and "刷新" asks again; lost answers and refusals are asked again quietly', async () => {
+    vi.useFakeTimers()
+    p.http.on('leaseBatteryOrderDetail', { failure: { errMsg: 'request:fail timeout' } }, { once: true })
+    p.http.on('leaseBatteryOrderDetail', refused('系统繁忙'), { once: true })
+    statuses('leaseBatteryOrderDetail', ['待支付'])
+    const s = await openShare({ id: 'LB1', orderType: '租赁电池' })
+    await vi.advanceTimersByTimeAsync(99 * 3000 - 1)
+    expect(asked('leaseBatteryOrderDetail')).toBe(99)
+    expect(s.w.find('[data-test="refresh"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asked('leaseBatteryOrderDetail')).toBe(100)
+    expect(s.w.find('[data-test="paid-state"]').text()).toBe('暂未收到付款结果 刷新')
+    expect(p.dialogs.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked('leaseBatteryOrderDetail')).toBe(100)
+    await s.w.find('[data-test="refresh"]').trigger('click')
+    await flushPromises()
+    expect(asked('leaseBatteryOrderDetail')).toBe(101)
+    expect(s.w.find('[data-test="refresh"]').exists()).toBe(false)
+  })
+
+  it('a cancelled order stops the asking and says so; a shop order is not followed', async () => {
+    vi.useFakeTimers()
+    statuses('leaseBatteryOrderDetail', ['已取消'])
+    const s = await openShare({ id: 'LB1', orderType: '租赁电池' })
+    expect(s.w.find('[data-test="paid-state"]').text()).toBe('订单已取消')
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(asked('leaseBatteryOrderDetail')).toBe(1)
+    expect(p.navigation.opened).toEqual([])
+
+    await openShare({ id: 'SO1', orderType: '商城' })
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(p.http.requests.map((r) => r.op)).toEqual(['leaseBatteryOrderDetail'])
   })
 })
 
