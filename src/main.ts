@@ -26,7 +26,12 @@ installNavigation(shell)
 followSessionExpiry()
 
 const app = createApp(App, { shell })
-installErrorLogger(window, app, { route: () => shell.pages().at(-1)?.route ?? '' })
+installErrorLogger(window, app, {
+  route: () => {
+    const pages = shell.pages()
+    return pages[pages.length - 1]?.route ?? ''
+  },
+})
 app.use(createPinia())
 app.mount('#app')
 

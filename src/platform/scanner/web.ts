@@ -82,20 +82,20 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         const layer = el(
           doc,
           'div',
-          'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px;',
+          'position:fixed;top:0;right:0;bottom:0;left:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px;',
         )
         layer.setAttribute('data-testid', 'scanner')
         layer.setAttribute('role', 'dialog')
         layer.setAttribute('aria-label', '扫码')
         const view = el(doc, 'div', 'position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center;')
-        const video = el(doc, 'video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
+        const video = el(doc, 'video', 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:cover;')
         video.muted = true
         video.setAttribute('playsinline', '')
         video.setAttribute('autoplay', '')
         const frame = el(
           doc,
           'div',
-          'position:relative;width:62vw;height:62vw;border:2px solid var(--app-theme);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
+          'position:relative;width:calc(465 * var(--rpx));height:calc(465 * var(--rpx));border:2px solid var(--app-theme);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
         )
         const status = el(
           doc,
