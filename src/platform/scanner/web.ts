@@ -116,7 +116,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         const input = el(
           doc,
           'input',
-          'flex:1;min-width:0;height:36px;border-radius:18px;border:0;padding:0 14px;font-size:15px;color:#333;background:#fff;',
+          'flex:1;min-width:0;height:36px;border-radius:18px;border:0;padding:0 14px;font-size:16px;color:#333;background:#fff;',
         )
         input.type = 'text'
         input.placeholder = SCANNER_TEXTS.placeholder
