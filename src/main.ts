@@ -1,3 +1,5 @@
+// First: stand-ins for built-ins older iPhones lack, before any library runs.
+import './shell/compat'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './shell/global.css'
