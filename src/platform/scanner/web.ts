@@ -3,6 +3,7 @@
  * album button that decodes a chosen picture, a field to type the code printed on the cabinet,
  * and a cancel button. The decoder is loaded only when a scan starts (it is large).
  */
+import { holdTouchScroll } from '../layers'
 import type { ScanOptions, ScanResult, Scanner } from './index'
 
 export interface CameraControls {
@@ -140,6 +141,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         panel.append(manualRow, actions)
         layer.append(view, panel)
         doc.body.appendChild(layer)
+        const releaseTouch = holdTouchScroll(layer)
 
         const finish = (r: ScanResult) => {
           if (done) return
@@ -152,6 +154,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
           }
           const stream = video.srcObject
           if (stream && typeof (stream as MediaStream).getTracks === 'function') (stream as MediaStream).getTracks().forEach((t) => t.stop())
+          releaseTouch()
           layer.remove()
           resolve(r)
         }
