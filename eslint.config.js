@@ -25,6 +25,47 @@ export default tseslint.config(
     },
   },
   {
+    // The app runs on iOS 14 and later (Safari 14): the build lowers newer syntax, but built-ins
+    // newer than ES2020 (and web APIs Safari 14 lacks) are not there to call. Tests and fakes run
+    // under Node only.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/platform/fake/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['Object', 'hasOwn'],
+          ['Object', 'groupBy'],
+          ['Map', 'groupBy'],
+          ['Promise', 'any'],
+          ['Promise', 'withResolvers'],
+          ['Array', 'fromAsync'],
+          ['crypto', 'randomUUID'],
+          ['AbortSignal', 'timeout'],
+          ['AbortSignal', 'any'],
+        ].map(([object, property]) => ({ object, property, message: `${object}.${property} is newer than the app's browsers (iOS 14).` })),
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['structuredClone', 'AggregateError', 'WeakRef', 'FinalizationRegistry'].map((name) => ({
+          name,
+          message: `${name} is newer than the app's browsers (iOS 14).`,
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...['at', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced', 'replaceAll'].map((name) => ({
+          selector: `CallExpression[callee.property.name='${name}']`,
+          message: `${name}() is newer than the app's browsers (iOS 14); use an ES2020 equivalent.`,
+        })),
+        {
+          selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]',
+          message: 'Look-behind in a regular expression is a syntax error on iOS before 16.4: the whole file fails to load.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright reads a fixture's needs from its first parameter, so a fixture that needs none
     // destructures an empty object.
     files: ['e2e/**/*.ts'],

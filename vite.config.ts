@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
 import { vantGlyphs } from './scripts/vite-vant-glyphs.mjs'
 import { entryPreload } from './scripts/vite-entry-preload.mjs'
+import { compatCheck } from './scripts/vite-compat-check.mjs'
 
 // Paths the app's host shares with the server and the outside services: never answered by the
 // offline copy of the app.
@@ -74,10 +75,12 @@ export default defineConfig({
     // The page the app is opened at comes with the entry; the home page with its map.
     entryPreload({ pages: 'src/pages/', entryRoute: 'pages/index/index', extra: { 'pages/index/index': ['src/platform/map/MapView.vue'] } }),
     precompress(),
+    // No chunk may call a built-in iOS 14 lacks, but for those src/shell/compat.ts installs.
+    compatCheck({ supplied: ['Object.hasOwn'] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    target: ['es2020', 'safari14'],
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       output: {

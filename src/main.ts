@@ -1,3 +1,5 @@
+// First: stand-ins for built-ins older iPhones lack, before any library runs.
+import './shell/compat'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './shell/global.css'
@@ -26,7 +28,12 @@ installNavigation(shell)
 followSessionExpiry()
 
 const app = createApp(App, { shell })
-installErrorLogger(window, app, { route: () => shell.pages().at(-1)?.route ?? '' })
+installErrorLogger(window, app, {
+  route: () => {
+    const pages = shell.pages()
+    return pages[pages.length - 1]?.route ?? ''
+  },
+})
 app.use(createPinia())
 app.mount('#app')
 

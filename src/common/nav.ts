@@ -64,7 +64,8 @@ export function followSessionExpiry(): () => void {
 /** Replaces the top page with itself and the same parameters. */
 export async function reloadPage(): Promise<void> {
   const nav = useNavigation()
-  const top = nav.pages().at(-1)
+  const pages = nav.pages()
+  const top = pages[pages.length - 1]
   if (!top) return
   const url = '/' + top.route + param2str(top.options, true)
   try {
@@ -102,7 +103,8 @@ export async function getAppId(): Promise<void> {
   const user = useUserStore()
   user.setUserInfo({ token })
   Promise.resolve(user.setUserInfoAsync()).catch(() => {})
-  const top = useNavigation().pages().at(-1)
+  const pages = useNavigation().pages()
+  const top = pages[pages.length - 1]
   if (top && top.route.includes('/login')) await navTo('index', 'replaceAll')
   else await reloadPage()
   showToast('登录成功')

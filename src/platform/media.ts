@@ -64,6 +64,7 @@ export function createFakeMedia(): FakeMedia {
     compressions: [],
     sizes: {},
     chooseImage(opts = {}) {
+      // eslint-disable-next-line no-restricted-globals -- the fake runs in the tests only, under Node
       m.chooses.push(structuredClone(opts))
       const a = m.next.shift()
       if (a === undefined) return Promise.reject({ errMsg: CHOOSE_CANCELLED })

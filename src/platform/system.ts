@@ -3,6 +3,7 @@ import { slot } from './registry'
 export interface SystemInfo {
   /** "android", "ios", otherwise "web". */
   platform: string
+  /** The width the app lays out in: the window's, up to a phone's. */
   windowWidth: number
   windowHeight: number
   statusBarHeight: number

@@ -220,8 +220,10 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
       const d = asRecord(data)
       if (asText(d.share) === '1') await shareStep(d)
       else await phonePayment(data)
-    } catch {
-      // The request layer has shown the server's message; the sheet stays open for another try.
+    } catch (e) {
+      // A refusal or a silence: the request layer has shown the message and the sheet stays open
+      // for another try. The request layer rejects with records; a thrown Error is a fault here.
+      if (e instanceof Error) console.error('pay: the payment flow broke off:', e)
     } finally {
       busy.value = false
     }

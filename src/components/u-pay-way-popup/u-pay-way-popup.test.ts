@@ -205,6 +205,37 @@ describe('paying on the phone', () => {
   })
 })
 
+describe('in older browsers', () => {
+  it('reloads the paid order without Array.prototype.at (iOS before 15.4)', async () => {
+    const at = Object.getOwnPropertyDescriptor(Array.prototype, 'at')!
+    delete (Array.prototype as { at?: unknown }).at
+    try {
+      p.http.on('leaseBatteryOrderPay', ok(WX_RECORD))
+      p.payment.next = [paid()]
+      const c = await popup({ params: { id: 'LB9' }, orderType: '2', listType: 'lease' })
+      await c.open()
+      await c.pay()
+      expect(opened()).toEqual([`replaceCurrent ${CHECKOUT}`])
+    } finally {
+      Object.defineProperty(Array.prototype, 'at', at)
+    }
+  })
+
+  it('logs a fault of the flow instead of swallowing it, and the rider may pay again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const fault = new TypeError('payment.requestPayment is not a function')
+    vi.spyOn(p.payment, 'requestPayment').mockRejectedValueOnce(fault)
+    p.http.on('leaseBatteryOrderPay', ok(WX_RECORD))
+    const c = await popup({ params: { id: 'LB9' } })
+    await c.open()
+    await c.pay()
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('pay:'), fault)
+    expect(c.isOpen()).toBe(true)
+    expect(c.payLabel()).toBe('立即支付')
+    logged.mockRestore()
+  })
+})
+
 describe('guards of "立即支付"', () => {
   it('asks for the old battery models before anything is sent', async () => {
     const c = await popup({ params: { id: 1, hasOldBattery: '1', oldBatterys: [] } })

@@ -176,7 +176,7 @@ export class SlippyMap {
     container.style.touchAction = 'none'
     this.tilePane = document.createElement('div')
     this.tilePane.className = 'slippy-tiles'
-    this.tilePane.style.cssText = 'position:absolute;inset:0;z-index:0;pointer-events:none'
+    this.tilePane.style.cssText = 'position:absolute;top:0;right:0;bottom:0;left:0;z-index:0;pointer-events:none'
     container.appendChild(this.tilePane)
     this.svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
     this.svg.setAttribute('class', 'slippy-routes')

@@ -49,6 +49,7 @@ export function createFakeScanner(answers: (ScanResult | string)[] = []): FakeSc
       s.cancels++
     },
     scan(opts = {}) {
+      // eslint-disable-next-line no-restricted-globals -- the fake runs in the tests only, under Node
       s.calls.push(structuredClone(opts))
       return Promise.resolve(s.next.shift() ?? cancelledScan())
     },

@@ -3,6 +3,7 @@
  * album button that decodes a chosen picture, a field to type the code printed on the cabinet,
  * and a cancel button. The decoder is loaded only when a scan starts (it is large).
  */
+import { holdTouchScroll } from '../layers'
 import type { ScanOptions, ScanResult, Scanner } from './index'
 
 export interface CameraControls {
@@ -82,20 +83,20 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         const layer = el(
           doc,
           'div',
-          'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px;',
+          'position:fixed;top:0;right:0;bottom:0;left:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px;',
         )
         layer.setAttribute('data-testid', 'scanner')
         layer.setAttribute('role', 'dialog')
         layer.setAttribute('aria-label', '扫码')
         const view = el(doc, 'div', 'position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center;')
-        const video = el(doc, 'video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;')
+        const video = el(doc, 'video', 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:cover;')
         video.muted = true
         video.setAttribute('playsinline', '')
         video.setAttribute('autoplay', '')
         const frame = el(
           doc,
           'div',
-          'position:relative;width:62vw;height:62vw;border:2px solid var(--app-theme);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
+          'position:relative;width:calc(465 * var(--rpx));height:calc(465 * var(--rpx));border:2px solid var(--app-theme);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);',
         )
         const status = el(
           doc,
@@ -116,7 +117,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         const input = el(
           doc,
           'input',
-          'flex:1;min-width:0;height:36px;border-radius:18px;border:0;padding:0 14px;font-size:15px;color:#333;background:#fff;',
+          'flex:1;min-width:0;height:36px;border-radius:18px;border:0;padding:0 14px;font-size:16px;color:#333;background:#fff;',
         )
         input.type = 'text'
         input.placeholder = SCANNER_TEXTS.placeholder
@@ -140,6 +141,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         panel.append(manualRow, actions)
         layer.append(view, panel)
         doc.body.appendChild(layer)
+        const releaseTouch = holdTouchScroll(layer)
 
         const finish = (r: ScanResult) => {
           if (done) return
@@ -152,6 +154,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
           }
           const stream = video.srcObject
           if (stream && typeof (stream as MediaStream).getTracks === 'function') (stream as MediaStream).getTracks().forEach((t) => t.stop())
+          releaseTouch()
           layer.remove()
           resolve(r)
         }

@@ -1,4 +1,5 @@
 import { installDialogs } from '../dialogs'
+import { installLayerKeys } from '../layers'
 import { installHttp, useHttp } from '../http'
 import { installLocation } from '../location'
 import { createWebStorage, installStorage } from '../storage'
@@ -20,4 +21,5 @@ export function installWebPlatform(): void {
   installSystem(createWebSystem())
   installLocation(createWebLocation(useHttp))
   installWechat(createWebWechat(useHttp))
+  installLayerKeys(document)
 }

@@ -47,7 +47,8 @@ export function createWebSystem(deps: WebSystemDeps = {}): System {
       statusBar ??= safeAreaTop()
       return {
         platform: platformOf(nav()?.userAgent ?? ''),
-        windowWidth: window.innerWidth,
+        // The app's column: the window's width up to a phone's (the body is the column).
+        windowWidth: (typeof document !== 'undefined' && document.body?.clientWidth) || window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: statusBar,
       }
