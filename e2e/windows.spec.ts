@@ -157,6 +157,8 @@ async function inColumn(page: Page, l: Locator) {
   expect(box.x + box.width).toBeLessThanOrEqual(c.left + c.width + 0.5)
 }
 
+/** The widest phone the column follows; wider windows centre a column of this width. */
+const COLUMN_MAX = 480
 const SWAP_CHECKOUT = '/pages/lease-confirm/lease-confirm?model=60V20AH&batteryCode=BT60A0001&type=huandian'
 const WINDOWS = [
   { width: 375, height: 812 },
@@ -175,7 +177,7 @@ for (const win of WINDOWS) {
       const offer = page.getByTestId('offer')
       await expect(offer).toBeVisible()
       const c = await column(page)
-      expect(c.width).toBe(Math.min(win.width, 400))
+      expect(c.width).toBe(Math.min(win.width, COLUMN_MAX))
       expect(c.left).toBe(Math.round((win.width - c.width) / 2))
       await inColumn(page, visible(page.locator('.shell-tabbar')))
       for (const control of [offer.getByRole('button', { name: '关闭' }), offer.getByRole('button', { name: '立即领取' })]) {
@@ -200,11 +202,16 @@ for (const win of WINDOWS) {
       await open(page, sb, '/pages/user-center/user-center')
       const label = visible(page.locator('.user-center__cell')).getByText('我的地址')
       await expect(label).toBeVisible()
-      await page.setViewportSize({ width: 375, height: 812 })
+      // The text a phone as wide as the column shows (the widest phone for a wider window).
+      await page.setViewportSize({ width: Math.min(win.width, COLUMN_MAX), height: 812 })
       const phone = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      await page.setViewportSize({ width: 375, height: 812 })
+      const common = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
       await page.setViewportSize(win)
       const here = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-      if (win.width >= 375) expect(Math.abs(here - phone)).toBeLessThanOrEqual(1)
+      expect(Math.abs(here - phone)).toBeLessThanOrEqual(0.5)
+      // Never much larger than on the most common phone, however wide the window.
+      if (win.width >= 375) expect(here).toBeLessThanOrEqual(common * (COLUMN_MAX / 375) + 0.5)
       // A narrower phone scales the design down with it: nothing reaches past its window.
       else expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(win.width)
       await inColumn(page, visible(page.locator('.user-center__grid')))
