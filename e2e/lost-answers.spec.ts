@@ -128,9 +128,8 @@ test('a cashier whose report never answers ends on "支付结果确认中" with 
   await expect(top(page).locator('[data-test="total"]')).toHaveText('￥599.00')
   await top(page).locator('[data-test="pay"]').click()
   await sheet(page).getByRole('button', { name: '立即支付' }).click()
-  // The report is lost before it reaches the sandbox (each time: the browser sends it again on
-  // another kept-alive connection), and the order's state cannot be read meanwhile.
-  for (let i = 0; i < 10; i++) await sb.control('next', { op: 'cashier-report', kind: 'drop' })
+  // The report is lost before it reaches the sandbox, and the order's state cannot be read meanwhile.
+  await page.route('**/_sandbox/cashier-report', (route) => route.abort('connectionreset'), { times: 1 })
   for (let i = 0; i < 3; i++) await sb.control('next', { op: 'leaseBatteryOrderDetail', kind: 'refuse', message: '系统繁忙' })
   await cashier(page).getByRole('button', { name: '确认支付' }).click()
   await expect(sheet(page).getByRole('status')).toContainText('请勿重复支付')
