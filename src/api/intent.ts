@@ -162,7 +162,7 @@ export function intentFor(op: string, identity: unknown, given?: string): SendIn
   }
 }
 
-/** Forgets every open intent (a new test, a signed-out rider). */
+/** Forgets every open intent (each test starts afresh). */
 export function resetIntents(): void {
   open.clear()
 }

@@ -210,11 +210,22 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     phase.value = 'choose'
   }
 
+  /** Keeps an answered tap for "刷新" while another screen covers this one: its payment waits for the rider. */
+  function holdForLater(task: Extract<Unsettled, { kind: 'call' }>) {
+    unsettled = task
+    phase.value = 'unsure'
+    busy.value = false
+  }
+
   async function callAgain(task: Extract<Unsettled, { kind: 'call' }>): Promise<boolean> {
     const sent = await send(task.call, task.body, task.key)
     if (sent.kind === 'unanswered') return false
+    if (sent.kind === 'answer' && !fx.onTop()) {
+      holdForLater(task)
+      return true
+    }
     settled()
-    if (sent.kind === 'answer' && fx.onTop()) await task.then(sent.data)
+    if (sent.kind === 'answer') await task.then(sent.data)
     busy.value = false
     return true
   }
@@ -320,12 +331,17 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     const key = newIntentKey()
     const sent = await send(call, body, key)
     if (sent.kind === 'refused') return
+    const task: Unsettled = { kind: 'call', call, body, key, then }
     if (sent.kind === 'unanswered') {
-      unsettled = { kind: 'call', call, body, key, then }
+      unsettled = task
       return confirm()
     }
-    // An answer that comes after the rider has left the screen starts no payment over another one.
-    if (!fx.onTop()) return
+    // An answer that comes after the rider has gone on starts no payment over another screen; the
+    // order it made waits behind "刷新" (the same request under the same key) for the rider's return.
+    if (!fx.onTop()) {
+      if (fx.alive()) holdForLater(task)
+      return
+    }
     await then(sent.data)
   }
 

@@ -281,6 +281,28 @@ describe('a refused pay call', () => {
     expect(opened()).toEqual([])
   })
 
+  it('keeps an order made while another screen covered this one behind "刷新", which pays it under the same key', async () => {
+    vi.useFakeTimers()
+    let release!: (a: FakeAnswer) => void
+    p.http.on('submitLeaseBatteryOrder', () => new Promise<FakeAnswer>((r) => (release = r)), { once: true })
+    p.http.on('submitLeaseBatteryOrder', ok(WX_RECORD))
+    const c = await popup({ api: 'fetchSubmitLeaseBatteryOrder', params: { model: 'M1' }, orderType: '2' })
+    await c.open()
+    await c.pay()
+    c.page.cover()
+    release(ok(WX_RECORD))
+    await flushPromises()
+    expect(p.payment.requests).toEqual([])
+    await c.page.show()
+    await c.open()
+    expect(c.w.find('.u-pay-way-popup__pay').text()).toBe('刷新')
+    await c.w.find('[data-test="pay-refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    const [first, again] = p.http.calls('submitLeaseBatteryOrder').map((r) => r.header?.['Idempotency-Key'])
+    expect(again).toBe(first)
+    expect(p.payment.requests).toHaveLength(1)
+  })
+
   it('another refusal leads nowhere and the rider may pay again', async () => {
     vi.useFakeTimers()
     p.http.on('leaseBatteryOrderPay', refused('订单状态已变更'), { once: true })
