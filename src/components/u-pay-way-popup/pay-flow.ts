@@ -83,7 +83,8 @@ export function isScreen(name: string): boolean {
 
 /** The share screen's query from the popup's params and the pay answer. */
 export function shareQuery(params: Rec, data: Rec): Rec {
-  const q: Rec = { id: asText(data.orderId), orderType: asText(data.orderType) }
+  // An answer that names no order shares the order at hand.
+  const q: Rec = { id: asText(isGiven(data.orderId) ? data.orderId : params.id), orderType: asText(data.orderType) }
   if (isGiven(params.count)) q.count = params.count
   if (isGiven(params.fuStatus)) {
     q.fustatus = params.fuStatus

@@ -328,6 +328,13 @@ describe('the share step', () => {
       'replaceCurrent /pages/share-pay/share-pay?count=2&id=LB9&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0',
     ],
     [
+      'an order whose answer names none, by the order at hand',
+      { id: 'LB9' },
+      '2',
+      { share: 1, orderType: '租赁电池' },
+      'replaceCurrent /pages/share-pay/share-pay?id=LB9&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0',
+    ],
+    [
       'a renewal from the order bar',
       { id: 'R1', fuStatus: 'xuzu', xuzuBtn: true },
       undefined,
