@@ -253,6 +253,20 @@ const SCREENS: Screen[] = [
       await expect(visible(page.getByRole('dialog', { name: '选择支付方式' }))).toBeVisible()
     },
   },
+  {
+    label: 'pay result unknown',
+    hash: checkout,
+    ready: '[data-test="pay-bar"]',
+    open: async (page) => {
+      await visible(page.locator('[data-test="pay"]')).click()
+      // Every send of the submit is lost: the sheet ends on "刷新".
+      await page.route('**/api/front/submitLeaseBatteryOrder', (route) => route.abort('connectionreset'))
+      const sheet = visible(page.getByRole('dialog', { name: '选择支付方式' }))
+      await sheet.getByRole('button', { name: '立即支付' }).click()
+      await expect(sheet.getByRole('button', { name: '刷新' })).toBeVisible()
+    },
+    taps: { 刷新: button('刷新') },
+  },
   { hash: renewal, ready: '[data-test="renew"]', taps: { 续租: button('续租') } },
   {
     // The quote was refused: "续租" waits for a price.

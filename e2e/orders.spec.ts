@@ -124,7 +124,7 @@ test('a pending renewal paid from the order detail at the in-app cashier shows a
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功').first()).toBeVisible()
   await expect(page).toHaveURL(/order-success\?hdtype=huandian&id=LB202612010001&orderType=2&type=success/)
-  await expect(top(page).locator('.result__btn')).toHaveText(['去扫码取电池'])
+  await expect(top(page).locator('.result__btn')).toHaveText(['去扫码取电池', '查看详情'])
   const renewal = sb.sandbox.ctx.db.prepare("SELECT status FROM lease_renewal WHERE id = 'XZ202612200002'").get() as { status: string }
   expect(renewal.status).toBe('续租完成')
 
@@ -229,7 +229,7 @@ test('a leasable battery leads to the swap-battery checkout', async ({ page, sb 
 
 test('the result screen in its three forms', async ({ page, sb }) => {
   await open(page, sb, '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=success&hdtype=huandian')
-  await expect(top(page).locator('.result__btn')).toHaveText(['去扫码取电池'])
+  await expect(top(page).locator('.result__btn')).toHaveText(['去扫码取电池', '查看详情'])
   await shot(page, 'result-swap')
   await open(page, sb, '/pages/order-success/order-success?id=LB202612050002&orderType=2&type=fail&hdtype=huandian')
   await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付失败')

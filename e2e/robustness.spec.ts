@@ -17,6 +17,9 @@ const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 const REFUSAL = '服务维护中，请稍后再试'
 const NO_ANSWER = '网络异常，请稍后重试'
+/** An unanswered pay call is no failure: the popup asks the server again (three times) under the same key. */
+const PAY_UNANSWERED = '支付结果确认中'
+const PAY_ASKS = 3
 const LATE_MS = 2500
 
 type Kind = 'refused' | 'expired' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped' | 'number' | 'rows'
@@ -357,7 +360,8 @@ for (const { row, kind, name } of cases()) {
 
     // The home map sends its operations as it opens; any other screen is opened over it.
     const shape = async () => {
-      if (kind === 'dropped') await page.route(`**/api/front/${row.op}`, (route) => route.abort('connectionreset'), { times: 1 })
+      if (kind === 'dropped')
+        await page.route(`**/api/front/${row.op}`, (route) => route.abort('connectionreset'), { times: row.paying ? 1 + PAY_ASKS : 1 })
       else await sb.control('next', { op: row.op, ...FAULTS[kind] })
     }
     let answered: Promise<void>
@@ -408,7 +412,7 @@ for (const { row, kind, name } of cases()) {
       return
     }
     if (kind === 'refused' && !row.road) await expect(page.getByText(REFUSAL).locator('visible=true').first()).toBeVisible()
-    const silence = row.noAnswer ?? (row.road ? undefined : NO_ANSWER)
+    const silence = row.noAnswer ?? (row.paying ? PAY_UNANSWERED : row.road ? undefined : NO_ANSWER)
     if (kind === 'dropped' && silence) await expect(page.getByText(silence).locator('visible=true').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     await expectNoLoading(page)

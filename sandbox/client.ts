@@ -27,11 +27,11 @@ export class SandboxClient {
     this.base = base
   }
 
-  /** The catalogue road: a JSON post with the session header. */
-  post = async <D = Rec & { rows?: Rec[] }>(op: string, body: Rec = {}, token = ''): Promise<Answer<D>> => {
+  /** The catalogue road: a JSON post with the session header (and any `headers`, such as an Idempotency-Key). */
+  post = async <D = Rec & { rows?: Rec[] }>(op: string, body: Rec = {}, token = '', headers: Record<string, string> = {}): Promise<Answer<D>> => {
     const r = await fetch(`${this.base}/api/front/${op}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Source': 'APP' },
+      headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Source': 'APP', ...headers },
       body: JSON.stringify(body),
     })
     return (await r.json()) as Answer<D>
@@ -63,19 +63,25 @@ export class SandboxClient {
   }
 
   /** A multipart upload with the form field "file". */
-  upload = async <D = Rec>(op: string, file: UploadFile, token = '', query: Record<string, string> = {}): Promise<Answer<D>> => {
+  upload = async <D = Rec>(
+    op: string,
+    file: UploadFile,
+    token = '',
+    query: Record<string, string> = {},
+    headers: Record<string, string> = {},
+  ): Promise<Answer<D>> => {
     const fd = new FormData()
     fd.append('file', new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }), file.name)
     const q = new URLSearchParams(query).toString()
-    const r = await fetch(`${this.base}/api/front/${op}${q ? '?' + q : ''}`, { method: 'POST', headers: { 'X-Token': token }, body: fd })
+    const r = await fetch(`${this.base}/api/front/${op}${q ? '?' + q : ''}`, { method: 'POST', headers: { 'X-Token': token, ...headers }, body: fd })
     return (await r.json()) as Answer<D>
   }
 
   /** A test control under /_sandbox/ ("reset", "token", "next", "scenario", ...). */
-  control = async <T = Rec>(name: string, body: Rec = {}): Promise<T> => {
+  control = async <T = Rec>(name: string, body: Rec = {}, headers: Record<string, string> = {}): Promise<T> => {
     const r = await fetch(`${this.base}/_sandbox/${name}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
     })
     return (await r.json()) as T

@@ -13,6 +13,7 @@ import { fail, NEED_LOGIN, type Envelope } from './envelope'
 import { PICTURE_MIME, pictureType } from './pictures'
 import { MIME, sendText, serveApp } from './static-host'
 import { contentSecurityPolicy } from '../scripts/csp.mjs'
+import { createKeyStore, fingerprint, keyOf, keySchema, type Done } from './idempotency'
 
 export type Db = Database.Database
 
@@ -54,6 +55,13 @@ export interface OpOptions {
   auth?: boolean
 }
 
+export interface ControlOptions {
+  /** The `/_sandbox/next` faults apply to this control as to an operation (by its name). */
+  faults?: boolean
+  /** The rider a request belongs to, for keeping its idempotency key; none keeps no key. */
+  keyScope?: (body: Record<string, unknown>) => number | undefined
+}
+
 export interface SandboxSettings {
   ocrClientId: string
   ocrClientSecret: string
@@ -69,7 +77,7 @@ export interface SandboxContext {
   readonly scenario: Record<string, unknown>
   op(name: string, handler: OpHandler, opts?: OpOptions): void
   /** POST /_sandbox/<name>: a control endpoint for tests. */
-  control(name: string, handler: (body: Record<string, unknown>, req: FastifyRequest) => unknown): void
+  control(name: string, handler: (body: Record<string, unknown>, req: FastifyRequest) => unknown, opts?: ControlOptions): void
   /** Creates tables and seed rows; runs at start and after every reset. */
   schema(fn: (db: Db) => void): void
   now(): number
@@ -112,6 +120,15 @@ type NextFault =
   | { kind: 'data'; data: unknown }
   /** The operation runs as usual and every field of its `data` goes out with a value of another type. */
   | { kind: 'mistype' }
+  /** The operation runs as usual, then the connection is dropped: the work is done, the answer lost. */
+  | { kind: 'dropAfter' }
+  /** The operation runs as usual, then a gateway's 502 page goes out in place of its answer. */
+  | { kind: 'badGatewayAfter' }
+  /** The operation runs as usual and its answer goes out `ms` later. */
+  | { kind: 'delayAfter'; ms: number }
+
+/** What a gateway in front of the server answers when the server's answer did not reach it. */
+export const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
 
 /** A value of another type: texts become numbers, numbers and flags texts, records and lists keep their shape with their fields changed. */
 export function mistyped(v: unknown): unknown {
@@ -122,6 +139,8 @@ export function mistyped(v: unknown): unknown {
   if (typeof v === 'number' || typeof v === 'boolean') return { value: String(v) }
   return ['?']
 }
+
+const jsonOf = (out: Envelope | SerialisedEnvelope): string => (out instanceof SerialisedEnvelope ? out.json : JSON.stringify(out))
 
 function envelopeOf(out: Envelope | SerialisedEnvelope): Envelope & { data?: unknown } {
   return out instanceof SerialisedEnvelope ? (JSON.parse(out.json) as Envelope) : { ...out }
@@ -193,6 +212,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const schemas: ((db: Db) => void)[] = []
   const files = new Map<string, Buffer>()
   const faults = new Map<string, NextFault[]>()
+  const keys = createKeyStore()
   const scenario: Record<string, unknown> = {}
   const log = (line: string) => {
     if (!opts.quiet) console.log(`[sandbox] ${line}`)
@@ -219,6 +239,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       );
       CREATE TABLE IF NOT EXISTS session (token TEXT PRIMARY KEY, memberId INTEGER NOT NULL REFERENCES member(id), createdAt INTEGER NOT NULL);
     `)
+    keySchema(d)
   }
   schemas.push(coreSchema)
 
@@ -242,29 +263,49 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       const auth = o.auth ?? true
       app.post(`/api/front/${name}`, async (req, reply) => {
         const fault = faults.get(name)?.shift()
-        if (fault?.kind === 'drop') {
-          reply.hijack()
-          req.raw.socket.destroy()
-          return
-        }
-        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
+        if (await faultBefore(fault, req, reply)) return
         if (fault?.kind === 'refuse') return reply.send(fail(fault.message, fault.code))
         const opReq = await toOpRequest(req)
         if (auth && !opReq.member) return reply.send(NEED_LOGIN)
-        try {
-          const out = await handler(opReq)
-          if (fault?.kind === 'data') return reply.send(withData(out, fault.data))
-          if (fault?.kind === 'mistype') return reply.send(withData(out, mistyped(envelopeOf(out).data)))
-          if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
-          return reply.send(out)
-        } catch (e) {
-          log(`${name} failed: ${(e as Error).message}`)
-          return reply.send(fail('服务器开小差了，请稍后再试', 500))
+        const work = async (): Promise<{ out: Envelope | SerialisedEnvelope; keep: boolean }> => {
+          try {
+            return { out: await handler(opReq), keep: true }
+          } catch (e) {
+            log(`${name} failed: ${(e as Error).message}`)
+            return { out: fail('服务器开小差了，请稍后再试', 500), keep: false }
+          }
         }
+        const key = keyOf(req.headers)
+        let out: Envelope | SerialisedEnvelope
+        if (key !== undefined && opReq.member) {
+          const fp = fingerprint(name, { body: opReq.body, query: opReq.query, files: opReq.files })
+          const json = await keys.answer(db, `member:${opReq.member.id}`, key, fp, ctx.now(), async (): Promise<Done> => {
+            const done = await work()
+            return { json: jsonOf(done.out), keep: done.keep }
+          })
+          out = new SerialisedEnvelope(json)
+        } else out = (await work()).out
+        if (fault?.kind === 'data') out = withData(out, fault.data)
+        else if (fault?.kind === 'mistype') out = withData(out, mistyped(envelopeOf(out).data))
+        return sendAfter(fault, out, req, reply)
       })
     },
-    control(name, handler) {
-      app.post(`/_sandbox/${name}`, async (req) => handler((req.body ?? {}) as Record<string, unknown>, req) ?? { ok: true })
+    control(name, handler, co = {}) {
+      app.post(`/_sandbox/${name}`, async (req, reply) => {
+        const fault = co.faults ? faults.get(name)?.shift() : undefined
+        if (await faultBefore(fault, req, reply)) return
+        if (fault?.kind === 'refuse') return reply.send(fail(fault.message, fault.code))
+        const body = (req.body ?? {}) as Record<string, unknown>
+        const run = async () => (await handler(body, req)) ?? { ok: true }
+        const key = keyOf(req.headers)
+        const scope = key !== undefined ? co.keyScope?.(body) : undefined
+        if (key === undefined || scope === undefined) return sendAfter(fault, await run(), req, reply)
+        const json = await keys.answer(db, `member:${scope}`, key, fingerprint(`_sandbox/${name}`, { body }), ctx.now(), async () => ({
+          json: JSON.stringify(await run()),
+          keep: true,
+        }))
+        return sendAfter(fault, new SerialisedEnvelope(json), req, reply)
+      })
     },
     schema(fn) {
       schemas.push(fn)
@@ -291,6 +332,30 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       return token
     },
     log,
+  }
+
+  /** The faults that strike before the work: a dropped connection or a delay. True when nothing more is sent. */
+  async function faultBefore(fault: NextFault | undefined, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    if (fault?.kind === 'drop') {
+      reply.hijack()
+      req.raw.socket.destroy()
+      return true
+    }
+    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
+    return false
+  }
+
+  /** Sends an answer, or what a fault after the work makes of it. */
+  async function sendAfter(fault: NextFault | undefined, out: unknown, req: FastifyRequest, reply: FastifyReply) {
+    if (fault?.kind === 'dropAfter') {
+      reply.hijack()
+      req.raw.socket.destroy()
+      return
+    }
+    if (fault?.kind === 'badGatewayAfter') return reply.code(502).type('text/html; charset=utf-8').send(BAD_GATEWAY_PAGE)
+    if (fault?.kind === 'delayAfter') await new Promise((r) => setTimeout(r, fault.ms))
+    if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
+    return reply.send(out)
   }
 
   async function toOpRequest(req: FastifyRequest): Promise<OpRequest> {
@@ -341,6 +406,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     db.close()
     db = openDb()
     faults.clear()
+    keys.clear()
     files.clear()
     for (const k of Object.keys(scenario)) delete scenario[k]
     runSchemas()
@@ -349,16 +415,20 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   ctx.control('next', (body) => {
     const op = String(body.op ?? '')
     const kind = String(body.kind ?? 'refuse')
-    const fault: NextFault =
-      kind === 'delay'
-        ? { kind: 'delay', ms: Number(body.ms) || 1000 }
-        : kind === 'data'
-          ? { kind: 'data', data: body.data }
-          : kind === 'mistype'
-            ? { kind: 'mistype' }
-            : kind === 'drop'
-              ? { kind: 'drop' }
-              : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
+    const ms = Number(body.ms) || 1000
+    const simple: Record<string, NextFault> = {
+      delay: { kind: 'delay', ms },
+      delayAfter: { kind: 'delayAfter', ms },
+      mistype: { kind: 'mistype' },
+      drop: { kind: 'drop' },
+      dropAfter: { kind: 'dropAfter' },
+      badGatewayAfter: { kind: 'badGatewayAfter' },
+    }
+    const fault: NextFault = Object.prototype.hasOwnProperty.call(simple, kind)
+      ? simple[kind]
+      : kind === 'data'
+        ? { kind: 'data', data: body.data }
+        : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
     const list = faults.get(op) ?? []
     list.push(fault)
     faults.set(op, list)

@@ -180,8 +180,9 @@ describe('submitting a battery order', () => {
 
     await control('cashier', { outcome: 'ask' })
     const again = await post('leaseBatteryOrderPay', { id, payWay: 'alipay' }, RIDER4)
-    expect(typeof again.data).toBe('string')
-    expect(new URLSearchParams(again.data).get('amount')).toBe('266.50')
+    // An Alipay answer is the pay record: the order and its kind beside the provider's order text.
+    expect(again.data).toMatchObject({ orderId: id, orderType: '租赁电池', orderInfo: expect.stringContaining('method=alipay.trade.app.pay') })
+    expect(new URLSearchParams(again.data?.orderInfo as string).get('amount')).toBe('266.50')
     expect((await post('leaseBatteryOrderCancel', { id }, RIDER4)).data).toEqual({ id, status: '已取消' })
     expect((await control('cashier-report', { payment: paymentOf(again.data), outcome: 'paid' })).data).toEqual({ outcome: 'failed' })
     expect((await order(id, RIDER4)).status).toBe('已取消')

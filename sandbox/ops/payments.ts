@@ -4,9 +4,10 @@
  * A pay call of an order family (battery leases in leases.ts, bike leases later) creates one
  * payment record through `startPayment` and answers what the provider would hand the app:
  *   - "wxpay": a WeChat-app-like record carrying `sandboxPayment` (the payment id) and `amount`
- *     (yuan text) besides its usual fields, and the order's `orderId` / `renewalId`;
- *   - "alipay": an Alipay-style order text of `&`-separated pairs, `sandboxPayment=<id>` and
- *     `amount=<yuan>` among them (also the credit freeze's `orderInfo`);
+ *     (yuan text) besides its usual fields, and the order's `orderId`, `orderType` / `renewalId`;
+ *   - "alipay": `{ orderInfo, orderId, orderType, renewalId }`, `orderInfo` being an Alipay-style
+ *     order text of `&`-separated pairs with `sandboxPayment=<id>` and `amount=<yuan>` among them
+ *     (the credit freeze answers the same record, its `orderInfo` a freeze order text);
  *   - "share": `{ share: 1, orderId, orderType, renewalId }`, `orderType` being the kind's Chinese
  *     name ("租赁电池", "租赁电车");
  *   - the share screen's "支付宝" / "微信" QR texts and the WeChat web payment address: addresses of
@@ -25,7 +26,8 @@
  *
  * Controls: POST /_sandbox/cashier { outcome: "paid" | "failed" | "cancelled" | "ask" } decides
  * what the in-app cashier's next reports settle to ("ask", the default, takes the rider's choice);
- * POST /_sandbox/cashier-report { payment, outcome } is what the in-app cashier sends;
+ * POST /_sandbox/cashier-report { payment, outcome } is what the in-app cashier sends (it takes the
+ * `/_sandbox/next` faults and keeps idempotency keys, per the payment's rider, as an operation does);
  * POST /_sandbox/payments { memberId?, orderId? } lists payments, newest first.
  */
 import { randomBytes } from 'node:crypto'
@@ -202,6 +204,7 @@ export function startPayment(ctx: SandboxContext, req: FastifyRequest, s: StartP
   const kind = kindOf(ctx, s.orderType)
   const origin = ctx.origin(req)
   const ids = { orderId: s.orderId, ...(s.renewalId ? { renewalId: s.renewalId } : {}) }
+  const record = { ...ids, orderType: kind.name }
   switch (s.way) {
     case 'share': {
       createPayment(ctx, s, true)
@@ -219,8 +222,8 @@ export function startPayment(ctx: SandboxContext, req: FastifyRequest, s: StartP
     }
     case 'alipay': {
       const p = createPayment(ctx, s, false)
-      if (s.purpose === 'freeze') return ok({ orderInfo: alipayText(p, 'alipay.fund.auth.order.app.freeze'), ...ids })
-      return ok(alipayText(p))
+      const method = s.purpose === 'freeze' ? 'alipay.fund.auth.order.app.freeze' : 'alipay.trade.app.pay'
+      return ok({ orderInfo: alipayText(p, method), ...record })
     }
     case 'wxpay': {
       const p = createPayment(ctx, s, false)
@@ -234,7 +237,7 @@ export function startPayment(ctx: SandboxContext, req: FastifyRequest, s: StartP
         sign: randomBytes(8).toString('hex'),
         sandboxPayment: p.id,
         amount: yuanText(p.amountFen),
-        ...ids,
+        ...record,
       })
     }
     default:
@@ -300,16 +303,20 @@ export function register(ctx: SandboxContext): void {
     return { ok: true, outcome }
   })
 
-  ctx.control('cashier-report', (body) => {
-    const id = typeof body.payment === 'string' ? body.payment : ''
-    const asked = String(body.outcome ?? '')
-    if (!OUTCOMES.has(asked)) return fail('支付结果有误')
-    const forced = ctx.scenario.cashierOutcome
-    const outcome = (typeof forced === 'string' && OUTCOMES.has(forced) ? forced : asked) as Outcome
-    const effective = settlePayment(ctx, id, outcome)
-    if (!effective) return fail('支付记录不存在')
-    return ok({ outcome: effective })
-  })
+  ctx.control(
+    'cashier-report',
+    (body) => {
+      const id = typeof body.payment === 'string' ? body.payment : ''
+      const asked = String(body.outcome ?? '')
+      if (!OUTCOMES.has(asked)) return fail('支付结果有误')
+      const forced = ctx.scenario.cashierOutcome
+      const outcome = (typeof forced === 'string' && OUTCOMES.has(forced) ? forced : asked) as Outcome
+      const effective = settlePayment(ctx, id, outcome)
+      if (!effective) return fail('支付记录不存在')
+      return ok({ outcome: effective })
+    },
+    { faults: true, keyScope: (body) => paymentById(ctx.db, typeof body.payment === 'string' ? body.payment : '')?.memberId },
+  )
 
   ctx.control('payments', (body) => {
     const where: string[] = []

@@ -186,6 +186,10 @@ export interface CallOptions {
   contentType?: 'formData' | string
   header?: Record<string, string>
   timeout?: number
+  /** The intent key of a caller that sends one intent more than once (see ./intent). */
+  idempotencyKey?: string
+  /** The request layer shows no toast; the caller tells the rider. */
+  quiet?: boolean
   [option: string]: unknown
 }
 

@@ -10,6 +10,7 @@ import { useStorage } from '@/platform/storage'
 import { isSessionExpiredCode, type Envelope } from './types/envelope'
 import { reportSessionExpired } from './session'
 import { currentToken } from './token'
+import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'
 
 export interface RequestSettings {
   /** The operation name on input; the full address once sent. */
@@ -17,6 +18,13 @@ export interface RequestSettings {
   method?: string
   data?: unknown
   header?: Record<string, string>
+  /**
+   * The intent key of a caller that sends one intent more than once (see ./intent); without it a
+   * state-changing operation takes the key of its open intent.
+   */
+  idempotencyKey?: string
+  /** Shows no toast: the caller tells the rider what happened. */
+  quiet?: boolean
   /** Further options go to the platform's HTTP request unchanged. */
   [option: string]: unknown
 }
@@ -35,7 +43,8 @@ export const NETWORK_FAILURE = '网络异常，请稍后重试'
 /** Said when the answer is not the server's envelope (a gateway's error page, a body that is not JSON). */
 export const SERVER_FAILURE = '服务器异常，请稍后重试'
 
-const SECRET_HEADERS = ['X-Token', 'SJ-Token']
+// The intent key belongs to one request: the stored-settings road must not send it again.
+const NOT_STORED_HEADERS = ['X-Token', 'SJ-Token', IDEMPOTENCY_HEADER]
 
 export function isFailureMessage(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== ''
@@ -70,7 +79,7 @@ function remember(s: RequestSettings & { header: Record<string, string> }): void
   if (storage.get('imgIp') !== imageURL()) storage.set('imgIp', imageURL())
   storage.set('appletVersion', config().appletVersion)
   const header = { ...s.header }
-  for (const k of SECRET_HEADERS) delete header[k]
+  for (const k of NOT_STORED_HEADERS) delete header[k]
   const stored: StoredSettings = { url: s.url, method: asText(s.method) || 'GET', header }
   storage.set('header', stored)
 }
@@ -81,8 +90,14 @@ function remember(s: RequestSettings & { header: Record<string, string> }): void
  * or with the failure record when no answer came.
  */
 export async function request(settings: RequestSettings): Promise<Envelope> {
-  const prepared = prepare(settings)
+  const { idempotencyKey, quiet, ...given } = settings
+  const prepared = prepare(given)
+  const intent = intentFor(asText(given.url), given.data, idempotencyKey)
+  if (intent.key) prepared.header[IDEMPOTENCY_HEADER] = intent.key
   remember(prepared)
+  const say = (message: unknown) => {
+    if (!quiet) toastFailure(message)
+  }
   const { timeout, ...rest } = prepared
   const req: HttpRequest = { ...rest, method: asText(prepared.method) || 'GET', timeout: typeof timeout === 'number' ? timeout : REQUEST_TIMEOUT }
   if (req.data === undefined) delete req.data
@@ -90,20 +105,23 @@ export async function request(settings: RequestSettings): Promise<Envelope> {
   try {
     res = await useHttp().request(req)
   } catch (e) {
+    intent.end(false)
     const failure = toFailure(e)
     const message = asRecord(asRecord(failure).data).message
-    toastFailure(isFailureMessage(message) ? message : NETWORK_FAILURE)
+    say(isFailureMessage(message) ? message : NETWORK_FAILURE)
     throw failure
   }
   if (!res || typeof res !== 'object') {
-    toastFailure(NETWORK_FAILURE)
+    intent.end(false)
+    say(NETWORK_FAILURE)
     throw toFailure(undefined)
   }
+  intent.end(isEnvelopeAnswer(res))
   const body = asRecord(res.data)
   if (body.code === 200) return res.data as Envelope
   // The server sends 10001 as a number or a text.
   if (isSessionExpiredCode(body.code)) reportSessionExpired()
   // No envelope at all (a gateway's error page) still tells the rider that the server failed.
-  toastFailure(isFailureMessage(body.message) || 'code' in body ? body.message : SERVER_FAILURE)
+  say(isFailureMessage(body.message) || 'code' in body ? body.message : SERVER_FAILURE)
   throw res
 }

@@ -13,6 +13,7 @@ import { useHttp, type HttpRequest } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
 import { REQUEST_TIMEOUT, toFailure } from './request'
 import { currentToken } from './token'
+import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer, type SendIntent } from './intent'
 
 /** The stored API base, or the configured one before any request has stored it. */
 export function storedBase(): string {
@@ -20,11 +21,15 @@ export function storedBase(): string {
   return typeof ip === 'string' && ip !== '' ? ip : apiUrl()
 }
 
-async function send(req: HttpRequest): Promise<unknown> {
+/** Sends with the intent's key; an answer that is the envelope ends the intent. */
+async function send(req: HttpRequest, intent: SendIntent): Promise<unknown> {
+  if (intent.key) req.header = { ...req.header, [IDEMPOTENCY_HEADER]: intent.key }
   try {
     const res = await useHttp().request(req)
+    intent.end(isEnvelopeAnswer(res))
     return res?.data
   } catch (e) {
+    intent.end(false)
     throw toFailure(e)
   }
 }
@@ -45,7 +50,7 @@ function postStored(op: string, body?: object): Promise<unknown> {
     header['X-Token'] = currentToken()
     const req: HttpRequest = { url: storedBase() + op, method: asText(stored.method) || 'POST', header, timeout: REQUEST_TIMEOUT }
     if (body !== undefined) req.data = body
-    return send(req)
+    return send(req, intentFor(op, body))
   })
 }
 
@@ -56,7 +61,7 @@ function postForm(op: string, body?: object, opts: { withToken?: boolean } = {})
     if (opts.withToken) header['X-Token'] = asText(asRecord(useStorage().get('user-info')).token)
     const req: HttpRequest = { url: storedBase() + op, method: 'POST', header, timeout: REQUEST_TIMEOUT }
     if (body !== undefined) req.data = body
-    return send(req)
+    return send(req, intentFor(op, body))
   })
 }
 

@@ -7,6 +7,7 @@ import { useHttp, type HttpResponse } from '@/platform/http'
 import { REQUEST_TIMEOUT, toFailure } from './request'
 import { storedBase } from './roads'
 import { currentToken } from './token'
+import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'
 import type { Envelope } from './types/common'
 
 export interface UploadSettings {
@@ -24,21 +25,33 @@ function identifying(): Record<string, string> {
   return { 'X-Source': 'APP', 'X-Token': currentToken() }
 }
 
-async function send(url: string, settings: UploadSettings, header: Record<string, string>): Promise<HttpResponse<string>> {
+/**
+ * Sends one upload of `op` with the key of its intent: the same file with the same fields and
+ * address is the same intent until an envelope answers it.
+ */
+async function send(op: string, url: string, settings: UploadSettings, header: Record<string, string>): Promise<HttpResponse<string>> {
+  const intent = intentFor(op, { url, filePath: settings.filePath, name: settings.name ?? 'file', formData: settings.formData ?? {} })
+  const withKey = intent.key ? { ...header, [IDEMPOTENCY_HEADER]: intent.key } : header
   try {
     const req = {
       url,
       filePath: settings.filePath,
       name: settings.name ?? 'file',
-      header,
+      header: withKey,
       timeout: REQUEST_TIMEOUT,
       ...(settings.formData ? { formData: settings.formData } : {}),
     }
     const res = await useHttp().upload(req)
-    if (res && typeof res === 'object') return res
+    if (res && typeof res === 'object') {
+      const parsed = parse(res.data)
+      intent.end(parsed.ok && isEnvelopeAnswer({ ...res, data: parsed.value }))
+      return res
+    }
   } catch (e) {
+    intent.end(false)
     throw toFailure(e)
   }
+  intent.end(false)
   throw toFailure(undefined)
 }
 
@@ -61,7 +74,7 @@ function parse(text: unknown): { ok: true; value: unknown } | { ok: false } {
 async function uploadTo(op: string, settings: UploadSettings): Promise<Envelope> {
   const url = settings.url ?? apiUrl() + op
   const header = { ...(settings.header ?? {}), 'Content-Type': 'multipart/form-data', ...identifying() }
-  const res = await send(url, settings, header)
+  const res = await send(op, url, settings, header)
   const parsed = parse(res.data)
   // A body that is not JSON is no envelope: the answer as it came is the rejection.
   if (!parsed.ok) throw res
@@ -89,7 +102,12 @@ export async function uploadToStored(
   query?: Record<string, unknown>,
   formData?: Record<string, string>,
 ): Promise<unknown> {
-  const res = await send(storedBase() + op + queryText(query), { filePath, formData }, { 'Content-Type': 'multipart/form-data', ...identifying() })
+  const res = await send(
+    op,
+    storedBase() + op + queryText(query),
+    { filePath, formData },
+    { 'Content-Type': 'multipart/form-data', ...identifying() },
+  )
   const parsed = parse(res.data)
   return parsed.ok ? parsed.value : res.data
 }

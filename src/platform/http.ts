@@ -50,6 +50,19 @@ export interface Http {
   download(req: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResult>
 }
 
+/** The header that names a request's intent, so a server can tell a resend from a new request. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** A new random intent key: 32 hex digits. */
+export function newIntentKey(): string {
+  const bytes = new Uint8Array(16)
+  const c = globalThis.crypto
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes)
+  // Without a crypto source a key need only be unlikely to repeat, not secret.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function isHttpFailure(v: unknown): v is HttpFailure {
   return !!v && typeof v === 'object' && typeof (v as HttpFailure).errMsg === 'string' && !('statusCode' in v)
 }

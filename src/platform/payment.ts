@@ -13,13 +13,17 @@ export interface PaymentRequest {
   record: unknown
 }
 
-/** How a payment ended. A failure carries the message to show the rider. */
-export type PaymentResult = { outcome: 'success' } | { outcome: 'failure'; message: string } | { outcome: 'cancelled' }
+/**
+ * How a payment ended. A failure carries the message to show the rider. "unknown": the rider paid
+ * but the provider's word on it did not come back (its answer lost or late), so the payment may
+ * have gone through; the app asks the server what became of it and never calls it failed.
+ */
+export type PaymentResult = { outcome: 'success' } | { outcome: 'failure'; message: string } | { outcome: 'cancelled' } | { outcome: 'unknown' }
 
 /**
  * The phone's payment facility. `requestPayment` settles exactly once and never rejects: success
- * when the provider reports the payment made, cancellation when the rider backed out, failure
- * otherwise. In a browser build it shows the sandbox's cashier ("模拟收银台") in sandbox mode, and
+ * when the provider reports the payment made, cancellation when the rider backed out, unknown when
+ * the rider paid and the outcome did not come back, failure otherwise. In a browser build it shows the sandbox's cashier ("模拟收银台") in sandbox mode, and
  * fails with "当前环境不支持该支付方式" in live mode unless a native shell supplies a payment bridge.
  */
 export interface Payment {
@@ -68,6 +72,7 @@ export function createFakePayment(answers: PaymentResult[] = []): FakePayment {
 export const paid = (): PaymentResult => ({ outcome: 'success' })
 export const paymentFailed = (message = '支付失败'): PaymentResult => ({ outcome: 'failure', message })
 export const paymentCancelled = (): PaymentResult => ({ outcome: 'cancelled' })
+export const paymentUnknown = (): PaymentResult => ({ outcome: 'unknown' })
 
 const current = slot<Payment>(() => createWebPayment({ http: useHttp }))
 export const usePayment = current.get

@@ -13,6 +13,7 @@ import { createFakePayment, installPayment, type FakePayment } from '@/platform/
 import { createFakeQrCode, installQrCode, type FakeQrCode } from '@/platform/qrcode'
 import { createFakeComposer, installComposer, type FakeComposer } from '@/platform/canvas'
 import { followSessionExpiry } from '@/common/nav'
+import { resetIntents } from '@/api/intent'
 import { createFakeHttp, type FakeHttp } from '@/platform/fake/http'
 import { createFakeSystem, type FakeSystem } from '@/platform/fake/system'
 import { createFakeLocation, type FakeLocation } from '@/platform/fake/location'
@@ -75,5 +76,6 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installComposer(p.composer)
   // As at launch: an expired session opens the login page.
   followSessionExpiry()
+  resetIntents()
   return p
 }

@@ -312,6 +312,28 @@ describe('a refused pay call', () => {
     expect(opened()).toEqual([])
   })
 
+  it('keeps an order made while another screen covered this one behind "刷新", which pays it under the same key', async () => {
+    vi.useFakeTimers()
+    let release!: (a: FakeAnswer) => void
+    p.http.on('submitLeaseBatteryOrder', () => new Promise<FakeAnswer>((r) => (release = r)), { once: true })
+    p.http.on('submitLeaseBatteryOrder', ok(WX_RECORD))
+    const c = await popup({ api: 'fetchSubmitLeaseBatteryOrder', params: { model: 'M1' }, orderType: '2' })
+    await c.open()
+    await c.pay()
+    c.page.cover()
+    release(ok(WX_RECORD))
+    await flushPromises()
+    expect(p.payment.requests).toEqual([])
+    await c.page.show()
+    await c.open()
+    expect(c.w.find('.u-pay-way-popup__pay').text()).toBe('刷新')
+    await c.w.find('[data-test="pay-refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    const [first, again] = p.http.calls('submitLeaseBatteryOrder').map((r) => r.header?.['Idempotency-Key'])
+    expect(again).toBe(first)
+    expect(p.payment.requests).toHaveLength(1)
+  })
+
   it('another refusal leads nowhere and the rider may pay again', async () => {
     vi.useFakeTimers()
     p.http.on('leaseBatteryOrderPay', refused('订单状态已变更'), { once: true })
@@ -335,6 +357,13 @@ describe('the share step', () => {
       '2',
       { share: 1, orderId: 'LB9', orderType: '租赁电池' },
       'replaceCurrent /pages/share-pay/share-pay?count=2&id=LB9&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0',
+    ],
+    [
+      'an order whose answer names none, by the order at hand',
+      { id: 'LB9' },
+      '2',
+      { share: 1, orderType: '租赁电池' },
+      'replaceCurrent /pages/share-pay/share-pay?id=LB9&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0',
     ],
     [
       'a renewal from the order bar',
@@ -447,5 +476,165 @@ describe('the credit freeze', () => {
     await flushPromises()
     expect(p.http.calls('lbOrderFreeze')).toEqual([])
     expect(p.http.calls('leaseBatteryOrderPay')[0].data).toEqual({ payWay: 'wxpay', id: 1, count: 2 })
+  })
+})
+
+describe('a pay call whose answer is lost', () => {
+  const SUBMIT = { api: 'fetchSubmitLeaseBatteryOrder', params: { model: 'M1', isAgreement: 1, payPrice: '266.50' }, orderType: '2' }
+  const keys = () => p.http.calls('submitLeaseBatteryOrder').map((r) => r.header?.['Idempotency-Key'])
+  const confirmText = (c: Awaited<ReturnType<typeof popup>>) => c.w.find('[data-test="pay-confirm"]').text()
+
+  it.each([
+    ['a dropped connection', { failure: { errMsg: 'request:fail' } }],
+    ["a gateway's page", { raw: { statusCode: 502, data: '<html>502 Bad Gateway</html>', header: {} } }],
+  ] as const)('after %s says "支付结果确认中…", asks again under the same key and pays the order it made', async (_name, lost) => {
+    vi.useFakeTimers()
+    p.http.on('submitLeaseBatteryOrder', lost as FakeAnswer, { once: true })
+    p.http.on('submitLeaseBatteryOrder', ok({ ...WX_RECORD, orderId: 'LB20' }))
+    const c = await popup(SUBMIT)
+    await c.open()
+    await c.pay()
+    expect(confirmText(c)).toBe('支付结果确认中…')
+    expect(c.w.find('.u-pay-way-popup__pay').exists()).toBe(false)
+    expect(p.dialogs.toasts).toEqual([])
+    // Neither the trigger nor the sheet offers a second submit meanwhile.
+    await c.open()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(keys()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(keys()).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), keys()[0]])
+    expect(p.http.calls('submitLeaseBatteryOrder')[1].data).toEqual(p.http.calls('submitLeaseBatteryOrder')[0].data)
+    expect(p.payment.requests).toEqual([{ provider: 'wxpay', record: { ...WX_RECORD, orderId: 'LB20' } }])
+    p.payment.settle(paid())
+    await flushPromises()
+    expect(opened()).toEqual(['replaceCurrent /pages/order-success/order-success?hdtype=huandian&id=LB20&orderType=2&type=success'])
+  })
+
+  it('asks three times, then offers "刷新", which asks again under the same key', async () => {
+    vi.useFakeTimers()
+    let answer: FakeAnswer = { failure: { errMsg: 'request:fail timeout' } }
+    p.http.on('submitLeaseBatteryOrder', () => answer)
+    const c = await popup(SUBMIT)
+    await c.open()
+    await c.pay()
+    await vi.advanceTimersByTimeAsync(1000 + 2000)
+    expect(keys()).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(confirmText(c)).toBe('支付结果确认中…')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(keys()).toHaveLength(4)
+    expect(confirmText(c)).toContain('支付结果确认中')
+    expect(confirmText(c)).toContain('请勿重复支付')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(keys()).toHaveLength(4)
+    expect(p.dialogs.toasts).toEqual([])
+    expect(opened()).toEqual([])
+
+    answer = ok({ share: 1, orderId: 'LB20', orderType: '租赁电池' })
+    await c.w.find('[data-test="pay-refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(keys()).toHaveLength(5)
+    expect(new Set(keys()).size).toBe(1)
+    expect(opened()).toEqual(['replaceCurrent /pages/share-pay/share-pay?id=LB20&orderType=%E7%A7%9F%E8%B5%81%E7%94%B5%E6%B1%A0'])
+  })
+
+  it('a refusal when asked again is the answer: its message shows and the next tap is a new intent', async () => {
+    vi.useFakeTimers()
+    p.http.on('submitLeaseBatteryOrder', { failure: { errMsg: 'request:fail' } }, { once: true })
+    p.http.on('submitLeaseBatteryOrder', refused('该组电池已被租用'), { once: true })
+    p.http.on('submitLeaseBatteryOrder', ok(WX_RECORD))
+    const c = await popup(SUBMIT)
+    await c.open()
+    await c.pay()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.dialogs.lastToast()).toMatchObject({ title: '该组电池已被租用', duration: 3000 })
+    expect(c.payLabel()).toBe('立即支付')
+    await c.pay()
+    const [first, again, next] = keys()
+    expect(again).toBe(first)
+    expect(next).not.toBe(first)
+  })
+})
+
+describe('a payment whose outcome is lost', () => {
+  it.each([
+    ['a battery order', { params: { id: 'LB9' } }, 'leaseBatteryOrderDetail', { id: 'LB9' }, { status: '待安装' }],
+    ['a bike order', { api: 'fetchTbOrderPay', params: { id: 'TR9' }, orderType: '3' }, 'trOrderDetail', { id: 'TR9' }, { status: '待绑定' }],
+    [
+      'a renewal from the order detail',
+      { api: 'fetchLeaseBatteryOrderPayRenewal', params: { id: 'XZ2', fuStatus: 'xuzu', xuzuBtn: 'yes', oid: 'LB1', hdtype: 'huandian' } },
+      'leaseBatteryOrderRenewalList',
+      { orderId: 'LB1' },
+      {
+        rows: [
+          { id: 'XZ3', status: '续租中' },
+          { id: 'XZ2', status: '续租完成' },
+        ],
+      },
+    ],
+  ])('of %s is never shown as failed: the popup asks its state and shows the real result', async (_name, props, op, asked, paidData) => {
+    vi.useFakeTimers()
+    p.http.on('leaseBatteryOrderPay', ok(WX_RECORD))
+    p.http.on('tbOrderPay', ok({ ...WX_RECORD, orderId: 'TR9' }))
+    p.http.on('leaseBatteryOrderPayRenewal', ok({ ...WX_RECORD, orderId: 'LB1', renewalId: 'XZ2' }))
+    const waiting = op === 'leaseBatteryOrderRenewalList' ? { rows: [{ id: 'XZ2', status: '续租中' }] } : { status: '待支付' }
+    p.http.on(op, ok(waiting), { once: true })
+    p.http.on(op, ok(paidData))
+    p.payment.next = [{ outcome: 'unknown' }]
+    const c = await popup({ orderType: '2', ...props })
+    await c.open()
+    await c.pay()
+    expect(c.isOpen()).toBe(true)
+    expect(c.w.find('[data-test="pay-confirm"]').text()).toBe('支付结果确认中…')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.http.calls(op).map((r) => r.data)).toEqual([asked])
+    expect(opened()).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['支付成功'])
+    expect(opened()).toHaveLength(1)
+    expect(opened()[0]).toMatch(/order-success.*type=success/)
+    expect(c.popup().emitted('success')).toHaveLength(1)
+  })
+
+  it('with the order still unpaid after three asks says "支付结果确认中" and "刷新", which shows the result once known', async () => {
+    vi.useFakeTimers()
+    p.http.on('leaseBatteryOrderPay', ok(WX_RECORD))
+    let status = '待支付'
+    p.http.on('leaseBatteryOrderDetail', () => ok({ status }))
+    p.payment.next = [{ outcome: 'unknown' }]
+    const c = await popup({ params: { id: 'LB9' }, orderType: '2' })
+    await c.open()
+    await c.pay()
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(p.http.calls('leaseBatteryOrderDetail')).toHaveLength(3)
+    expect(c.w.find('[data-test="pay-refresh"]').text()).toBe('刷新')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(p.http.calls('leaseBatteryOrderDetail')).toHaveLength(3)
+    expect(p.dialogs.toasts).toEqual([])
+    // Closing and opening the sheet again offers no new payment.
+    c.popup().vm.close()
+    await flushPromises()
+    await c.open()
+    expect(c.w.find('[data-test="pay-refresh"]').exists()).toBe(true)
+    expect(p.http.calls('leaseBatteryOrderPay')).toHaveLength(1)
+
+    status = '已取消'
+    await c.w.find('[data-test="pay-refresh"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.dialogs.lastToast()?.title).toBe('支付失败')
+    expect(opened()).toEqual(['replaceCurrent /pages/order-success/order-success?hdtype=huandian&id=LB9&orderType=2&type=fail'])
+  })
+})
+
+describe('an Alipay pay record', () => {
+  it('hands the provider its order text and lands on the result screen of the order it names', async () => {
+    p.http.on('submitTramOrder', ok({ orderInfo: 'app_id=sandbox&sandboxPayment=P1', orderId: 'TR20', orderType: '租赁电车' }))
+    p.payment.next = [paid()]
+    const c = await popup({ api: 'fetchSubmitTramOrder', params: { tramId: 1, isAgreement: 1 }, orderType: '3' })
+    await c.open()
+    await c.choose('alipay')
+    await c.pay()
+    expect(p.payment.requests).toEqual([{ provider: 'alipay', record: 'app_id=sandbox&sandboxPayment=P1' }])
+    expect(opened()).toEqual(['replaceCurrent /pages/order-success/order-success?id=TR20&orderType=3&type=success'])
   })
 })

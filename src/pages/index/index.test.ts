@@ -7,6 +7,7 @@ import type { FakeAnswer } from '@/test/fake-http'
 import { installFakeMap, type FakeMap, type FakeRoutePlanner } from '@/platform/map/fake'
 import type { MapPoint } from '@/platform/map'
 import type { Position } from '@/platform/location'
+import { askHomeScan } from '@/common/scan-request'
 import HomePage from './index.vue'
 
 const IP = 'https://api.example.test/api/front/'
@@ -677,6 +678,32 @@ describe('nearby cabinets sheet', () => {
     const page = await openSheet()
     expect(page.wrapper.find('.nearby__empty').text()).toBe('附近暂无换电柜')
     expect(items(page)).toHaveLength(0)
+  })
+})
+
+describe('sent here to scan', () => {
+  beforeEach(() => {
+    answer('userInfo', data({ certificationStatus: '已认证' }))
+    answer('judgeLease', data(null))
+    answer('tryOpenParam', data({ redEnvelopeStatus: '1' }))
+  })
+
+  it('opens the scanner on arrival in place of the coupon offer', async () => {
+    askHomeScan()
+    await started()
+    expect(p.scanner.calls).toHaveLength(1)
+    expect(ops()).not.toContain('tryOpenParam')
+  })
+
+  it('opens the scanner when shown again, once', async () => {
+    const page = await started()
+    expect(p.scanner.calls).toHaveLength(0)
+    askHomeScan()
+    await page.show()
+    await flushPromises()
+    await page.show()
+    await flushPromises()
+    expect(p.scanner.calls).toHaveLength(1)
   })
 })
 

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { paid } from '@/platform/payment'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
+import { takeHomeScan } from '@/common/scan-request'
 import { resultPlan, type ResultQuery } from './result'
 import OrderSuccess from './order-success.vue'
 
@@ -20,7 +21,40 @@ const summary = (query: ResultQuery) => {
 
 describe('the result plan', () => {
   it.each([
-    [{ hdtype: 'huandian' }, { form: 'normal', title: '支付成功', buttons: [['去扫码取电池', 'index', 'toTab']] }],
+    [
+      { hdtype: 'huandian' },
+      {
+        form: 'normal',
+        title: '支付成功',
+        buttons: [
+          ['去扫码取电池', 'index', 'toTab'],
+          ['查看详情', { path: 'lease-order-detail', query: { id: 'LB7', type: 'huandian' } }, 'replaceCurrent'],
+        ],
+      },
+    ],
+    // An answer that named no order still leads to the rider's orders, never to an empty detail.
+    [
+      { hdtype: 'huandian', id: '' },
+      {
+        form: 'normal',
+        title: '支付成功',
+        buttons: [
+          ['去扫码取电池', 'index', 'toTab'],
+          ['查看详情', 'huandian-order-list', 'replaceCurrent'],
+        ],
+      },
+    ],
+    [
+      { orderType: '3', id: '' },
+      {
+        form: 'normal',
+        title: '支付成功',
+        buttons: [
+          ['返回首页', 'index', 'toTab'],
+          ['查看详情', 'lease-bike-order-list', 'replaceCurrent'],
+        ],
+      },
+    ],
     [
       { hdtype: 'huandian', type: 'fail' },
       {
@@ -95,12 +129,14 @@ describe('the result plan', () => {
 })
 
 describe('the result screen', () => {
-  it('a successful swap-battery payment offers only "去扫码取电池", which switches to the home tab', async () => {
+  it('a successful swap-battery payment offers "去扫码取电池", which has the home tab open the scanner, and the order', async () => {
     const page = await mountPage(OrderSuccess, { query: { id: 'LB7', orderType: '2', type: 'success', hdtype: 'huandian' } })
     expect(page.wrapper.find('[data-test="result-title"]').text()).toBe('支付成功')
-    expect(page.wrapper.findAll('.result__btn').map((b) => b.text())).toEqual(['去扫码取电池'])
-    await page.wrapper.find('.result__btn').trigger('click')
+    expect(page.wrapper.findAll('.result__btn').map((b) => b.text())).toEqual(['去扫码取电池', '查看详情'])
+    expect(takeHomeScan()).toBe(false)
+    await page.wrapper.find('[data-test="go-去扫码取电池"]').trigger('click')
     expect(p.navigation.opened).toEqual([{ url: '/pages/index/index', mode: 'toTab' }])
+    expect(takeHomeScan()).toBe(true)
     expect(p.http.requests).toEqual([])
   })
 

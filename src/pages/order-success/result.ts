@@ -19,6 +19,8 @@ export interface ResultButton {
   label: string
   target: NavTarget
   mode: OpenMode
+  /** "scan": the home map opens the scanner on arrival. */
+  then?: 'scan'
 }
 
 /** How the rent is paid after a credit freeze, by order kind. */
@@ -44,6 +46,20 @@ const RENT: Record<string, RentPayment> = {
 const own = (table: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
 
 export const HOME: ResultButton = { label: '返回首页', target: 'index', mode: 'toTab' }
+export const SCAN: ResultButton = { label: '去扫码取电池', target: 'index', mode: 'toTab', then: 'scan' }
+
+/** "查看详情": the order's detail; the kind's order list when no order id came (an answer that named none). */
+function detailButton(q: ResultQuery): ResultButton | undefined {
+  const detail = own(DETAIL_ROUTES, q.orderType)
+  if (!detail) return undefined
+  if (q.id === '') {
+    const list = own(LIST_ROUTES, q.orderType)
+    return list && list !== detail ? { label: '查看详情', target: list, mode: 'replaceCurrent' } : undefined
+  }
+  const query: Record<string, string> = { id: q.id }
+  if (q.hdtype === 'huandian') query.type = 'huandian'
+  return { label: '查看详情', target: { path: detail, query }, mode: 'replaceCurrent' }
+}
 
 export function resultPlan(q: ResultQuery): ResultPlan {
   const failed = q.type === 'fail'
@@ -59,13 +75,9 @@ export function resultPlan(q: ResultQuery): ResultPlan {
     }
   }
   const title = failed ? '支付失败' : '支付成功'
-  if (q.hdtype === 'huandian' && q.type === 'success') {
-    return { form: 'normal', failed, title, buttons: [{ label: '去扫码取电池', target: 'index', mode: 'toTab' }] }
-  }
-  const detail = own(DETAIL_ROUTES, q.orderType)
-  const query: Record<string, string> = { id: q.id }
-  if (q.hdtype === 'huandian') query.type = 'huandian'
-  const buttons: ResultButton[] = [HOME]
-  if (detail) buttons.push({ label: '查看详情', target: { path: detail, query }, mode: 'replaceCurrent' })
+  const detail = detailButton(q)
+  // A swap-battery lease goes on at a cabinet: the scanner first, and the order within reach.
+  const buttons: ResultButton[] = q.hdtype === 'huandian' && q.type === 'success' ? [SCAN] : [HOME]
+  if (detail) buttons.push(detail)
   return { form: 'normal', failed, title, buttons }
 }

@@ -79,7 +79,11 @@ describe('face result screen', () => {
     expect(match.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'X-Token': 't-2' })
     expect(match.data).toEqual({ idCardNum: FORM.idCardNum, name: FORM.realName, image_url: FACE })
     const [submit] = p.http.calls('certification')
-    expect(submit.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'X-Token': 't-2' })
+    expect(submit.header).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      'X-Token': 't-2',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(submit.data).toEqual({
       provinceId: '330000',
       cityId: '330100',

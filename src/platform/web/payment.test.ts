@@ -68,15 +68,32 @@ describe('sandbox cashier', () => {
     expect(await done).toEqual(result)
     expect(results).toHaveLength(1)
     expect(reports()).toEqual([{ url: `${API}/_sandbox/cashier-report`, data: { payment: 'p-9', outcome: reported } }])
+    expect(http.calls('cashier-report')[0].header?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(sheet()).toBeNull()
   })
 
   it.each([
-    ['no answer', { failure: { errMsg: 'request:fail' } }, '支付结果上报失败'],
+    ['no answer', { failure: { errMsg: 'request:fail' } }],
+    ["a gateway's page", { raw: { statusCode: 502, data: 'Bad Gateway', header: {} } }],
+  ] as const)(
+    'a confirmed payment whose report got %s has an unknown outcome, never a failure; a cancelled one is cancelled',
+    async (_name, answer) => {
+      http.on('cashier-report', answer)
+      const paid = start({ sandboxPayment: 'p-5' })
+      await flushPromises()
+      button('确认支付').click()
+      expect(await paid.done).toEqual({ outcome: 'unknown' })
+      const cancelled = start({ sandboxPayment: 'p-6' })
+      await flushPromises()
+      button('取消支付').click()
+      expect(await cancelled.done).toEqual({ outcome: 'cancelled' })
+    },
+  )
+
+  it.each([
     ['a refusal with a message', { envelope: { code: 500, message: '支付单不存在', data: null } }, '支付单不存在'],
     ['a refusal without one', { envelope: { code: 404, data: null } }, '支付结果上报失败'],
     ['an unknown outcome', { envelope: { code: 200, data: { outcome: 'maybe' } } }, '支付结果上报失败'],
-    ['a text body', { raw: { statusCode: 502, data: 'Bad Gateway', header: {} } }, '支付结果上报失败'],
   ] as const)('a report with %s is a failure', async (_name, answer, message) => {
     http.on('cashier-report', answer)
     const { done } = start({ sandboxPayment: 'p-3' })

@@ -6,7 +6,7 @@
  */
 import { createApp, reactive } from 'vue'
 import { config as appConfig, type AppConfig } from '@/config'
-import type { Http } from '../http'
+import { IDEMPOTENCY_HEADER, newIntentKey, type Http } from '../http'
 import { PAYMENT_UNSUPPORTED, type Payment, type PaymentProvider, type PaymentResult } from '../payment'
 import PaymentCashier, { type CashierState } from './PaymentCashier.vue'
 
@@ -32,6 +32,8 @@ export function isPaymentRecord(record: unknown): boolean {
   return !!record && typeof record === 'object' && !Array.isArray(record)
 }
 export const PAYMENT_BUSY = '已有支付正在进行'
+/** The cashier's report waits this long for the sandbox before the outcome counts as unknown. */
+export const REPORT_TIMEOUT_MS = 20000
 
 type Outcome = 'paid' | 'failed' | 'cancelled'
 
@@ -86,23 +88,33 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
   const getConfig = deps.config ?? appConfig
   let cashierOpen = false
 
+  /**
+   * Tells the sandbox the rider's choice, as the provider's notification would, under one intent
+   * key. When its answer is lost (no answer, a late one, a gateway's page), a payment the rider
+   * confirmed may have gone through: the outcome is unknown, never a failure. A cancelled one is
+   * cancelled whatever became of the report.
+   */
   async function report(payment: string, outcome: Outcome): Promise<PaymentResult> {
+    const lost = (): PaymentResult => (outcome === 'paid' ? { outcome: 'unknown' } : resultOf(outcome))
+    let body: Record<string, unknown>
     try {
       const res = await deps.http().request({
         url: `${getConfig().apiRoot}/_sandbox/cashier-report`,
         method: 'POST',
-        header: { 'content-type': 'application/json' },
+        header: { 'content-type': 'application/json', [IDEMPOTENCY_HEADER]: newIntentKey() },
         data: { payment, outcome },
+        timeout: REPORT_TIMEOUT_MS,
       })
-      const body = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {}
-      const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {}
-      const effective = data.outcome
-      if (String(body.code) === '200' && (effective === 'paid' || effective === 'failed' || effective === 'cancelled')) return resultOf(effective)
-      const message = typeof body.message === 'string' && body.message.trim() ? body.message : REPORT_FAILED
-      return { outcome: 'failure', message }
+      if (!res.data || typeof res.data !== 'object' || !('code' in res.data)) return lost()
+      body = res.data as Record<string, unknown>
     } catch {
-      return { outcome: 'failure', message: REPORT_FAILED }
+      return lost()
     }
+    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {}
+    const effective = data.outcome
+    if (String(body.code) === '200' && (effective === 'paid' || effective === 'failed' || effective === 'cancelled')) return resultOf(effective)
+    const message = typeof body.message === 'string' && body.message.trim() ? body.message : REPORT_FAILED
+    return { outcome: 'failure', message }
   }
 
   function cashier(provider: PaymentProvider, record: unknown): Promise<PaymentResult> {
