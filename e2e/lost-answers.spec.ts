@@ -78,7 +78,7 @@ for (const kind of LOST) {
     const before = (await batteryOrders(sb, RIDER)).find((o) => o.id === 'LB202612010001')!.renewals.map((r) => r.id)
     const paidBefore = (await payments(sb, 1)).length
     await open(page, sb, '/pages/renewal/renewal?id=LB202612010001&leaseType=2&fuStatus=xuzu', RIDER)
-    await expect(top(page).locator('[data-test="rent"]')).toHaveText('租金￥129')
+    await expect(top(page).locator('[data-test="rent"]')).toHaveText('租金￥129.00')
     await sb.control('next', { op: 'submitLeaseBatteryOrderRenewal', kind })
     await top(page).locator('[data-test="renew"]').click()
     await payAtCashier(page, kind)
@@ -93,7 +93,7 @@ for (const kind of LOST) {
     const before = (await bikeOrders(sb, RIDER)).find((o) => o.id === 'TR202612010001')!.renewals.map((r) => r.id)
     const paidBefore = (await payments(sb, 1)).length
     await open(page, sb, '/pages/renewal-bike/renewal-bike?id=TR202612010001', RIDER)
-    await expect(top(page).locator('[data-test="rent"]')).toHaveText('￥300')
+    await expect(top(page).locator('[data-test="rent"]')).toHaveText('￥300.00')
     await sb.control('next', { op: 'submitTrOrderRenewal', kind })
     await top(page).locator('[data-test="renew"]').click()
     await payAtCashier(page, kind)
