@@ -591,6 +591,7 @@ describe('coupon offer', () => {
   })
 
   it('refused rows show their message and no popup', async () => {
+    setup({ 'user-info': { token: 't1' } })
     answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
     answer('couponReceiveOrNot', { envelope: { code: 10001, message: '登录已过期，请重新登录' } })
     const { wrapper } = await started()
@@ -755,14 +756,19 @@ describe('expired session on the rider requests', () => {
     expect(p.navigation.opened).toContainEqual({ url: '/pages/login/login', mode: 'replaceAll' })
   })
 
-  it('a claim refused for an expired session opens the login page', async () => {
+  it.each([
+    ['an expired session says so and replaces every page', { 'user-info': { token: 't1' } }, '登录已过期，请重新登录', 'replaceAll'],
+    ['a rider who never signed in is asked to sign in, over the map', {}, '请先登录', 'onTop'],
+  ])('a claim refused with 10001: %s', async (_n, storage, said, mode) => {
+    setup(storage)
     answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
     answer('couponReceiveOrNot', rows([{ couponId: 'c1', isAllReceive: '0' }]))
     answer('couponCollect', { envelope: { code: '10001', message: '登录已过期，请重新登录' } })
     const { wrapper } = await started()
     await wrapper.find('.offer__claim').trigger('click')
     await flushPromises()
-    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(toasts()).toEqual([said])
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode }])
     expect(p.dialogs.loading).toBe(false)
   })
 })

@@ -172,12 +172,16 @@ describe('checks and scan', () => {
   })
 
   it.each([
-    ['certification check', 'userInfo'],
-    ['lease check', 'judgeLease'],
-  ])('an expired session at the %s opens the login page', async (_what, op) => {
+    ['an expired session', 'certification check', 'userInfo', 't1', 'replaceAll', ['登录已过期，请重新登录']],
+    ['an expired session', 'lease check', 'judgeLease', 't1', 'replaceAll', []],
+    ['no session at all', 'certification check', 'userInfo', '', 'onTop', ['请先登录']],
+    ['no session at all', 'lease check', 'judgeLease', '', 'onTop', []],
+  ])('%s at the %s opens the login page', async (_who, _what, op, token, mode, shown) => {
+    if (token) p.storage.set('user-info', { token })
     answers[op] = { envelope: { code: '10001', message: '登录已过期，请重新登录' } }
     await open()
-    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode }])
+    expect(toastTitles()).toEqual(shown)
     expect(scanner.calls).toHaveLength(0)
     expect(p.dialogs.confirms).toEqual([])
     expect(p.dialogs.loading).toBe(false)
