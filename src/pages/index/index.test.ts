@@ -517,6 +517,32 @@ describe('entries', () => {
   })
 })
 
+describe('scan entry', () => {
+  it('keeps its place in the bar, greyed and inert, while a door is being opened', async () => {
+    p.scanner.next = [{ resp_code: '1000', resp_result: 'KS0003' }]
+    answer('userInfo', data({ certificationStatus: '已认证' }))
+    answer('judgeLease', data(null))
+    answer('powerCabinetDetail', data({ cabinetNumber: 'KS0003', batteryNum: '8', usableNum: '3' }))
+    const opening = deferred()
+    answer('cabinetOpenBackBattery', opening.answer)
+    const { wrapper } = await started()
+    const entry = () => wrapper.find('[data-testid="scan"]')
+    const slot = entry().element.parentElement
+    await entry().trigger('click')
+    await flushPromises()
+    await wrapper.find('.scan-res__btn').trigger('click')
+    await flushPromises()
+    expect(entry().exists()).toBe(true)
+    expect(entry().element.parentElement).toBe(slot)
+    expect(entry().attributes('disabled')).toBeDefined()
+    await entry().trigger('click')
+    expect(p.http.calls('userInfo')).toHaveLength(1)
+    opening.release({ envelope: { code: 500, message: '柜门故障' } })
+    await flushPromises()
+    expect(entry().attributes('disabled')).toBeUndefined()
+  })
+})
+
 describe('coupon offer', () => {
   const offer = (...claimed: string[]) => rows(claimed.map((isAllReceive, i) => ({ couponId: `c${i + 1}`, isAllReceive })))
 

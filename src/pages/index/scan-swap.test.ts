@@ -24,6 +24,7 @@ const Host = defineComponent({
 })
 
 const CABINET = { id: 7, cabinetNumber: 'KS0007', batteryNum: '12', usableNum: '5' }
+const HDKM_URL = '/pages/xxtongzhi/xxtongzhi?boxNumber=3&cabinetNumber=KS0007&type=hdkm'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -291,7 +292,8 @@ describe('opening the door', () => {
     await step(1)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
     expect(p.dialogs.loading).toBe(false)
-    expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
+    // Shown at the top, clear of the compartment number on the panel.
+    expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500, position: 'top' }])
     // The panel names the opened compartment until the move to the notifications.
     const opened = wrapper.find('[data-testid="door-opened"]')
     expect(opened.find('.scan-res__opened-line').text()).toBe('03号仓门已打开')
@@ -302,7 +304,8 @@ describe('opening the door', () => {
     expect(p.navigation.opened).toEqual([])
     expect(wrapper.find('[data-testid="door-opened"]').exists()).toBe(true)
     await step(1)
-    expect(p.navigation.opened).toEqual([{ url: '/pages/xxtongzhi/xxtongzhi?type=hdkm', mode: 'onTop' }])
+    // The compartment travels with the rider to the notifications.
+    expect(p.navigation.opened).toEqual([{ url: HDKM_URL, mode: 'onTop' }])
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
   })
 
@@ -313,7 +316,7 @@ describe('opening the door', () => {
     await wrapper.find('.scan-res__close').trigger('click')
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/xxtongzhi/xxtongzhi?type=hdkm'])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
   })
 
   it.each([
@@ -403,7 +406,7 @@ describe('opening the door', () => {
     await step(5000)
     expect(toastTitles()).toEqual(['箱门开启成功'])
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/xxtongzhi/xxtongzhi?type=hdkm'])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
   })
 
   it('stops the door checks and takes the loading indicator down when the page unloads', async () => {
