@@ -298,23 +298,30 @@ describe('marker panels', () => {
     lackUserableNum: '2',
   }
 
-  it.each([
-    ['a lone cabinet zooms to 13', 3, 13],
-    ['a co-located cabinet zooms to 20', 1, 20],
-  ])('%s', async (_n, id, zoom) => {
+  it('opens the panel at once, then shows the cabinet and the rider above it, with the route between them', async () => {
     const { wrapper } = await started()
+    // The buttons and the panel stacked over the map's bottom edge reach 300 px up into it.
+    const boxes = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('home__map')) return DOMRect.fromRect({ x: 0, y: 50, width: 375, height: 620 })
+      if (this.classList.contains('home__sheet')) return DOMRect.fromRect({ x: 12, y: 370, width: 351, height: 288 })
+      return DOMRect.fromRect({})
+    })
     const detail = deferred()
     answerOnce('powerCabinetDetail', detail.answer)
-    map.tap(id)
+    map.tap(3)
     await flushPromises()
-    expect(p.http.calls('powerCabinetDetail')[0]).toMatchObject({ data: { id }, header: FORM })
+    expect(p.http.calls('powerCabinetDetail')[0]).toMatchObject({ data: { id: 3 }, header: FORM })
     expect(p.dialogs.loadingShown).toEqual(['加载中'])
     expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(true)
-    detail.release(data({ ...DETAIL, id }))
+    detail.release(data(DETAIL))
     await flushPromises()
+    boxes.mockRestore()
     expect(p.dialogs.loading).toBe(false)
     expect(planner.calls).toEqual([{ origin: '120.1551,30.2741', destination: '120.153,30.273' }])
-    expect(map.props()).toMatchObject({ latitude: '30.273', longitude: '120.153', scale: zoom })
+    expect(map.fits).toEqual([[HERE, { latitude: 30.273, longitude: 120.153 }]])
+    expect(map.fitOptions).toEqual([{ coveredBottom: 300 }])
+    // The centre and zoom the page asks for stay: the fit alone moves the map.
+    expect(map.props()).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, scale: 11.3 })
     expect(map.props()!.polyline).toEqual([
       {
         points: [
@@ -333,16 +340,22 @@ describe('marker panels', () => {
     expect(panel.find('.cab__tag').exists()).toBe(false)
   })
 
-  it('brings the map back to a cabinet tapped again after the first tap centred on it', async () => {
-    await started()
-    answer('powerCabinetDetail', data(DETAIL))
-    map.tap(3)
+  it.each([
+    ['a co-located cabinet is fitted like any other, with the rider', 1, true, [HERE, { latitude: 30.273, longitude: 120.153 }]],
+    ["without the rider's position the cabinet alone is fitted", 3, false, [{ latitude: 30.273, longitude: 120.153 }]],
+  ])('%s, again on a second tap', async (_n, id, located, points) => {
+    if (!located) p.location.position = { errMsg: 'getLocation:fail' }
+    const { wrapper } = await started()
+    if (!located) {
+      await wrapper.find('[data-testid="mode-hdg"]').trigger('click')
+      await flushPromises()
+    }
+    answer('powerCabinetDetail', data({ ...DETAIL, id }))
+    map.tap(id)
     await flushPromises()
-    expect(map.props()).toMatchObject({ latitude: '30.273', longitude: '120.153', scale: 13 })
-    expect(map.moves).toEqual([])
-    map.tap(3)
+    map.tap(id)
     await flushPromises()
-    expect(map.moves).toEqual([{ latitude: 30.273, longitude: 120.153 }])
+    expect(map.fits).toEqual([points, points])
   })
 
   it('tags an offline cabinet 不可用, opens its details and navigates to it', async () => {
@@ -481,6 +494,29 @@ describe('marker panels', () => {
     await flushPromises()
     expect(map.props()!.polyline).toEqual([])
     expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(true)
+  })
+
+  it('closes the panel of a kind of place the map no longer shows when the mode changes', async () => {
+    const { wrapper } = await started()
+    const shown = (id: string) => wrapper.find(`[data-testid="${id}"]`).exists()
+    const enter = async (mode: string) => {
+      await wrapper.find(`[data-testid="mode-${mode}"]`).trigger('click')
+      await flushPromises()
+    }
+    answer('powerCabinetDetail', data(DETAIL))
+    answer('storeInfoById', data({ name: '西湖店', latitude: '30.26', longitude: '120.16' }))
+    map.tap(3)
+    await flushPromises()
+    // Swap cabinets and first-rent points are both cabinets: the panel stays.
+    await enter('shoufang')
+    expect(shown('cabinet-panel')).toBe(true)
+    await enter('mendian')
+    expect(shown('cabinet-panel')).toBe(false)
+    map.tap(11)
+    await flushPromises()
+    expect(shown('store-panel')).toBe(true)
+    await enter('hdg')
+    expect(shown('store-panel')).toBe(false)
   })
 
   it('goes back to the rider with the location button', async () => {
