@@ -459,8 +459,23 @@ test('the nearby sheet lists the seeded cabinets nearest first, and its 扫码�
   const far = await sheet.locator('.nearby__far').allTextContents()
   const metres = far.map((t) => (t.endsWith('km') ? parseFloat(t) * 1000 : parseFloat(t)))
   expect(metres).toEqual([...metres].sort((a, b) => a - b))
-  await expect(sheet.getByTestId('nearby-item').first()).toContainText('满电')
+  // Each entry counts as the cabinet's panel does; co-located cabinets carry their number; a
+  // cabinet out of service or offline offers no scan.
+  const item = (c: Row) =>
+    sheet.getByTestId('nearby-item').filter({ has: page.locator('.nearby__name').getByText(String(c.address), { exact: true }) })
+  const shared = (c: Row) => placed.filter((o) => o.address === c.address).length > 1
+  for (const c of placed) {
+    const entry = shared(c) ? item(c).filter({ hasText: `编号 ${c.id}` }) : item(c)
+    await expect(entry).toHaveCount(1)
+    await expect(entry).toContainText(new RegExp(`可用\\s*${Number(c.usableNum)}\\s*块`))
+    const down = c.isDelete === '1' || c.isOnline === '0'
+    if (down) await expect(entry.getByRole('button', { name: /扫码换电$/ })).toHaveCount(0)
+  }
+  const [first, second] = placed.filter((c) => c.id === 1 || c.id === 2)
+  expect(first.address).toBe(second.address)
+  expect((await item(first).locator('.nearby__code').allTextContents()).sort()).toEqual(['编号 1', '编号 2'])
   await page.screenshot({ path: '.reports/home-nearby-sheet.png' })
+  await page.screenshot({ path: '/tmp/home-faults-nearby.png' })
   expect(await axeSerious(page)).toEqual([])
   await sheet.getByTestId('nearby-item').first().getByRole('button', { name: '扫码换电' }).click()
   await expect(sheet).toBeHidden()

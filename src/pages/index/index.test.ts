@@ -698,8 +698,53 @@ describe('nearby cabinets sheet', () => {
     const [offline, third] = items(page)
     expect(offline.find('.nearby__state').text()).toBe('离线')
     expect(third.find('.nearby__state').text()).toBe('在线')
-    expect(third.find('.nearby__meta').text().replace(/\s+/g, '')).toBe('236m满电3块可用1块')
-    expect(third.find('.nearby__info').attributes('aria-label')).toBe('柜3，距离236m，满电3块，可用1块，在线')
+    expect(third.find('.nearby__meta').text().replace(/\s+/g, '')).toBe('236m可用3块')
+    expect(third.find('.nearby__info').attributes('aria-label')).toBe('柜3，距离236m，可用3块，在线')
+  })
+
+  it('says for a cabinet what its panel says', async () => {
+    const one = cab(6, { name: undefined, address: '六号路', usableNum: '6', lackUserableNum: '1' })
+    const none = cab(7, { name: undefined, address: '七号路', usableNum: 0, lackUserableNum: '4', latitude: '30.2742', longitude: '120.1552' })
+    answer('powerCabinetList', rows([one, none]))
+    const page = await openSheet()
+    const meta = items(page).map((i) => i.find('.nearby__meta').text().replace(/\s+/g, '').replace(/^\d+m/, ''))
+    expect(meta).toEqual(['可用0块无满电换电4块', '可用6块'])
+    for (const [row, id] of [
+      [none, 7],
+      [one, 6],
+    ] as const) {
+      answer('powerCabinetDetail', data({ ...row, name: row.address }))
+      map.tap(id)
+      await flushPromises()
+      const panel = page.wrapper.find('[data-testid="cabinet-panel"]')
+      const said = panel.find('.cab__line').text().replace(/\s+/g, '').replace('60V', '') + panel.find('[data-testid="cabinet-badge"]').text()
+      expect(said).toBe(id === 6 ? '可用6块6可换电池' : '可用0块4无满电换电')
+    }
+  })
+
+  it('tells co-located cabinets apart and offers a scan only where a swap can start', async () => {
+    answer(
+      'powerCabinetList',
+      rows([
+        cab(1, { name: undefined, address: '同址' }),
+        cab(2, { name: undefined, address: '同址' }),
+        cab(5, { name: undefined, address: '断线路', isOnline: '0' }),
+        cab(9, { name: undefined, address: '停用路', isDelete: '1' }),
+      ]),
+    )
+    const page = await openSheet()
+    const seen = items(page).map((i) => [
+      i.find('.nearby__name').text(),
+      i.find('.nearby__code').exists() ? i.find('.nearby__code').text() : '',
+      i.findAll('button').map((b) => b.attributes('aria-label')),
+    ])
+    // Nearest first.
+    expect(seen).toEqual([
+      ['断线路', '', ['导航到断线路']],
+      ['同址', '编号 2', ['导航到同址（编号 2）', '在同址（编号 2）扫码换电']],
+      ['同址', '编号 1', ['导航到同址（编号 1）', '在同址（编号 1）扫码换电']],
+      ['停用路', '', ['导航到停用路']],
+    ])
   })
 
   it('every entry offers navigation and a scan as labelled buttons', async () => {
