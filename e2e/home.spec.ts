@@ -157,7 +157,7 @@ for (const zoom of [8, 10]) {
     await expect.poll(() => drawn(page)).toBe(placed.length)
     await mapAtRest(page)
     await showView(page, { centre: [CENTRE.latitude, CENTRE.longitude], zoom })
-    await page.screenshot({ path: `/tmp/home-faults-map-z${zoom}.png` })
+    await page.screenshot({ path: `.reports/home-map-z${zoom}.png` })
     const panel = page.getByTestId('cabinet-panel')
     const opened = new Set<number>()
 
@@ -475,7 +475,6 @@ test('the nearby sheet lists the seeded cabinets nearest first, and its 扫码�
   expect(first.address).toBe(second.address)
   expect((await item(first).locator('.nearby__code').allTextContents()).sort()).toEqual(['编号 1', '编号 2'])
   await page.screenshot({ path: '.reports/home-nearby-sheet.png' })
-  await page.screenshot({ path: '/tmp/home-faults-nearby.png' })
   expect(await axeSerious(page)).toEqual([])
   await sheet.getByTestId('nearby-item').first().getByRole('button', { name: '扫码换电' }).click()
   await expect(sheet).toBeHidden()

@@ -33,7 +33,7 @@ test('a rider who never signed in is asked to sign in, and the login screen lead
   const login = page.locator('.shell-page[data-route="pages/login/login"]')
   await expect(login.getByRole('button', { name: '登录' })).toBeVisible()
   await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/home-faults-login-back.png' })
+  await page.screenshot({ path: '.reports/login-over-home.png' })
 
   // The arrow in its title bar goes back to the map ...
   await login.getByRole('button', { name: '返回' }).click()

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious, openAsRider, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** A cabinet of the seeded city that is in service and has charged batteries. */
@@ -48,7 +48,7 @@ async function openDoorAndFollow(page: Page, cabinetNumber: string) {
   await expect(notice).toContainText('01号仓门已打开')
   await expect(notice).toContainText('请放入旧电池，关好仓门')
   await expect(page.getByText(new RegExp(`${cabinetNumber} 的 01 号仓门已打开`)).first()).toBeVisible()
-  await page.screenshot({ path: '/tmp/home-faults-door-notice.png' })
+  expect(await axeSerious(page)).toEqual([])
   await notice.getByRole('button', { name: '知道了' }).click()
   await expect(notice).toBeHidden()
 }

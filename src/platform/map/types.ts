@@ -59,8 +59,6 @@ export interface MapRegion {
 export interface MapFitOptions {
   /** CSS pixels of the view's bottom that the page covers (a panel); the points go above it. */
   coveredBottom?: number
-  /** The closest zoom the fit may choose, in the phone map's scale. */
-  maxScale?: number
 }
 
 /** What a mounted map view offers its page through a template ref. */
