@@ -1,4 +1,4 @@
-import { test, expect, axeSerious, openApp, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious, mapAtRest, openApp, openAsRider, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 import { CENTRE } from '../sandbox/ops/cabinets'
 
@@ -36,37 +36,76 @@ async function paintedPixels(page: Page): Promise<number> {
   })
 }
 
-/** Where the map drew a marker (viewport coordinates of its picture), once it has. */
-async function markerPoint(page: Page, id: number | string): Promise<{ x: number; y: number }> {
-  const handle = await page.waitForFunction(
-    (mid) => (document.getElementById('map') as unknown as { __mapView?: { markerPoint(id: unknown): unknown } }).__mapView?.markerPoint(mid) ?? null,
-    id,
-  )
-  return (await handle.jsonValue()) as { x: number; y: number }
+type Spot = { x: number; y: number }
+type ViewHook = { __mapView: { markerPoint(id: unknown): Spot | null; bubbleOf(id: unknown): Spot | null } }
+
+/** Where a tap reaches the marker as the map drew it last, or null. */
+const pointOf = (page: Page, id: number | string) =>
+  page.evaluate((mid) => (document.getElementById('map') as unknown as ViewHook).__mapView.markerPoint(mid), id)
+/** The middle of the bubble holding the marker as the map drew it last, or null. */
+const bubbleOf = (page: Page, id: number | string) =>
+  page.evaluate((mid) => (document.getElementById('map') as unknown as ViewHook).__mapView.bubbleOf(mid), id)
+
+/**
+ * True when a tap at the point lands on the map, not on one of the page's buttons or panels over
+ * it: a finger's width around it is map too, since a phone moves a tap onto a button nearby.
+ */
+const onMap = (page: Page, p: Spot) =>
+  page.evaluate(({ x, y }) => {
+    const around = [
+      [0, 0],
+      [-22, 0],
+      [22, 0],
+      [0, -22],
+      [0, 22],
+    ]
+    return around.every(([dx, dy]) => !!document.elementFromPoint(x + dx, y + dy)?.closest('#map'))
+  }, p)
+
+/** Pans the map (keeping its zoom) so that the point comes to its middle, as a rider would. */
+async function bringToMiddle(page: Page, p: Spot): Promise<void> {
+  await page.evaluate((p) => {
+    const el = document.getElementById('map') as unknown as HTMLElement & {
+      __mapView: {
+        map: {
+          containerPointToLatLng(q: Spot): { lat: number; lng: number }
+          getZoom(): number
+          setView(c: [number, number], z: number, o?: unknown): void
+        }
+      }
+    }
+    const r = el.getBoundingClientRect()
+    const m = el.__mapView.map
+    const at = m.containerPointToLatLng({ x: p.x - r.left, y: p.y - r.top })
+    m.setView([at.lat, at.lng], m.getZoom(), { animate: false })
+  }, p)
+  await mapAtRest(page)
 }
 
-/** The first of the places whose marker a tap can reach (labels overlap at the start zoom). */
-async function firstReachable(page: Page, places: Row[]): Promise<number | string> {
-  const id = await page.evaluate(
-    (ids) => {
-      const hook = (document.getElementById('map') as unknown as { __mapView: { markerPoint(id: unknown): unknown } }).__mapView
-      return ids.find((i) => hook.markerPoint(i) !== null)
-    },
-    places.map((p) => p.id),
-  )
-  if (id === undefined) throw new Error('no marker of these places can be tapped')
-  return id
-}
-
-/** Taps a marker once the map has come to rest (the start moves it to the rider). */
-async function tapMarker(page: Page, id: number | string) {
-  let p = await markerPoint(page, id)
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250)
-    const q = await markerPoint(page, id)
-    if (q.x === p.x && q.y === p.y) break
-    p = q
+/** Where a marker can be tapped once the map stands still, tapping the bubbles that hold it first. */
+async function markerPoint(page: Page, id: number | string): Promise<Spot> {
+  for (let taps = 0; taps < 12; taps++) {
+    await mapAtRest(page)
+    const p = await pointOf(page, id)
+    if (p && (await onMap(page, p))) return p
+    if (p) {
+      await bringToMiddle(page, p)
+      continue
+    }
+    const b = await bubbleOf(page, id)
+    if (!b) throw new Error(`marker ${id} is neither drawn nor in a bubble`)
+    if (!(await onMap(page, b))) {
+      await bringToMiddle(page, b)
+      continue
+    }
+    await page.touchscreen.tap(b.x, b.y)
   }
+  throw new Error(`marker ${id} is still in a bubble after twelve taps`)
+}
+
+/** Taps a marker once the map has come to rest, opening the bubbles that hold it first. */
+async function tapMarker(page: Page, id: number | string) {
+  const p = await markerPoint(page, id)
   await page.touchscreen.tap(p.x, p.y)
 }
 
@@ -86,6 +125,97 @@ test('the map draws every seeded cabinet with its label around the rider', async
   await page.screenshot({ path: '.reports/home-map.png' })
 })
 
+type ZoomHook = {
+  __mapView: {
+    map: { getZoom(): number; getCenter(): { lat: number; lng: number }; setView(p: [number, number], zoom: number, o?: unknown): void }
+    drawnBoxes(): { kind: string; id: string | number | null; x: number; y: number; w: number; h: number; ids?: (string | number)[] }[]
+  }
+}
+const viewOf = (page: Page) =>
+  page.evaluate(() => {
+    const m = (document.getElementById('map') as unknown as ZoomHook).__mapView.map
+    const c = m.getCenter()
+    return { centre: [c.lat, c.lng] as [number, number], zoom: m.getZoom() }
+  })
+/** Puts the map at a view at once and waits for the markers drawn there. */
+async function showView(page: Page, v: { centre: [number, number]; zoom: number }) {
+  await page.evaluate(
+    (v) =>
+      new Promise<void>((done) => {
+        ;(document.getElementById('map') as unknown as ZoomHook).__mapView.map.setView(v.centre, v.zoom, { animate: false })
+        requestAnimationFrame(() => requestAnimationFrame(() => done()))
+      }),
+    v,
+  )
+}
+
+for (const zoom of [8, 10]) {
+  test(`zoomed out to ${zoom}, tapping the count bubbles reaches every cabinet's panel`, async ({ page, sb }) => {
+    test.setTimeout(180_000)
+    const placed = rows(sb, "SELECT id, name FROM cabinet WHERE latitude != '0' AND latitude != '' ORDER BY id")
+    await openHome(page, sb)
+    await expect.poll(() => drawn(page)).toBe(placed.length)
+    await mapAtRest(page)
+    await showView(page, { centre: [CENTRE.latitude, CENTRE.longitude], zoom })
+    await page.screenshot({ path: `.reports/home-map-z${zoom}.png` })
+    const panel = page.getByTestId('cabinet-panel')
+    const opened = new Set<number>()
+
+    // Every marker drawn on its own opens its panel; every bubble, tapped, zooms in to show more.
+    async function visit(depth: number): Promise<void> {
+      expect(depth, 'bubbles inside bubbles').toBeLessThan(8)
+      const here = await viewOf(page)
+      const left = () => placed.filter((c) => !opened.has(Number(c.id))).map((c) => c.id)
+      const drawnAlone = await page.evaluate(
+        (ids) => ids.filter((id) => (document.getElementById('map') as unknown as ViewHook).__mapView.markerPoint(id) !== null),
+        left(),
+      )
+      for (const id of drawnAlone) {
+        // A tap on a marker fits the map to it and the rider: each starts from the view of this step.
+        await showView(page, here)
+        let p = await pointOf(page, id)
+        expect(p, `cabinet ${id} drawn on its own`).not.toBeNull()
+        if (!(await onMap(page, p!))) {
+          await bringToMiddle(page, p!)
+          p = await pointOf(page, id)
+          expect(p && (await onMap(page, p)), `cabinet ${id} in the middle of the map`).toBe(true)
+        }
+        await page.touchscreen.tap(p!.x, p!.y)
+        const cab = placed.find((c) => c.id === id)!
+        await expect(panel.locator('.cab__name')).toHaveText(String(cab.name))
+        await panel.getByRole('button', { name: '关闭' }).click()
+        opened.add(Number(id))
+      }
+      await showView(page, here)
+      const bubbles = (await page.evaluate(() => (document.getElementById('map') as unknown as ZoomHook).__mapView.drawnBoxes())).filter(
+        (b) => b.kind === 'group' && b.ids!.some((id) => !opened.has(Number(id))),
+      )
+      for (const b of bubbles) {
+        await showView(page, here)
+        let at = { x: b.x + b.w / 2, y: b.y + b.h / 2 }
+        if (!(await onMap(page, at))) {
+          await bringToMiddle(page, at)
+          const box = (await page.locator('#map').boundingBox())!
+          const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+          const groups = (await page.evaluate(() => (document.getElementById('map') as unknown as ZoomHook).__mapView.drawnBoxes())).filter(
+            (g) => g.kind === 'group',
+          )
+          const near = groups
+            .map((g) => ({ x: g.x + g.w / 2, y: g.y + g.h / 2 }))
+            .sort((u, v) => Math.hypot(u.x - mid.x, u.y - mid.y) - Math.hypot(v.x - mid.x, v.y - mid.y))
+          at = near[0]
+        }
+        await page.touchscreen.tap(at.x, at.y)
+        await expect.poll(async () => (await viewOf(page)).zoom).toBeGreaterThan(here.zoom)
+        await mapAtRest(page)
+        await visit(depth + 1)
+      }
+    }
+    await visit(0)
+    expect([...opened].sort((a, b) => a - b)).toEqual(placed.map((c) => Number(c.id)))
+  })
+}
+
 test('without a tile source the map still shows the markers and a route, on a plain background', async ({ page, sb }) => {
   const placed = rows(sb, "SELECT id FROM cabinet WHERE latitude != '0' AND latitude != ''")
   const tiles: string[] = []
@@ -99,8 +229,8 @@ test('without a tile source the map still shows the markers and a route, on a pl
   })
   await openHome(page, sb)
   await expect.poll(() => drawn(page)).toBe(placed.length)
-  const id = await firstReachable(page, rows(sb, "SELECT id FROM cabinet WHERE isOnline = '1' AND isDelete = '0' ORDER BY id"))
-  await tapMarker(page, id)
+  const [cab] = rows(sb, "SELECT id FROM cabinet WHERE isOnline = '1' AND isDelete = '0' ORDER BY id")
+  await tapMarker(page, cab.id)
   await expect(page.getByTestId('cabinet-panel')).toBeVisible()
   await expect(page.locator('#map .slippy-routes path')).toHaveCount(2)
   await expect(page.locator('#map img.slippy-tile')).toHaveCount(0)
@@ -126,13 +256,13 @@ test('the map keeps its markers across a tab switch and follows a zoom', async (
     .poll(() => page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.getZoom()))
     .toBeCloseTo(z0 + 1.5, 6)
   await expect.poll(() => drawn(page)).toBeLessThan(placed.length)
+  const p = await markerPoint(page, cab.id)
   const at = await page.evaluate((c) => {
     const el = document.getElementById('map') as unknown as MapHook & HTMLElement
     const p = el.__mapView.map.latLngToContainerPoint([Number(c.latitude), Number(c.longitude)])
     const r = el.getBoundingClientRect()
     return { x: p.x + r.left, y: p.y + r.top }
   }, cab)
-  const p = await markerPoint(page, cab.id)
   // The tap point lies on the marker's picture, which stands on the marker's position.
   expect(Math.abs(p.x - at.x)).toBeLessThan(23)
   expect(at.y - p.y).toBeGreaterThan(0)
@@ -172,14 +302,32 @@ test('tapping a cabinet opens its panel with a route from the rider, and details
   expect(new URL(plan.url()).searchParams.get('destination')).toBe(`${Number(cab.longitude)},${Number(cab.latitude)}`)
   // The route is drawn as a line (with its casing) on the map.
   await expect(page.locator('#map .slippy-routes path')).toHaveCount(2)
-  // The map has zoomed in on the cabinet: it is now drawn near the middle of the map.
+  // The map shows both ends of the route, the cabinet and the rider, above the panel.
+  await mapAtRest(page)
   const box = (await page.locator('#map').boundingBox())!
-  await expect
-    .poll(async () => {
-      const p = await markerPoint(page, cab.id)
-      return Math.abs(p.x - (box.x + box.width / 2)) < 40
-    })
-    .toBe(true)
+  const sheetTop = (await page.locator('.home__sheet').boundingBox())!.y
+  const ends = await page.evaluate(
+    (pts) => {
+      const el = document.getElementById('map') as unknown as MapHook & HTMLElement
+      const r = el.getBoundingClientRect()
+      return pts.map((q) => {
+        const p = el.__mapView.map.latLngToContainerPoint(q)
+        return { x: p.x + r.left, y: p.y + r.top }
+      })
+    },
+    [
+      [Number(cab.latitude), Number(cab.longitude)],
+      [CENTRE.latitude, CENTRE.longitude],
+    ] as [number, number][],
+  )
+  for (const e of ends) {
+    expect(e.x).toBeGreaterThan(box.x)
+    expect(e.x).toBeLessThan(box.x + box.width)
+    expect(e.y).toBeGreaterThan(box.y)
+    expect(e.y).toBeLessThan(sheetTop)
+  }
+  const zoomAfter = await page.evaluate(() => (document.getElementById('map') as unknown as MapHook).__mapView.map.getZoom())
+  expect(zoomAfter).toBeLessThan(18)
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-cabinet-panel.png' })
   expect(await axeSerious(page)).toEqual([])
@@ -191,8 +339,7 @@ test('an offline cabinet is tagged 不可用', async ({ page, sb }) => {
   const offline = rows(sb, "SELECT * FROM cabinet WHERE isOnline = '0' ORDER BY id")
   await openHome(page, sb)
   await expect.poll(() => drawn(page)).toBeGreaterThan(0)
-  const reachable = await firstReachable(page, offline)
-  const cab = offline.find((c) => c.id === reachable)!
+  const cab = offline[0]
   await tapMarker(page, cab.id)
   const panel = page.getByTestId('cabinet-panel')
   await expect(panel).toContainText(String(cab.name))
@@ -312,7 +459,21 @@ test('the nearby sheet lists the seeded cabinets nearest first, and its 扫码�
   const far = await sheet.locator('.nearby__far').allTextContents()
   const metres = far.map((t) => (t.endsWith('km') ? parseFloat(t) * 1000 : parseFloat(t)))
   expect(metres).toEqual([...metres].sort((a, b) => a - b))
-  await expect(sheet.getByTestId('nearby-item').first()).toContainText('满电')
+  // Each entry counts as the cabinet's panel does; co-located cabinets carry their number; a
+  // cabinet out of service or offline offers no scan.
+  const item = (c: Row) =>
+    sheet.getByTestId('nearby-item').filter({ has: page.locator('.nearby__name').getByText(String(c.address), { exact: true }) })
+  const shared = (c: Row) => placed.filter((o) => o.address === c.address).length > 1
+  for (const c of placed) {
+    const entry = shared(c) ? item(c).filter({ hasText: `编号 ${c.id}` }) : item(c)
+    await expect(entry).toHaveCount(1)
+    await expect(entry).toContainText(new RegExp(`可用\\s*${Number(c.usableNum)}\\s*块`))
+    const down = c.isDelete === '1' || c.isOnline === '0'
+    if (down) await expect(entry.getByRole('button', { name: /扫码换电$/ })).toHaveCount(0)
+  }
+  const [first, second] = placed.filter((c) => c.id === 1 || c.id === 2)
+  expect(first.address).toBe(second.address)
+  expect((await item(first).locator('.nearby__code').allTextContents()).sort()).toEqual(['编号 1', '编号 2'])
   await page.screenshot({ path: '.reports/home-nearby-sheet.png' })
   expect(await axeSerious(page)).toEqual([])
   await sheet.getByTestId('nearby-item').first().getByRole('button', { name: '扫码换电' }).click()

@@ -110,8 +110,15 @@ test('a drag moves the map with the finger, and a double tap zooms in a step whe
   expect((last.y - y) / (last.x - x)).toBeCloseTo(-0.8, 1)
 
   const z0 = await zoom(page)
-  const tx = box.x + 80
-  const ty = box.y + 200
+  // On bare ground: a tap on a marker or a count bubble means that marker or bubble.
+  const drawnThere = await page.evaluate(() =>
+    (
+      document.getElementById('map') as unknown as { __mapView: { drawnBoxes(): { x: number; y: number; w: number; h: number }[] } }
+    ).__mapView.drawnBoxes(),
+  )
+  const bare = (px: number, py: number) => drawnThere.every((b) => px < b.x - 30 || px > b.x + b.w + 30 || py < b.y - 30 || py > b.y + b.h + 30)
+  const spots = [80, 140, 200, 260, 320].flatMap((dy) => [40, 80, 120, 160].map((dx) => ({ tx: box.x + dx, ty: box.y + dy })))
+  const { tx, ty } = spots.find((p) => bare(p.tx, p.ty)) ?? spots[0]
   const target = await placeAt(page, tx, ty)
   await page.touchscreen.tap(tx, ty)
   await page.touchscreen.tap(tx, ty)

@@ -35,18 +35,15 @@ test('labels of the seeded cabinets never overlap, at the start zoom and zoomed 
     await expect.poll(async () => (await boxes(page)).length).toBeGreaterThan(0)
     const drawn = await boxes(page)
     expect(overlaps(drawn), `zoom ${z}`).toEqual([])
-    expect(drawn.some((b) => b.kind === 'label')).toBe(true)
+    expect(drawn.some((b) => b.kind === 'label' || b.kind === 'group')).toBe(true)
   }
-  // Zoomed in far, every cabinet in view has room for its label, but one of each co-located pair.
+  // Zoomed in far, every cabinet in view has room for its label; a co-located pair stands as a bubble.
   await zoomTo(page, start + 3)
   await mapAtRest(page)
   const near = await boxes(page)
   const labelled = new Set(near.filter((b) => b.kind === 'label').map((b) => b.id))
   const bare = near.filter((b) => b.kind === 'picture' && !labelled.has(b.id)).map((b) => Number(b.id))
-  expect(
-    bare.every((id) => [1, 2, 7, 8].includes(id)),
-    `without a label: ${bare.join(', ')}`,
-  ).toBe(true)
+  expect(bare, `without a label: ${bare.join(', ')}`).toEqual([])
   expect(labelled.size).toBeGreaterThan(5)
 })
 

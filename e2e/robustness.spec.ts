@@ -11,7 +11,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page, Request } from '@playwright/test'
-import { test, expect, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, mapAtRest, openApp, type SandboxHandle } from './fixtures'
 
 const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
@@ -105,9 +105,13 @@ async function cancelUnpaid(page: Page) {
   await page.locator('.van-dialog').locator('visible=true').getByRole('button', { name: '确定' }).click()
 }
 
-type MapHook = { __mapView?: { markerPoint(id: unknown): { x: number; y: number } | null } }
+type Spot = { x: number; y: number }
+type MapHook = { __mapView?: { markerPoint(id: unknown): Spot | null; drawnBoxes(): { kind: string; x: number; y: number; w: number; h: number }[] } }
 
-/** Taps the first marker of these places a tap can reach, once the map has come to rest. */
+/**
+ * Taps the first marker of these places a tap can reach, once the map has come to rest; where
+ * they all stand in count bubbles, a bubble's tap zooms in first.
+ */
 async function tapMarker(page: Page, ids: unknown[]) {
   const where = () =>
     page.evaluate((list) => {
@@ -118,15 +122,28 @@ async function tapMarker(page: Page, ids: unknown[]) {
       }
       return null
     }, ids)
-  await expect.poll(where).not.toBeNull()
-  let p = (await where())!
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250)
-    const q = (await where())!
-    if (q.x === p.x && q.y === p.y) break
-    p = q
+  const bubble = () =>
+    page.evaluate(() => {
+      const el = document.getElementById('map') as unknown as MapHook & HTMLElement
+      const r = el.getBoundingClientRect()
+      const mid = { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      const groups = (el.__mapView?.drawnBoxes() ?? []).filter((b) => b.kind === 'group').map((b) => ({ x: b.x + b.w / 2, y: b.y + b.h / 2 }))
+      groups.sort((a, b) => Math.hypot(a.x - mid.x, a.y - mid.y) - Math.hypot(b.x - mid.x, b.y - mid.y))
+      return groups[0] ?? null
+    })
+  await expect(page.locator('#map')).toHaveAttribute('data-drawn', /^[1-9]/)
+  for (let taps = 0; taps < 8; taps++) {
+    await mapAtRest(page)
+    const p = await where()
+    if (p) {
+      await page.touchscreen.tap(p.x, p.y)
+      return
+    }
+    const b = await bubble()
+    if (!b) break
+    await page.touchscreen.tap(b.x, b.y)
   }
-  await page.touchscreen.tap(p.x, p.y)
+  throw new Error('no marker of these places can be tapped')
 }
 
 const idsOf = (sb: SandboxHandle, sql: string) => (sb.sandbox.ctx.db.prepare(sql).all() as { id: unknown }[]).map((r) => r.id)

@@ -23,3 +23,29 @@ test('code 10001 on the stored-settings road of the home screen opens the login 
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 })
+
+test('a rider who never signed in is asked to sign in, and the login screen leads back to the map', async ({ page }) => {
+  await page.goto('/')
+  const offer = page.getByTestId('offer')
+  await offer.getByRole('button', { name: '立即领取' }).click()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  const login = page.locator('.shell-page[data-route="pages/login/login"]')
+  await expect(login.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(0)
+  await page.screenshot({ path: '.reports/login-over-home.png' })
+
+  // The arrow in its title bar goes back to the map ...
+  await login.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await page.getByTestId('offer').getByRole('button', { name: '关闭' }).click()
+
+  // ... and so does the browser's back button.
+  await page.getByTestId('scan').click()
+  await expect(page.getByText('请先登录').first()).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await expect(page.getByTestId('scan')).toBeVisible()
+  await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(0)
+})

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { test, expect, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious, openAsRider, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** A cabinet of the seeded city that is in service and has charged batteries. */
@@ -24,17 +24,33 @@ async function openDoorAndFollow(page: Page, cabinetNumber: string) {
   await expect(panel).toContainText(cabinetNumber)
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await page.screenshot({ path: '.reports/home-scan-result.png' })
+  const scanEntry = page.getByTestId('scan')
+  const entryBox = await scanEntry.boundingBox()
   await panel.getByRole('button', { name: '开 门' }).click()
   await expect(panel.getByRole('button', { name: '开门中' })).toBeVisible()
   await expect(page.getByText('开箱中')).toBeVisible()
-  await expect(page.getByText('箱门开启成功')).toBeVisible({ timeout: 15_000 })
-  // The panel names the opened compartment until the notifications open.
+  // The scan entry keeps its place in the bar, greyed, while the door is being opened.
+  await expect(scanEntry).toBeDisabled()
+  expect(await scanEntry.boundingBox()).toEqual(entryBox)
+  const toast = page.locator('.van-toast').filter({ hasText: '箱门开启成功' })
+  await expect(toast).toBeVisible({ timeout: 15_000 })
+  // The panel names the opened compartment until the notifications open, and the toast leaves it readable.
   const opened = panel.getByTestId('door-opened')
   await expect(opened).toContainText('01号仓门已打开')
   await expect(opened).toContainText('请放入旧电池，关好仓门')
+  const [t, o] = [await toast.boundingBox(), await opened.boundingBox()]
+  expect(t && o && (t.y + t.height <= o.y || o.y + o.height <= t.y || t.x + t.width <= o.x || o.x + o.width <= t.x)).toBe(true)
   await page.screenshot({ path: '.reports/home-door-opened.png' })
-  await expect(page).toHaveURL(/#\/pages\/xxtongzhi\/xxtongzhi\?type=hdkm/, { timeout: 5_000 })
+  await expect(page).toHaveURL(/#\/pages\/xxtongzhi\/xxtongzhi\?.*type=hdkm/, { timeout: 5_000 })
+  // The notifications keep the opened compartment at their top until the rider dismisses it.
+  const notice = page.getByTestId('door-notice')
+  await expect(notice).toContainText(`换电柜：${cabinetNumber}`)
+  await expect(notice).toContainText('01号仓门已打开')
+  await expect(notice).toContainText('请放入旧电池，关好仓门')
   await expect(page.getByText(new RegExp(`${cabinetNumber} 的 01 号仓门已打开`)).first()).toBeVisible()
+  expect(await axeSerious(page)).toEqual([])
+  await notice.getByRole('button', { name: '知道了' }).click()
+  await expect(notice).toBeHidden()
 }
 
 test('a rider with a swap lease scans a real QR code from the album and swaps', async ({ page, sb }) => {
@@ -72,7 +88,7 @@ test('a door that never opens ends with the network message and no third query',
   await page.getByTestId('scan-result').getByRole('button', { name: '开 门' }).click()
   await expect(page.getByText('网络异常，请耐心等待，无反应请重新扫码')).toBeVisible({ timeout: 15_000 })
   await expect(page.getByTestId('scan-result')).toBeHidden()
-  await expect(page.getByTestId('scan')).toBeVisible()
+  await expect(page.getByTestId('scan')).toBeEnabled()
   const doors = (await sb.control('doors')) as { doors: { queries: number }[] }
   expect(doors.doors[0].queries).toBe(2)
 })

@@ -60,7 +60,10 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
         p = installFakePlatform()
         const pinia = createPinia()
         setActivePinia(pinia)
-        if (signedIn) pinia.state.value.user = { token: 'tok-prop' }
+        if (signedIn) {
+          pinia.state.value.user = { token: 'tok-prop' }
+          p.storage.set('user-info', { token: 'tok-prop' })
+        }
         if (scripted.kind === 'throws') {
           p.http.request = () => {
             throw new Error('adaptor broke')
@@ -104,7 +107,9 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
           const given = typeof message === 'string' && message.trim() !== ''
           // Without a message of the server's, no answer says the network failed and an answer that is no envelope the server.
           const fallback = !arrived ? NETWORK_FAILURE : 'code' in asRecord(envelope) ? undefined : SERVER_FAILURE
-          const said = outcome!.ok ? undefined : given ? message : fallback
+          const expired = arrived && (asRecord(envelope).code === 10001 || asRecord(envelope).code === '10001')
+          // A rider who never signed in is asked to sign in, whatever the server said.
+          const said = outcome!.ok ? undefined : expired && !signedIn ? '请先登录' : given ? message : fallback
           expect(p.dialogs.toasts.map((t) => t.title)).toEqual(said ? [said] : [])
         } else {
           // The bypass roads always resolve, with an outcome that says what came back.
@@ -116,7 +121,8 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
           else expect(out.answer).toEqual(asRecord(envelope))
           expect(p.dialogs.toasts).toEqual([])
           const expired = arrived && (code === 10001 || code === '10001')
-          expect(p.navigation.opened).toEqual(expired ? [{ url: '/pages/login/login', mode: 'replaceAll' }] : [])
+          expect(p.navigation.opened).toEqual(expired ? [{ url: '/pages/login/login', mode: signedIn ? 'replaceAll' : 'onTop' }] : [])
+          if (expired && !signedIn) expect(out).toMatchObject({ message: '请先登录' })
         }
       }),
       { numRuns: 150 },

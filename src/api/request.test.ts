@@ -75,9 +75,11 @@ describe('failure messages', () => {
   })
 
   it.each([
-    ['the number', 10001],
-    ['the text', '10001'],
-  ])('code 10001 as %s opens the login page in place of every page, then toasts', async (_label, code) => {
+    ['the number', 10001, 'tk-1', 'open /pages/login/login replaceAll', 'toast 请重新登录 3000'],
+    ['the text', '10001', 'tk-1', 'open /pages/login/login replaceAll', 'toast 请重新登录 3000'],
+    ['the number, sent with no token', 10001, '', 'open /pages/login/login onTop', 'toast 请先登录 3000'],
+  ])('code 10001 as %s opens the login page, then toasts', async (_label, code, token, opened, toasted) => {
+    if (token) p.storage.set('user-info', { token })
     const events: string[] = []
     const open = p.navigation.open
     p.navigation.open = (url, mode) => {
@@ -91,7 +93,7 @@ describe('failure messages', () => {
     }
     p.http.on('userInfo', { envelope: { code, message: '请重新登录' } })
     await expect(api.fetchUserInfo()).rejects.toBeTruthy()
-    expect(events).toEqual(['open /pages/login/login replaceAll', 'toast 请重新登录 3000'])
+    expect(events).toEqual([opened, toasted])
   })
 
   it('a transport failure rejects with the failure record and says the network failed', async () => {

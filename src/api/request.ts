@@ -8,7 +8,7 @@ import { useDialogs } from '@/platform/dialogs'
 import { useHttp, type HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
 import { isSessionExpiredCode, type Envelope } from './types/envelope'
-import { reportSessionExpired } from './session'
+import { reportSessionExpired, sessionEndMessage } from './session'
 import { currentToken } from './token'
 import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'
 
@@ -120,7 +120,12 @@ export async function request(settings: RequestSettings): Promise<Envelope> {
   const body = asRecord(res.data)
   if (body.code === 200) return res.data as Envelope
   // The server sends 10001 as a number or a text.
-  if (isSessionExpiredCode(body.code)) reportSessionExpired()
+  if (isSessionExpiredCode(body.code)) {
+    const hadSession = prepared.header['X-Token'] !== ''
+    reportSessionExpired(hadSession)
+    toastFailure(sessionEndMessage(typeof body.message === 'string' ? body.message : '', hadSession))
+    throw res
+  }
   // No envelope at all (a gateway's error page) still tells the rider that the server failed.
   say(isFailureMessage(body.message) || 'code' in body ? body.message : SERVER_FAILURE)
   throw res

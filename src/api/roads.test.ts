@@ -120,8 +120,24 @@ describe('road outcomes', () => {
     p.http.on('faceRecognition', { envelope: { code, message: '登录已过期，请重新登录' } })
     await expect(sendStored('couponCollect', { id: 1 })).resolves.toMatchObject({ kind: 'refused', code, message: '登录已过期，请重新登录' })
     expect(p.navigation.opened.map((o) => [o.url, o.mode])).toEqual([['/pages/login/login', 'replaceAll']])
+    p.storage.set('user-info', { token: 'tok-now' })
     await sendForm('faceRecognition', {}, { withToken: true })
     expect(p.navigation.opened).toHaveLength(2)
+  })
+
+  it('a 10001 refusal of a request sent with no token asks the rider to sign in, on top of the page', async () => {
+    setActivePinia(createPinia())
+    p.http.on('couponCollect', { envelope: { code: 10001, message: '登录已过期，请重新登录' } })
+    p.http.on('judgeLease', { envelope: { code: '10001', message: '登录已过期，请重新登录' } })
+    const [claim, lease] = await Promise.all([sendStored('couponCollect', { id: 1 }), sendStored('judgeLease')])
+    expect(claim).toMatchObject({ kind: 'refused', code: 10001, message: '请先登录' })
+    expect(lease).toMatchObject({ kind: 'refused', code: '10001', message: '请先登录' })
+    // Two refusals at once open one login page, over the page the rider was on.
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'onTop' }])
+    expect(p.navigation.pages().map((pg) => pg.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    // On the login page a further refusal opens nothing more.
+    await sendStored('judgeLease')
+    expect(p.navigation.opened).toHaveLength(1)
   })
 })
 

@@ -8,7 +8,7 @@
 import { apiUrl } from '@/config'
 import { asRecord, asText, isOkCode, numOrText, text, type NumText, type Rec } from './types/read'
 import { isSessionExpiredCode } from './types/envelope'
-import { reportSessionExpired } from './session'
+import { reportSessionExpired, sessionEndMessage } from './session'
 import { useHttp, type HttpRequest } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
 import { REQUEST_TIMEOUT, toFailure } from './request'
@@ -21,13 +21,20 @@ export function storedBase(): string {
   return typeof ip === 'string' && ip !== '' ? ip : apiUrl()
 }
 
+/** An answer body, and whether the request carried a token. */
+interface Sent {
+  body: unknown
+  hadSession: boolean
+}
+
 /** Sends with the intent's key; an answer that is the envelope ends the intent. */
-async function send(req: HttpRequest, intent: SendIntent): Promise<unknown> {
+async function send(req: HttpRequest, intent: SendIntent): Promise<Sent> {
+  const hadSession = asText(req.header?.['X-Token']) !== ''
   if (intent.key) req.header = { ...req.header, [IDEMPOTENCY_HEADER]: intent.key }
   try {
     const res = await useHttp().request(req)
     intent.end(isEnvelopeAnswer(res))
-    return res?.data
+    return { body: res?.data, hadSession }
   } catch (e) {
     intent.end(false)
     throw toFailure(e)
@@ -41,7 +48,7 @@ function textHeaders(v: unknown): Record<string, string> {
 }
 
 /** Sends `body` (or no body) to stored "ip" + op with the stored headers and the current token. */
-function postStored(op: string, body?: object): Promise<unknown> {
+function postStored(op: string, body?: object): Promise<Sent> {
   return Promise.resolve().then(() => {
     const stored = asRecord(useStorage().get('header'))
     const header = textHeaders(stored.header)
@@ -55,7 +62,7 @@ function postStored(op: string, body?: object): Promise<unknown> {
 }
 
 /** Form-encoded POST to stored "ip" + op; `withToken` adds the token kept in "user-info". */
-function postForm(op: string, body?: object, opts: { withToken?: boolean } = {}): Promise<unknown> {
+function postForm(op: string, body?: object, opts: { withToken?: boolean } = {}): Promise<Sent> {
   return Promise.resolve().then(() => {
     const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
     if (opts.withToken) header['X-Token'] = asText(asRecord(useStorage().get('user-info')).token)
@@ -74,23 +81,34 @@ export type RoadOutcome<T = unknown> =
   | { kind: 'refused'; code: NumText; message: string; answer: Rec }
   | { kind: 'unanswered'; errMsg: string }
 
-/** Turns an answer body (or a transport failure) into an outcome; 200 is tested loosely. */
-export function toOutcome<T = unknown>(answer: { body: unknown } | { failure: unknown }, read?: (data: unknown) => T): RoadOutcome<T> {
+/**
+ * Turns an answer body (or a transport failure) into an outcome; 200 is tested loosely. A 10001
+ * refusal of a request sent without a token says "请先登录" in place of the server's message.
+ */
+export function toOutcome<T = unknown>(
+  answer: { body: unknown; hadSession?: boolean } | { failure: unknown },
+  read?: (data: unknown) => T,
+): RoadOutcome<T> {
   if ('failure' in answer) return { kind: 'unanswered', errMsg: text(asRecord(answer.failure).errMsg, 'request:fail') }
   const body = asRecord(answer.body)
   if (isOkCode(body.code)) return { kind: 'ok', data: read ? read(body.data) : (body.data as T), message: text(body.message), answer: body }
-  if (isSessionExpiredCode(body.code)) reportSessionExpired()
-  return { kind: 'refused', code: numOrText(body.code), message: text(body.message), answer: body }
+  let message = text(body.message)
+  if (isSessionExpiredCode(body.code)) {
+    const hadSession = answer.hadSession ?? currentToken() !== ''
+    reportSessionExpired(hadSession)
+    message = sessionEndMessage(message, hadSession)
+  }
+  return { kind: 'refused', code: numOrText(body.code), message, answer: body }
 }
 
-async function settle<T>(sent: Promise<unknown>, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
-  let body: unknown
+async function settle<T>(sending: Promise<Sent>, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
+  let sent: Sent
   try {
-    body = await sent
+    sent = await sending
   } catch (failure) {
     return toOutcome({ failure }, read)
   }
-  return toOutcome({ body }, read)
+  return toOutcome(sent, read)
 }
 
 /** The stored-settings road as an outcome; `read` types the data of an ok answer. */

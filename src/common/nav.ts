@@ -51,13 +51,25 @@ export function navToLogin(params?: Record<string, unknown>, mode?: OpenMode): P
   return navTo({ path: 'login', query: isPureObject(params) ? params : {} }, mode ?? 'replaceAll')
 }
 
+const LOGIN_ROUTE = 'pages/login/login'
+
 /**
- * Opens the login page in place of every page whenever a road reports an expired session or the
- * rider signs out. Installed once at launch; returns the way to stop.
+ * Opens the login page whenever a road reports an expired session or the rider signs out. An
+ * ended session (or signing out) replaces every page; a rider who never signed in gets the login
+ * page on top, so back returns to where they were. A login page already on top (or on its way,
+ * when several requests are refused at once) is not opened again. Installed once at launch;
+ * returns the way to stop.
  */
 export function followSessionExpiry(): () => void {
-  const open = () => void navToLogin()
-  const offs = [onSessionExpired(open), onSignedOut(open)]
+  let opening = false
+  const open = (mode: OpenMode) => {
+    if (opening) return
+    const top = useNavigation().pages().at(-1)
+    if (mode === 'onTop' && top?.route.replace(/^\//, '') === LOGIN_ROUTE) return
+    opening = true
+    void navToLogin({}, mode).finally(() => (opening = false))
+  }
+  const offs = [onSessionExpired((end) => open(end.hadSession ? 'replaceAll' : 'onTop')), onSignedOut(() => open('replaceAll'))]
   return () => offs.forEach((off) => off())
 }
 

@@ -8,7 +8,12 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** Milliseconds; default 1500. */
   duration?: number
+  /** Where on the screen; default "middle". */
+  position?: 'top' | 'middle' | 'bottom'
 }
+
+/** A toast as the fake keeps it: the defaults filled in. */
+export type ToastRecord = Required<Omit<ToastOptions, 'position'>> & Pick<ToastOptions, 'position'>
 
 export interface ConfirmOptions {
   title?: string
@@ -31,9 +36,9 @@ export interface Dialogs {
 }
 
 export interface FakeDialogs extends Dialogs {
-  toasts: Required<ToastOptions>[]
+  toasts: ToastRecord[]
   /** The last toast still on screen (not hidden, not expired), or undefined. */
-  lastToast(): Required<ToastOptions> | undefined
+  lastToast(): ToastRecord | undefined
   loading: boolean
   loadingTitle: string
   loadingShown: string[]

@@ -299,23 +299,30 @@ describe('marker panels', () => {
     lackUserableNum: '2',
   }
 
-  it.each([
-    ['a lone cabinet zooms to 13', 3, 13],
-    ['a co-located cabinet zooms to 20', 1, 20],
-  ])('%s', async (_n, id, zoom) => {
+  it('opens the panel at once, then shows the cabinet and the rider above it, with the route between them', async () => {
     const { wrapper } = await started()
+    // The buttons and the panel stacked over the map's bottom edge reach 300 px up into it.
+    const boxes = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('home__map')) return DOMRect.fromRect({ x: 0, y: 50, width: 375, height: 620 })
+      if (this.classList.contains('home__sheet')) return DOMRect.fromRect({ x: 12, y: 370, width: 351, height: 288 })
+      return DOMRect.fromRect({})
+    })
     const detail = deferred()
     answerOnce('powerCabinetDetail', detail.answer)
-    map.tap(id)
+    map.tap(3)
     await flushPromises()
-    expect(p.http.calls('powerCabinetDetail')[0]).toMatchObject({ data: { id }, header: FORM })
+    expect(p.http.calls('powerCabinetDetail')[0]).toMatchObject({ data: { id: 3 }, header: FORM })
     expect(p.dialogs.loadingShown).toEqual(['加载中'])
     expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(true)
-    detail.release(data({ ...DETAIL, id }))
+    detail.release(data(DETAIL))
     await flushPromises()
+    boxes.mockRestore()
     expect(p.dialogs.loading).toBe(false)
     expect(planner.calls).toEqual([{ origin: '120.1551,30.2741', destination: '120.153,30.273' }])
-    expect(map.props()).toMatchObject({ latitude: '30.273', longitude: '120.153', scale: zoom })
+    expect(map.fits).toEqual([[HERE, { latitude: 30.273, longitude: 120.153 }]])
+    expect(map.fitOptions).toEqual([{ coveredBottom: 300 }])
+    // The centre and zoom the page asks for stay: the fit alone moves the map.
+    expect(map.props()).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, scale: 11.3 })
     expect(map.props()!.polyline).toEqual([
       {
         points: [
@@ -334,16 +341,22 @@ describe('marker panels', () => {
     expect(panel.find('.cab__tag').exists()).toBe(false)
   })
 
-  it('brings the map back to a cabinet tapped again after the first tap centred on it', async () => {
-    await started()
-    answer('powerCabinetDetail', data(DETAIL))
-    map.tap(3)
+  it.each([
+    ['a co-located cabinet is fitted like any other, with the rider', 1, true, [HERE, { latitude: 30.273, longitude: 120.153 }]],
+    ["without the rider's position the cabinet alone is fitted", 3, false, [{ latitude: 30.273, longitude: 120.153 }]],
+  ])('%s, again on a second tap', async (_n, id, located, points) => {
+    if (!located) p.location.position = { errMsg: 'getLocation:fail' }
+    const { wrapper } = await started()
+    if (!located) {
+      await wrapper.find('[data-testid="mode-hdg"]').trigger('click')
+      await flushPromises()
+    }
+    answer('powerCabinetDetail', data({ ...DETAIL, id }))
+    map.tap(id)
     await flushPromises()
-    expect(map.props()).toMatchObject({ latitude: '30.273', longitude: '120.153', scale: 13 })
-    expect(map.moves).toEqual([])
-    map.tap(3)
+    map.tap(id)
     await flushPromises()
-    expect(map.moves).toEqual([{ latitude: 30.273, longitude: 120.153 }])
+    expect(map.fits).toEqual([points, points])
   })
 
   it('tags an offline cabinet 不可用, opens its details and navigates to it', async () => {
@@ -484,6 +497,29 @@ describe('marker panels', () => {
     expect(wrapper.find('[data-testid="cabinet-panel"]').exists()).toBe(true)
   })
 
+  it('closes the panel of a kind of place the map no longer shows when the mode changes', async () => {
+    const { wrapper } = await started()
+    const shown = (id: string) => wrapper.find(`[data-testid="${id}"]`).exists()
+    const enter = async (mode: string) => {
+      await wrapper.find(`[data-testid="mode-${mode}"]`).trigger('click')
+      await flushPromises()
+    }
+    answer('powerCabinetDetail', data(DETAIL))
+    answer('storeInfoById', data({ name: '西湖店', latitude: '30.26', longitude: '120.16' }))
+    map.tap(3)
+    await flushPromises()
+    // Swap cabinets and first-rent points are both cabinets: the panel stays.
+    await enter('shoufang')
+    expect(shown('cabinet-panel')).toBe(true)
+    await enter('mendian')
+    expect(shown('cabinet-panel')).toBe(false)
+    map.tap(11)
+    await flushPromises()
+    expect(shown('store-panel')).toBe(true)
+    await enter('hdg')
+    expect(shown('store-panel')).toBe(false)
+  })
+
   it('goes back to the rider with the location button', async () => {
     const { wrapper } = await started()
     answer('powerCabinetDetail', data(DETAIL))
@@ -515,6 +551,32 @@ describe('entries', () => {
     const { wrapper } = await started()
     await wrapper.find(`[data-testid="${id}"]`).trigger('click')
     expect(p.navigation.opened).toEqual([{ url, mode: 'onTop' }])
+  })
+})
+
+describe('scan entry', () => {
+  it('keeps its place in the bar, greyed and inert, while a door is being opened', async () => {
+    p.scanner.next = [{ resp_code: '1000', resp_result: 'KS0003' }]
+    answer('userInfo', data({ certificationStatus: '已认证' }))
+    answer('judgeLease', data(null))
+    answer('powerCabinetDetail', data({ cabinetNumber: 'KS0003', batteryNum: '8', usableNum: '3' }))
+    const opening = deferred()
+    answer('cabinetOpenBackBattery', opening.answer)
+    const { wrapper } = await started()
+    const entry = () => wrapper.find('[data-testid="scan"]')
+    const slot = entry().element.parentElement
+    await entry().trigger('click')
+    await flushPromises()
+    await wrapper.find('.scan-res__btn').trigger('click')
+    await flushPromises()
+    expect(entry().exists()).toBe(true)
+    expect(entry().element.parentElement).toBe(slot)
+    expect(entry().attributes('disabled')).toBeDefined()
+    await entry().trigger('click')
+    expect(p.http.calls('userInfo')).toHaveLength(1)
+    opening.release({ envelope: { code: 500, message: '柜门故障' } })
+    await flushPromises()
+    expect(entry().attributes('disabled')).toBeUndefined()
   })
 })
 
@@ -592,6 +654,7 @@ describe('coupon offer', () => {
   })
 
   it('refused rows show their message and no popup', async () => {
+    setup({ 'user-info': { token: 't1' } })
     answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
     answer('couponReceiveOrNot', { envelope: { code: 10001, message: '登录已过期，请重新登录' } })
     const { wrapper } = await started()
@@ -636,8 +699,53 @@ describe('nearby cabinets sheet', () => {
     const [offline, third] = items(page)
     expect(offline.find('.nearby__state').text()).toBe('离线')
     expect(third.find('.nearby__state').text()).toBe('在线')
-    expect(third.find('.nearby__meta').text().replace(/\s+/g, '')).toBe('236m满电3块可用1块')
-    expect(third.find('.nearby__info').attributes('aria-label')).toBe('柜3，距离236m，满电3块，可用1块，在线')
+    expect(third.find('.nearby__meta').text().replace(/\s+/g, '')).toBe('236m可用3块')
+    expect(third.find('.nearby__info').attributes('aria-label')).toBe('柜3，距离236m，可用3块，在线')
+  })
+
+  it('says for a cabinet what its panel says', async () => {
+    const one = cab(6, { name: undefined, address: '六号路', usableNum: '6', lackUserableNum: '1' })
+    const none = cab(7, { name: undefined, address: '七号路', usableNum: 0, lackUserableNum: '4', latitude: '30.2742', longitude: '120.1552' })
+    answer('powerCabinetList', rows([one, none]))
+    const page = await openSheet()
+    const meta = items(page).map((i) => i.find('.nearby__meta').text().replace(/\s+/g, '').replace(/^\d+m/, ''))
+    expect(meta).toEqual(['可用0块无满电换电4块', '可用6块'])
+    for (const [row, id] of [
+      [none, 7],
+      [one, 6],
+    ] as const) {
+      answer('powerCabinetDetail', data({ ...row, name: row.address }))
+      map.tap(id)
+      await flushPromises()
+      const panel = page.wrapper.find('[data-testid="cabinet-panel"]')
+      const said = panel.find('.cab__line').text().replace(/\s+/g, '').replace('60V', '') + panel.find('[data-testid="cabinet-badge"]').text()
+      expect(said).toBe(id === 6 ? '可用6块6可换电池' : '可用0块4无满电换电')
+    }
+  })
+
+  it('tells co-located cabinets apart and offers a scan only where a swap can start', async () => {
+    answer(
+      'powerCabinetList',
+      rows([
+        cab(1, { name: undefined, address: '同址' }),
+        cab(2, { name: undefined, address: '同址' }),
+        cab(5, { name: undefined, address: '断线路', isOnline: '0' }),
+        cab(9, { name: undefined, address: '停用路', isDelete: '1' }),
+      ]),
+    )
+    const page = await openSheet()
+    const seen = items(page).map((i) => [
+      i.find('.nearby__name').text(),
+      i.find('.nearby__code').exists() ? i.find('.nearby__code').text() : '',
+      i.findAll('button').map((b) => b.attributes('aria-label')),
+    ])
+    // Nearest first.
+    expect(seen).toEqual([
+      ['断线路', '', ['导航到断线路']],
+      ['同址', '编号 2', ['导航到同址（编号 2）', '在同址（编号 2）扫码换电']],
+      ['同址', '编号 1', ['导航到同址（编号 1）', '在同址（编号 1）扫码换电']],
+      ['停用路', '', ['导航到停用路']],
+    ])
   })
 
   it('every entry offers navigation and a scan as labelled buttons', async () => {
@@ -782,14 +890,19 @@ describe('expired session on the rider requests', () => {
     expect(p.navigation.opened).toContainEqual({ url: '/pages/login/login', mode: 'replaceAll' })
   })
 
-  it('a claim refused for an expired session opens the login page', async () => {
+  it.each([
+    ['an expired session says so and replaces every page', { 'user-info': { token: 't1' } }, '登录已过期，请重新登录', 'replaceAll'],
+    ['a rider who never signed in is asked to sign in, over the map', {}, '请先登录', 'onTop'],
+  ])('a claim refused with 10001: %s', async (_n, storage, said, mode) => {
+    setup(storage)
     answerOnce('tryOpenParam', data({ redEnvelopeStatus: '1' }))
     answer('couponReceiveOrNot', rows([{ couponId: 'c1', isAllReceive: '0' }]))
     answer('couponCollect', { envelope: { code: '10001', message: '登录已过期，请重新登录' } })
     const { wrapper } = await started()
     await wrapper.find('.offer__claim').trigger('click')
     await flushPromises()
-    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(toasts()).toEqual([said])
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode }])
     expect(p.dialogs.loading).toBe(false)
   })
 })

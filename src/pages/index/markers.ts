@@ -139,3 +139,22 @@ export function cabinetBadge(detail: Rec): { num: string; text: string } {
   if (asText(detail.usableNum) === '0') return { num: asText(detail.lackUserableNum), text: '无满电换电' }
   return { num: asText(detail.usableNum), text: '可换电池' }
 }
+
+export interface CabinetCounts {
+  /** "可用 N 块": the batteries the rider can take now (a missing count reads 0). */
+  usable: string
+  badge: { num: string; text: string }
+  /** Only batteries without full charge are left: the badge counts those. */
+  noneCharged: boolean
+}
+
+/** The counts a cabinet shows, the same in its panel and in the nearby list, from a detail or a list row. */
+export function cabinetCounts(cabinet: Rec): CabinetCounts {
+  const badge = cabinetBadge(cabinet)
+  const or0 = (v: string) => v || '0'
+  return {
+    usable: or0(asText(cabinet.usableNum)),
+    badge: { num: or0(badge.num), text: badge.text },
+    noneCharged: badge.text === '无满电换电',
+  }
+}

@@ -78,18 +78,40 @@ describe('nearbyCabinets', () => {
     expect(nearbyCabinets([row(1, '30.1', '120.1', over)], HERE)[0]).toMatchObject({ state, online })
   })
 
-  it('reads names and counts safely', () => {
-    const [named, byAddress, bare] = nearbyCabinets(
+  it('reads names and counts safely, with the counts of the cabinet panel', () => {
+    const [named, byAddress, bare, empty] = nearbyCabinets(
       [
         row(1, '30.1', '120.1', { name: '西湖柜', usableNum: '5', lackUserableNum: 2 }),
         row(2, '30.1', '120.1', { usableNum: null, lackUserableNum: { n: 1 } }),
         row(3, '30.1', '120.1', { address: '', cabinetNumber: 'KS0003' }),
+        row(4, '30.1', '120.1', { usableNum: '0', lackUserableNum: 4 }),
       ],
       undefined,
     )
-    expect(named).toMatchObject({ name: '西湖柜', full: '5', usable: '2' })
-    expect(byAddress).toMatchObject({ name: '路2号', full: '0', usable: '0' })
-    expect(bare.name).toBe('换电柜 KS0003')
+    expect(named).toMatchObject({ name: '西湖柜', counts: { usable: '5', badge: { num: '5', text: '可换电池' }, noneCharged: false } })
+    expect(byAddress).toMatchObject({ name: '路2号', counts: { usable: '0', noneCharged: false } })
+    expect(bare).toMatchObject({ name: '换电柜 KS0003', code: 'KS0003' })
+    expect(empty.counts).toEqual({ usable: '0', badge: { num: '4', text: '无满电换电' }, noneCharged: true })
+  })
+
+  it('tells cabinets of one address apart by their code, or by their number when the row has none', () => {
+    const list = nearbyCabinets(
+      [
+        row(1, '30.1', '120.1', { address: '同址' }),
+        row(2, '30.1', '120.1', { address: '同址' }),
+        row(3, '30.2', '120.2', { address: '别处', cabinetNumber: 'KS0003' }),
+        row(4, '30.2', '120.2', { address: '别处', cabinetNumber: 'KS0004' }),
+        row(5, '30.3', '120.3'),
+      ],
+      undefined,
+    )
+    expect(list.map((c) => [c.name, c.code])).toEqual([
+      ['同址', '编号 1'],
+      ['同址', '编号 2'],
+      ['别处', 'KS0003'],
+      ['别处', 'KS0004'],
+      ['路5号', ''],
+    ])
   })
 })
 

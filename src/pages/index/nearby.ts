@@ -4,21 +4,25 @@
  */
 import { asNumber, asText, type Rec } from '@/api/types/read'
 import { inRegion, type MapPoint, type MapRegion } from '@/platform/map'
-import { isCabinetDown } from './markers'
+import { cabinetCounts, isCabinetDown, type CabinetCounts } from './markers'
 
 export interface NearbyCabinet {
   id: string | number
   name: string
+  /**
+   * What tells the cabinet apart from others at the same place: its code when the row carries
+   * one, else its number among co-located cabinets ("编号 2"); "" for a cabinet alone.
+   */
+  code: string
   latitude: number
   longitude: number
   /** Metres from the rider; undefined while the rider's position is unknown. */
   metres?: number
-  /** Charged batteries (满电). */
-  full: string
-  /** Batteries available for a swap without full charge (可用). */
-  usable: string
+  /** The counts its panel shows. */
+  counts: CabinetCounts
   /** "在线", "离线" or "停用". */
   state: string
+  /** In service and online: a swap can start there. */
   online: boolean
 }
 
@@ -58,7 +62,8 @@ function stateOf(row: Rec): { state: string; online: boolean } {
 
 /**
  * The cabinets with a position, nearest first (list order while the rider's position is
- * unknown; equal distances keep list order). A row without a name is named by its address.
+ * unknown; equal distances keep list order). A row without a name is named by its address, so
+ * co-located cabinets carry a code that tells them apart.
  */
 export function nearbyCabinets(rows: readonly Rec[], from: MapPoint | undefined): NearbyCabinet[] {
   const out: NearbyCabinet[] = []
@@ -66,15 +71,24 @@ export function nearbyCabinets(rows: readonly Rec[], from: MapPoint | undefined)
     const at = positionOf(row)
     if (!at) continue
     const id = typeof row.id === 'number' || typeof row.id === 'string' ? row.id : ''
+    const { state, online } = stateOf(row)
     out.push({
       id,
       name: asText(row.name) || asText(row.address) || `换电柜 ${asText(row.cabinetNumber) || asText(id)}`.trim(),
+      code: asText(row.cabinetNumber),
       ...at,
       metres: from ? distanceMetres(from, at) : undefined,
-      full: asText(row.usableNum) || '0',
-      usable: asText(row.lackUserableNum) || '0',
-      ...stateOf(row),
+      counts: cabinetCounts(row),
+      state,
+      online,
     })
+  }
+  // Rows of one name: each shows its code, or its number when the row has none.
+  const byName = new Map<string, NearbyCabinet[]>()
+  for (const c of out) byName.set(c.name, [...(byName.get(c.name) ?? []), c])
+  for (const same of byName.values()) {
+    if (same.length < 2) continue
+    for (const c of same) if (!c.code) c.code = `编号 ${asText(c.id)}`
   }
   if (from) out.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0))
   return out

@@ -24,6 +24,7 @@ const Host = defineComponent({
 })
 
 const CABINET = { id: 7, cabinetNumber: 'KS0007', batteryNum: '12', usableNum: '5' }
+const HDKM_URL = '/pages/xxtongzhi/xxtongzhi?boxNumber=3&cabinetNumber=KS0007&type=hdkm'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -172,12 +173,16 @@ describe('checks and scan', () => {
   })
 
   it.each([
-    ['certification check', 'userInfo'],
-    ['lease check', 'judgeLease'],
-  ])('an expired session at the %s opens the login page', async (_what, op) => {
+    ['an expired session', 'certification check', 'userInfo', 't1', 'replaceAll', ['登录已过期，请重新登录']],
+    ['an expired session', 'lease check', 'judgeLease', 't1', 'replaceAll', []],
+    ['no session at all', 'certification check', 'userInfo', '', 'onTop', ['请先登录']],
+    ['no session at all', 'lease check', 'judgeLease', '', 'onTop', []],
+  ])('%s at the %s opens the login page', async (_who, _what, op, token, mode, shown) => {
+    if (token) p.storage.set('user-info', { token })
     answers[op] = { envelope: { code: '10001', message: '登录已过期，请重新登录' } }
     await open()
-    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode: 'replaceAll' }])
+    expect(p.navigation.opened).toEqual([{ url: '/pages/login/login', mode }])
+    expect(toastTitles()).toEqual(shown)
     expect(scanner.calls).toHaveLength(0)
     expect(p.dialogs.confirms).toEqual([])
     expect(p.dialogs.loading).toBe(false)
@@ -287,7 +292,8 @@ describe('opening the door', () => {
     await step(1)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
     expect(p.dialogs.loading).toBe(false)
-    expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
+    // Shown at the top, clear of the compartment number on the panel.
+    expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500, position: 'top' }])
     // The panel names the opened compartment until the move to the notifications.
     const opened = wrapper.find('[data-testid="door-opened"]')
     expect(opened.find('.scan-res__opened-line').text()).toBe('03号仓门已打开')
@@ -298,7 +304,8 @@ describe('opening the door', () => {
     expect(p.navigation.opened).toEqual([])
     expect(wrapper.find('[data-testid="door-opened"]').exists()).toBe(true)
     await step(1)
-    expect(p.navigation.opened).toEqual([{ url: '/pages/xxtongzhi/xxtongzhi?type=hdkm', mode: 'onTop' }])
+    // The compartment travels with the rider to the notifications.
+    expect(p.navigation.opened).toEqual([{ url: HDKM_URL, mode: 'onTop' }])
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
   })
 
@@ -309,7 +316,7 @@ describe('opening the door', () => {
     await wrapper.find('.scan-res__close').trigger('click')
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/xxtongzhi/xxtongzhi?type=hdkm'])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
   })
 
   it.each([
@@ -399,7 +406,7 @@ describe('opening the door', () => {
     await step(5000)
     expect(toastTitles()).toEqual(['箱门开启成功'])
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual(['/pages/xxtongzhi/xxtongzhi?type=hdkm'])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
   })
 
   it('stops the door checks and takes the loading indicator down when the page unloads', async () => {

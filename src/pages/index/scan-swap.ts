@@ -12,7 +12,7 @@ import { followDoor, HOME_TIMING, readDoor, type Door, type DoorEvent } from '@/
 import { latestOnly } from '@/common/latest'
 import { navTo } from '@/common/nav'
 import { useNoMultipleClicks } from '@/common/no-multiple-clicks'
-import { useDialogs, type ToastIcon } from '@/platform/dialogs'
+import { useDialogs, type ToastIcon, type ToastOptions } from '@/platform/dialogs'
 import { onUnload, usePageEffects } from '@/platform/page'
 import { SCAN_OK, useScanner } from '@/platform/scanner'
 
@@ -63,8 +63,8 @@ export function useScanSwap() {
   onUnload(end)
   onBeforeUnmount(end)
 
-  function toast(title: string, icon: ToastIcon = 'none') {
-    if (title) useDialogs().toast({ title, icon })
+  function toast(title: string, icon: ToastIcon = 'none', position?: ToastOptions['position']) {
+    if (title) useDialogs().toast({ title, icon, ...(position ? { position } : {}) })
   }
   function reset() {
     isClickKm.value = true
@@ -182,17 +182,21 @@ export function useScanSwap() {
       alive: fx.alive,
     })
     switch (door.phase) {
-      case 'opened':
+      case 'opened': {
         fx.hideLoading()
-        toast(TEXTS.opened, 'success')
+        // Above the panel, so the compartment number under it stays readable.
+        toast(TEXTS.opened, 'success', 'top')
         reset()
         openedDoor.value = door.door
         isShowSaomaRes.value = true
         fx.setTimeout(() => {
           if (openedDoor.value?.boxNumber === door.door.boxNumber) closeSr()
         }, PAGE_CHANGE_MS)
-        fx.later(() => void navTo({ path: 'xxtongzhi', query: { type: 'hdkm' } }, 'onTop'), PAGE_CHANGE_MS)
+        // The notifications repeat the compartment at their top, so the rider keeps it at hand.
+        const { cabinetNumber: cabinet, boxNumber } = door.door
+        fx.later(() => void navTo({ path: 'xxtongzhi', query: { type: 'hdkm', cabinetNumber: cabinet, boxNumber } }, 'onTop'), PAGE_CHANGE_MS)
         return
+      }
       case 'closed':
         return stopWaiting(TEXTS.notOpened)
       case 'refused':

@@ -30,7 +30,15 @@ export function lastPosition(stored: unknown): MapPoint | undefined {
   return { latitude: lat, longitude: lng }
 }
 
-export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeEnter?: () => void }) {
+export interface HomeMapOptions {
+  view: Ref<MapViewHandle | undefined>
+  /** Told of each mode entry the rider taps, before its list is asked for. */
+  onModeEnter?: (mode: HomeMode) => void
+  /** CSS pixels of the map's bottom that the page's panels and buttons cover now. */
+  coveredBottom?: () => number
+}
+
+export function useHomeMap(opts: HomeMapOptions) {
   const fx = usePageEffects()
   const lists = latestOnly()
   const view = opts.view
@@ -113,18 +121,15 @@ export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeE
 
   function enterMode(m: HomeMode): void {
     fx.showLoading('加载中')
-    opts.onModeEnter?.()
+    opts.onModeEnter?.(m)
     Object.assign(mode, MODES[m].fields)
     void loadList(m)
   }
 
-  /** Centres the map on a place; a place it already centres on is brought back into view. */
-  function centreOn(lat: string | number, lng: string | number, zoom: number): void {
-    const same = String(latitude.value) === String(lat) && String(longitude.value) === String(lng) && scale.value === zoom
-    latitude.value = lat
-    longitude.value = lng
-    scale.value = zoom
-    if (same) view.value?.moveTo(Number(lat), Number(lng))
+  /** Moves and zooms the map so the places stand in the part of it that the panels leave free. */
+  function fitAbovePanels(points: MapPoint[]): void {
+    const covered = opts.coveredBottom?.() ?? 0
+    view.value?.fitPoints(points, { coveredBottom: Number.isFinite(covered) ? Math.max(0, covered) : 0 })
   }
 
   function goNowLoction(): void {
@@ -164,7 +169,7 @@ export function useHomeMap(opts: { view: Ref<MapViewHandle | undefined>; onModeE
     clickMendian: () => enterMode('mendian'),
     clickShoufang: () => enterMode('shoufang'),
     clickTuidian: () => enterMode('tuidian'),
-    centreOn,
+    fitAbovePanels,
     goNowLoction,
     showNearest,
     onRegion: (r: MapRegion) => (region.value = r),

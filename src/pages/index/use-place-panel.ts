@@ -1,9 +1,10 @@
 /**
  * The panel of a tapped place and the route to it: a marker tap asks the cabinet or store detail
  * (the latest tap wins), opens its panel, draws a route (the latest route wins; a mode change
- * drops the one on its way) and, for a cabinet, centres the map on it. Details go on the form road.
+ * drops the one on its way) and, for a cabinet, shows it and the rider above the panel. Details go
+ * on the form road.
  */
-import { reactive, ref } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { sendForm } from '@/api/roads'
 import { readCabinet, readStore, type Cabinet, type Store } from '@/api/types/place'
 import { asNumber, asText, type NumText } from '@/api/types/read'
@@ -13,6 +14,7 @@ import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
 import { planRoute, type MapPolyline } from '@/platform/map'
 import { usePageEffects } from '@/platform/page'
+import type { HomeMode } from './markers'
 import type { HomeMap } from './use-home-map'
 
 export const ROUTE_COLOR = '#2ddbc0'
@@ -92,9 +94,19 @@ export function usePlacePanel(map: HomeMap) {
       return
     }
     if (map.rider) drawRoute(`${map.rider.longitude},${map.rider.latitude}`, to)
-    if (!Number.isFinite(asNumber(place.latitude, NaN)) || !Number.isFinite(asNumber(place.longitude, NaN))) return
-    const tapped = map.covers.find((c) => String(c.id) === String(id))
-    map.centreOn(asText(place.latitude), asText(place.longitude), tapped?.isBig ? 20 : 13)
+    const at = { latitude: asNumber(place.latitude, NaN), longitude: asNumber(place.longitude, NaN) }
+    if (!Number.isFinite(at.latitude) || !Number.isFinite(at.longitude)) return
+    // Both ends of the route, above the panel as it stands with the new record.
+    await nextTick()
+    if (!fx.alive() || String(thisMarkerId.value) !== String(id)) return
+    map.fitAbovePanels(map.rider ? [map.rider, at] : [at])
+  }
+
+  /** A mode entry: the route goes, and so does the panel of a kind of place the map no longer shows. */
+  function modeEntered(mode: HomeMode): void {
+    clearRoute()
+    if (mode === 'mendian') isShowHdgMap.value = false
+    else isShowStore.value = false
   }
 
   /** Opens the system map at a place. */
@@ -123,6 +135,7 @@ export function usePlacePanel(map: HomeMap) {
     polyline,
     markertap,
     clearRoute,
+    modeEntered,
     gotoThis,
     callNum,
     closeHdg: () => (isShowHdgMap.value = false),

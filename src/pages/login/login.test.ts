@@ -8,8 +8,8 @@ import Login from './login.vue'
 
 const toasts = (p: ReturnType<typeof installFakePlatform>) => p.dialogs.toasts.map((t) => t.title)
 
-async function open(query: Record<string, string> = {}, storage: Record<string, unknown> = {}) {
-  const p = installFakePlatform({ storage, pages: ['/pages/login/login'] })
+async function open(query: Record<string, string> = {}, storage: Record<string, unknown> = {}, pages = ['/pages/login/login']) {
+  const p = installFakePlatform({ storage, pages })
   const page = await mountPage(Login, { route: 'pages/login/login', query })
   const w = page.wrapper
   const fill = async (mobile: string, code: string) => {
@@ -60,6 +60,18 @@ describe('login screen', () => {
     expect(p.storage.get('user-info')).toMatchObject({ token: 'tk-9', wxAppId: '', nick: '换电骑手', mobile: '13800000001' })
     expect(p.navigation.opened).toEqual([{ url: '/pages/index/index', mode: 'replaceAll' }])
     expect(page.pinia.state.value.user.token).toBe('tk-9')
+  })
+
+  it('opened over another page offers the way back to it; opened in place of every page it has none', async () => {
+    const over = await open({}, {}, ['/pages/index/index', '/pages/login/login'])
+    expect(over.w.find('.u-page__title').text()).toBe('登录')
+    await over.w.find('button[aria-label="返回"]').trigger('click')
+    expect(over.p.navigation.backs).toEqual([1])
+    expect(over.p.navigation.pages().map((pg) => pg.route)).toEqual(['pages/index/index'])
+    over.page.wrapper.unmount()
+    const alone = await open()
+    expect(alone.w.find('button[aria-label="返回"]').exists()).toBe(false)
+    expect(alone.w.find('.u-page__bar').exists()).toBe(false)
   })
 
   it('in bind mode shows its own title and button and binds with wxAppId', async () => {

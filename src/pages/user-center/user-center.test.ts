@@ -60,7 +60,7 @@ describe('user center', () => {
     expect(p.http.calls('userInfo')).toEqual([])
     expect(p.http.calls('cabinetMemberLogUnReadCount')).toEqual([])
     await wrapper.find('[data-test="header"]').trigger('click')
-    expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/login/login', mode: 'replaceAll' })
+    expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/login/login', mode: 'onTop' })
     await wrapper.findAll('[data-test="menu-entry"]')[0].trigger('click')
     expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/address/address', mode: 'onTop' })
   })

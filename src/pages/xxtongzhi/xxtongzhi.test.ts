@@ -257,3 +257,34 @@ describe('watching after a door opened', () => {
     expect(p.http.calls('cabinetMemberLog')).toHaveLength(1)
   })
 })
+
+describe('the door that has just opened', () => {
+  const notice = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.find('[data-testid="door-notice"]')
+
+  it('stays at the top of the list, across a new message and a visit to a detail, until the rider dismisses it', async () => {
+    vi.useFakeTimers()
+    let log = [entry(1)]
+    serveLog(() => log)
+    const page = await mountPage(XxTongzhi, { query: { type: 'hdkm', cabinetNumber: 'KS0002', boxNumber: '1' } })
+    expect(notice(page.wrapper).attributes('role')).toBe('status')
+    expect(notice(page.wrapper).text()).toBe('换电柜：KS0002' + '01号仓门已打开' + '请放入旧电池，关好仓门' + '知道了')
+    log = [entry(2, '0'), entry(1)]
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(texts(page.wrapper)).toEqual(['消息2', '消息1'])
+    await page.hide()
+    await page.show()
+    expect(notice(page.wrapper).find('.xx__door-line').text()).toBe('01号仓门已打开')
+    await notice(page.wrapper).find('button').trigger('click')
+    expect(notice(page.wrapper).exists()).toBe(false)
+    expect(texts(page.wrapper)).toEqual(['消息2', '消息1'])
+  })
+
+  it.each([
+    ['opened from the message picture', {}],
+    ['a compartment without its cabinet', { type: 'hdkm', boxNumber: '1' }],
+  ])('shows no door notice when %s', async (_n, query) => {
+    serveLog(() => [entry(1)])
+    const page = await mountPage(XxTongzhi, { query })
+    expect(notice(page.wrapper).exists()).toBe(false)
+  })
+})

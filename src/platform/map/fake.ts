@@ -3,7 +3,7 @@ import { defineComponent, h, shallowRef } from 'vue'
 import type { Component } from 'vue'
 import { installMapView, installPicturePreloader, installRoutePlanner } from './index'
 import { straightLine } from './route'
-import type { MapPoint, MapRegion, MapViewProps, RoutePlanner } from './types'
+import type { MapFitOptions, MapPoint, MapRegion, MapViewProps, RoutePlanner } from './types'
 
 export interface FakeMap {
   component: Component
@@ -11,8 +11,9 @@ export interface FakeMap {
   props(): MapViewProps | undefined
   /** Calls of the exposed moveTo. */
   moves: MapPoint[]
-  /** Calls of the exposed fitPoints. */
+  /** Calls of the exposed fitPoints: their points, and their options in `fitOptions`. */
   fits: MapPoint[][]
+  fitOptions: (MapFitOptions | undefined)[]
   /** Emits `markertap` from the mounted view, as a tap on that marker would. */
   tap(id: string | number): void
   /** Emits `regionchange` from the mounted view, as a pan or zoom that ends there would. */
@@ -27,6 +28,7 @@ export function createFakeMap(): FakeMap {
     preloaded: [],
     moves: [],
     fits: [],
+    fitOptions: [],
     props: () => current.value?.props,
     tap(id) {
       if (!current.value) throw new Error('fake map: no map view is mounted')
@@ -59,8 +61,9 @@ export function createFakeMap(): FakeMap {
           moveTo(latitude: number, longitude: number) {
             fake.moves.push({ latitude, longitude })
           },
-          fitPoints(points: MapPoint[]) {
+          fitPoints(points: MapPoint[], options?: MapFitOptions) {
             fake.fits.push(points)
+            fake.fitOptions.push(options)
           },
         })
         return () => h('div', { class: 'fake-map', 'data-markers': String(props.markers.length) })

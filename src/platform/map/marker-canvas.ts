@@ -4,7 +4,10 @@
  * sprite. The sprites are drawn into a layer a margin larger than the view; while the rider pans
  * within that margin (or pinches) a frame is one drawImage of the layer, and the layer is drawn
  * again only when the view leaves it, the zoom settles elsewhere or the markers change. Taps are
- * hit-tested against the rectangles the layer was drawn with.
+ * hit-tested against the rectangles the layer was drawn with. Markers that would stand on one
+ * another are drawn as one bubble with their count, which zooms in when tapped; at the highest
+ * zoom the members of a bubble are fanned out around their spot instead, so every marker can be
+ * tapped at every zoom.
  */
 import { unproject0, type Point, type SlippyMap, type ViewEvent } from './slippy'
 import type { MapMarker, MapPoint } from './types'
@@ -14,6 +17,8 @@ import {
   clusterMarkers,
   Coverage,
   DrawnRects,
+  fanOffsets,
+  groupOpenZoom,
   opaqueMask,
   LABEL_FONT_PX,
   labelSize,
@@ -24,6 +29,7 @@ import {
   project0,
   spriteGeometry,
   type Cluster,
+  type GroupPoint,
   type OpaqueMask,
   type PreparedMarker,
   type SpriteGeometry,
@@ -35,8 +41,8 @@ const PINCH_REDRAW_MS = 12
 const LAYER_MARGIN = 200
 const FONT = `${LABEL_FONT_PX}px -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
 const MAX_SPRITES = 1024
-/** From this many markers on, markers sharing a spot at a zoom are drawn as one bubble with their count. */
-const CLUSTER_FROM = 1000
+/** How long after a tap on a marker the click that follows it may come. */
+const GHOST_CLICK_MS = 500
 /** Bubble fill: the theme's text-grade teal, which white text reads on. */
 const CLUSTER_FILL = '#0d7c6d'
 
@@ -111,6 +117,9 @@ export class MarkerCanvas {
   /** The groups the layer was last drawn with. */
   private groups: Cluster[] = []
   private pinOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
+  /** Per marker: how far from its own spot it is drawn (CSS pixels), when fanned out with its group. */
+  private shiftX = new Float64Array(0)
+  private shiftY = new Float64Array(0)
   private user: MapPoint | null = null
   private frame = 0
   private zooming = false
@@ -134,8 +143,27 @@ export class MarkerCanvas {
   private readonly onClick = (e: ViewEvent) => {
     if (this.view.zoom !== this.cache.zoom || !e.containerPoint) return
     const i = this.rects.hit(e.containerPoint.x + this.view.x, e.containerPoint.y + this.view.y)
+    if (i === -1) return
+    this.swallowGhostClick()
     if (i >= 0) this.onTap(this.markers[i].id)
-    else if (i <= -2) this.openCluster(-i - 2)
+    else this.openCluster(-i - 2)
+  }
+
+  /**
+   * A phone follows a tap with a click where the finger was, after the page has answered the tap:
+   * a panel the tap opened, or a button a zoom brought there, would take it. That click is dropped
+   * unless it lands on the map.
+   */
+  private swallowGhostClick(): void {
+    const el = this.map.getContainer()
+    const doc = el.ownerDocument
+    const swallow = (ev: Event) => {
+      if (ev.target instanceof Node && el.contains(ev.target)) return
+      ev.preventDefault()
+      ev.stopPropagation()
+    }
+    doc.addEventListener('click', swallow, { capture: true, once: true })
+    setTimeout(() => doc.removeEventListener('click', swallow, { capture: true }), GHOST_CLICK_MS)
   }
 
   constructor(
@@ -163,6 +191,8 @@ export class MarkerCanvas {
     this.spriteOf = new Array(this.markers.length)
     this.pinOf = new Array(this.markers.length)
     this.labelled = new Uint8Array(this.markers.length)
+    this.shiftX = new Float64Array(this.markers.length)
+    this.shiftY = new Float64Array(this.markers.length)
     this.groups = []
     this.indexById = new Map(this.markers.map((m, i) => [String(m.id), i]))
     for (const m of this.markers) this.preload(m.icon)
@@ -214,10 +244,34 @@ export class MarkerCanvas {
   }
 
   /**
+   * Viewport coordinates of the middle of the bubble that holds this marker as last drawn, or null
+   * when the marker is not in a bubble (for tests).
+   */
+  bubbleOf(id: string | number): { x: number; y: number } | null {
+    const i = this.indexById.get(String(id))
+    if (i === undefined || this.view.zoom !== this.cache.zoom) return null
+    const k = this.groups.findIndex((g) => g.count > 1 && g.members.includes(i))
+    const r = k < 0 ? null : this.rects.find(-k - 2)
+    if (!r) return null
+    const c = this.map.getContainer().getBoundingClientRect()
+    return { x: c.left - this.view.x + r.x + r.w / 2, y: c.top - this.view.y + r.y + r.h / 2 }
+  }
+
+  /**
    * What the layer drew, in viewport coordinates: each marker's picture and label, each group's
    * bubble with its count (for tests and the benchmark).
    */
-  drawnBoxes(): { kind: 'picture' | 'label' | 'group'; id: string | number | null; count: number; x: number; y: number; w: number; h: number }[] {
+  drawnBoxes(): {
+    kind: 'picture' | 'label' | 'group'
+    id: string | number | null
+    count: number
+    x: number
+    y: number
+    w: number
+    h: number
+    /** A group's members. */
+    ids?: (string | number)[]
+  }[] {
     const c = this.map.getContainer().getBoundingClientRect()
     const dx = c.left - this.view.x
     const dy = c.top - this.view.y
@@ -228,7 +282,8 @@ export class MarkerCanvas {
       const x = r.rects[n * 4] + dx
       const y = r.rects[n * 4 + 1] + dy
       if (i < 0) {
-        out.push({ kind: 'group', id: null, count: r.weight[n], x, y, w: r.rects[n * 4 + 2], h: r.rects[n * 4 + 3] })
+        const ids = this.groups[-i - 2]?.members.map((m) => this.markers[m].id) ?? []
+        out.push({ kind: 'group', id: null, count: r.weight[n], x, y, w: r.rects[n * 4 + 2], h: r.rects[n * 4 + 3], ids })
         continue
       }
       const geo = (this.labelled[i] ? this.spriteAt(i) : this.pinAt(i)).geo
@@ -330,23 +385,18 @@ export class MarkerCanvas {
 
   /** Zooms in on a group until its members stand apart. */
   private openCluster(k: number): void {
-    const z = this.clusterZoom(this.map.getZoom())
     const c = this.groups[k]
-    if (!c || z < 0) return
+    if (!c) return
     const sw = unproject0(c.minX, c.maxY)
     const ne = unproject0(c.maxX, c.minY)
-    // A little short of filling the view, so the members stay clear of its edges.
-    const fit = this.map.boundsZoom(c.minX, c.minY, c.maxX, c.maxY) - 0.5
-    // At least one step in, so every tap comes closer.
-    const target = Math.min(MAX_ZOOM, Math.max(fit, this.map.getZoom() + 1))
+    const size = this.map.getSize()
+    const target = groupOpenZoom(c, { width: size.x, height: size.y }, this.map.getZoom())
     this.map.setView([(sw.lat + ne.lat) / 2, (sw.lng + ne.lng) / 2], target, { animate: true })
   }
 
-  /** The zoom whose grouping is drawn at `zoom`, or -1 where every marker is drawn on its own. */
+  /** The zoom whose grouping is drawn at `zoom`. */
   private clusterZoom(zoom: number): number {
-    if (this.markers.length < CLUSTER_FROM) return -1
-    const z = Math.floor(zoom + 1e-9)
-    return z >= MAX_ZOOM ? -1 : Math.max(MIN_ZOOM, z)
+    return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.floor(zoom + 1e-9)))
   }
 
   /**
@@ -361,16 +411,20 @@ export class MarkerCanvas {
     const ay = (y0 - reach) / scale
     const bx = (x0 + w + reach) / scale
     const by = (y0 + h + reach) / scale
-    const within: PreparedMarker[] = []
+    const within: GroupPoint[] = []
     const index: number[] = []
     for (let i = 0; i < list.length; i++) {
       const m = list[i]
       if (m.x0 < ax || m.x0 > bx || m.y0 < ay || m.y0 > by) continue
-      within.push(m)
+      // Pictures must stand apart; a label goes where it has room.
+      within.push({ x0: m.x0, y0: m.y0, w: m.width, h: m.height })
       index.push(i)
     }
     const clusters = clusterMarkers(within, z)
-    for (const c of clusters) c.top = index[c.top]
+    for (const c of clusters) {
+      c.top = index[c.top]
+      for (let n = 0; n < c.members.length; n++) c.members[n] = index[c.members[n]]
+    }
     // Drawn from the top: bubbles over single markers, single markers in list order.
     const order = clusters
       .map((_, k) => k)
@@ -463,6 +517,8 @@ export class MarkerCanvas {
     const ctx = this.ctx
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, cw, ch)
+    // The rider's position lies beneath the markers, so a bubble over it keeps its count readable.
+    if (this.user) this.drawUser(scale, tl)
     if (c.zoom === zoom) {
       ctx.drawImage(this.layer, Math.round((tl.x - c.x) * dpr), Math.round((tl.y - c.y) * dpr), cw, ch, 0, 0, cw, ch)
     } else {
@@ -470,7 +526,6 @@ export class MarkerCanvas {
       const s = 2 ** (zoom - c.zoom)
       ctx.drawImage(this.layer, (c.x * s - tl.x) * dpr, (c.y * s - tl.y) * dpr, this.layer.width * s, this.layer.height * s)
     }
-    if (this.user) this.drawUser(scale, tl)
     this.view = { x: tl.x, y: tl.y, zoom }
 
     const now = performance.now()
@@ -510,17 +565,22 @@ export class MarkerCanvas {
     this.coverage.reset(w, h)
     this.room.reset(x0, y0, w, h)
     const cz = this.clusterZoom(zoom)
+    this.shiftX.fill(0)
+    this.shiftY.fill(0)
+    // Where marker i stands in world pixels at this zoom (its spot, or its place in a fan).
+    const px = (i: number) => list[i].x0 * scale + this.shiftX[i]
+    const py = (i: number) => list[i].y0 * scale + this.shiftY[i]
     let kept = 0
     // From the top-most marker down, keep the pictures not wholly hidden by pictures above them ...
     const place = (i: number): void => {
       const full = this.spriteAt(i)
-      const fx = list[i].x0 * scale - full.geo.anchorX - x0
-      const fy = list[i].y0 * scale - full.geo.anchorY - y0
+      const fx = px(i) - full.geo.anchorX - x0
+      const fy = py(i) - full.geo.anchorY - y0
       if (fx > w || fy > h || fx + full.geo.width < 0 || fy + full.geo.height < 0) return
       this.placed.push(i, fx + x0, fy + y0, full.geo.width, full.geo.height)
       const pin = this.pinAt(i)
-      const x = list[i].x0 * scale - pin.geo.anchorX - x0
-      const y = list[i].y0 * scale - pin.geo.anchorY - y0
+      const x = px(i) - pin.geo.anchorX - x0
+      const y = py(i) - pin.geo.anchorY - y0
       if (this.coverage.covered(x, y, pin.geo.width, pin.geo.height)) return
       this.coverage.mark(x, y, pin.mask)
       const ic = pin.geo.icon
@@ -528,26 +588,42 @@ export class MarkerCanvas {
       this.labelled[i] = 0
       this.order[kept++] = i
     }
-    if (cz < 0) {
-      for (let i = list.length - 1; i >= 0; i--) place(i)
-    } else {
-      // ... (with many markers, those sharing a spot stand as one bubble with their count) ...
-      const { clusters, order } = this.clustersIn(cz, scale, x0, y0, w, h)
-      this.groups = clusters
-      const r = CLUSTER_PX / 2
-      for (const k of order) {
-        const c = clusters[k]
-        if (c.count === 1) {
-          place(c.top)
-          continue
-        }
-        const x = c.x0 * scale - r - x0
-        const y = c.y0 * scale - r - y0
-        if (x > w || y > h || x + CLUSTER_PX < 0 || y + CLUSTER_PX < 0) continue
-        this.placed.push(-k - 2, x + x0, y + y0, CLUSTER_PX, CLUSTER_PX, c.count)
-        this.room.take(x + x0, y + y0, CLUSTER_PX, CLUSTER_PX)
-        this.order[kept++] = -k - 2
+    // ... those that would stand on one another as one bubble with their count (fanned out around
+    // their spot where no zoom can part them) ...
+    const { clusters, order } = this.clustersIn(cz, scale, x0, y0, w, h)
+    this.groups = clusters
+    const fans: { c: Cluster; x: number; y: number }[] = []
+    const r = CLUSTER_PX / 2
+    for (const k of order) {
+      const c = clusters[k]
+      if (c.count === 1) {
+        place(c.top)
+        continue
       }
+      if (cz >= MAX_ZOOM) {
+        // Around the members' own spot, in world pixels.
+        let sx = 0
+        let sy = 0
+        for (const i of c.members) {
+          sx += list[i].x0 * scale
+          sy += list[i].y0 * scale
+        }
+        const spot = { c, x: sx / c.count, y: sy / c.count }
+        const at = fanOffsets(c.count)
+        c.members.forEach((i, n) => {
+          this.shiftX[i] = spot.x + at[n].dx - list[i].x0 * scale
+          this.shiftY[i] = spot.y + at[n].dy - list[i].y0 * scale
+        })
+        for (let n = c.members.length - 1; n >= 0; n--) place(c.members[n])
+        fans.push(spot)
+        continue
+      }
+      const x = c.x0 * scale - r - x0
+      const y = c.y0 * scale - r - y0
+      if (x > w || y > h || x + CLUSTER_PX < 0 || y + CLUSTER_PX < 0) continue
+      this.placed.push(-k - 2, x + x0, y + y0, CLUSTER_PX, CLUSTER_PX, c.count)
+      this.room.take(x + x0, y + y0, CLUSTER_PX, CLUSTER_PX)
+      this.order[kept++] = -k - 2
     }
     // ... then, from the top down, a label only where no picture, bubble or label above reaches:
     // labels never overlap and never hide a picture.
@@ -557,13 +633,14 @@ export class MarkerCanvas {
       const full = this.spriteAt(i)
       const lb = full.geo.label
       if (!lb) continue
-      const lx = list[i].x0 * scale - full.geo.anchorX + lb.x
-      const ly = list[i].y0 * scale - full.geo.anchorY + lb.y
+      const lx = px(i) - full.geo.anchorX + lb.x
+      const ly = py(i) - full.geo.anchorY + lb.y
       if (!this.room.free(lx, ly, lb.w, lb.h)) continue
       this.room.take(lx, ly, lb.w, lb.h)
       this.labelled[i] = 1
     }
-    // ... and paint them bottom first.
+    // ... and paint them bottom first, a fan's lines to its spot beneath everything.
+    if (fans.length) this.drawFanLines(fans, scale, x0, y0)
     for (let k = kept - 1; k >= 0; k--) {
       const i = this.order[k]
       if (i < 0) {
@@ -575,14 +652,39 @@ export class MarkerCanvas {
         continue
       }
       const sp = this.labelled[i] ? this.spriteAt(i) : this.pinAt(i)
-      const wx = list[i].x0 * scale - sp.geo.anchorX
-      const wy = list[i].y0 * scale - sp.geo.anchorY
+      const wx = px(i) - sp.geo.anchorX
+      const wy = py(i) - sp.geo.anchorY
       g.drawImage(sp.canvas, Math.round((wx - x0) * dpr), Math.round((wy - y0) * dpr))
       this.rects.push(i, wx, wy, sp.geo.width, sp.geo.height)
     }
     this.stats.painted = kept
     Object.assign(this.cache, { valid: true, zoom, x: x0, y: y0, w, h })
     this.layerMs = performance.now() - started
+  }
+
+  /** Thin lines from a fanned group's spot to each member, and a dot on the spot. */
+  private drawFanLines(fans: readonly { c: Cluster; x: number; y: number }[], scale: number, x0: number, y0: number): void {
+    const g = this.layerCtx
+    const dpr = this.dpr
+    g.save()
+    g.setTransform(dpr, 0, 0, dpr, 0, 0)
+    g.lineWidth = 1.5
+    g.strokeStyle = CLUSTER_FILL
+    g.fillStyle = CLUSTER_FILL
+    for (const { c, x, y } of fans) {
+      const cx = x - x0
+      const cy = y - y0
+      g.beginPath()
+      for (const i of c.members) {
+        g.moveTo(cx, cy)
+        g.lineTo(this.markers[i].x0 * scale + this.shiftX[i] - x0, this.markers[i].y0 * scale + this.shiftY[i] - y0)
+      }
+      g.stroke()
+      g.beginPath()
+      g.arc(cx, cy, 3, 0, Math.PI * 2)
+      g.fill()
+    }
+    g.restore()
   }
 
   private drawUser(scale: number, tl: Point): void {

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   CLUSTER_PX,
   clusterMarkers,
+  type Cluster,
   Coverage,
   DrawnRects,
+  fanOffsets,
+  groupOpenZoom,
   labelStyle,
+  MAX_ZOOM,
   Occupancy,
   opaqueMask,
   prepareMarkers,
@@ -207,6 +211,23 @@ describe('label room', () => {
   })
 })
 
+/** Pairs of groups whose drawn boxes overlap: a lone marker's sprite (standing on its point), a bubble round its middle. */
+function overlapping(groups: Cluster[], z: number, w = CLUSTER_PX, h = CLUSTER_PX): string[] {
+  const s = 2 ** z
+  const box = (c: Cluster) =>
+    c.count > 1
+      ? [c.x0 * s - CLUSTER_PX / 2, c.y0 * s - CLUSTER_PX / 2, c.x0 * s + CLUSTER_PX / 2, c.y0 * s + CLUSTER_PX / 2]
+      : [c.x0 * s - w / 2, c.y0 * s - h, c.x0 * s + w / 2, c.y0 * s]
+  const boxes = groups.map(box)
+  const out: string[] = []
+  for (let a = 0; a < boxes.length; a++)
+    for (let b = a + 1; b < boxes.length; b++) {
+      const [p, q] = [boxes[a], boxes[b]]
+      if (p[0] < q[2] - 1e-6 && q[0] < p[2] - 1e-6 && p[1] < q[3] - 1e-6 && q[1] < p[3] - 1e-6) out.push(`${a}/${b}`)
+    }
+  return out
+}
+
 describe('grouping many markers', () => {
   /** Points at zoom 0 laid out so that at zoom z they stand `gap` pixels apart in a row. */
   const row = (n: number, gap: number, z: number) => Array.from({ length: n }, (_, i) => ({ x0: (100 + (i * gap) / 2 ** z) % 256, y0: 100 }))
@@ -215,15 +236,27 @@ describe('grouping many markers', () => {
     const z = 12
     const apart = clusterMarkers(row(5, 200, z), z)
     expect(apart.map((c) => c.count)).toEqual([1, 1, 1, 1, 1])
-    expect(apart.map((c) => c.top)).toEqual([0, 1, 2, 3, 4])
+    // Walked from the top-most marker (the last) down.
+    expect(apart.map((c) => c.top)).toEqual([4, 3, 2, 1, 0])
 
     const close = [...row(3, 2, z), { x0: 100 + 1000 / 2 ** z, y0: 100 }]
     const groups = clusterMarkers(close, z).sort((a, b) => b.count - a.count)
     expect(groups.map((c) => c.count)).toEqual([3, 1])
     expect(groups[0].top).toBe(2)
+    expect(groups[0].members).toEqual([0, 1, 2])
     expect(groups[0].minX).toBe(100)
     expect(groups[0].maxX).toBeCloseTo(100 + 4 / 2 ** z, 12)
-    expect(groups[0].x0).toBeCloseTo(100 + 2 / 2 ** z, 12)
+    // The bubble stands where the top-most member's picture stood.
+    expect(groups[0].x0).toBeCloseTo(100 + 4 / 2 ** z, 12)
+    expect(groups[0].y0).toBeCloseTo(100 - CLUSTER_PX / 2 / 2 ** z, 12)
+  })
+
+  it('groups markers whose labels would touch, and leaves those a label apart on their own', () => {
+    const z = 12
+    // Labelled pins 60 wide and 74 tall, standing 50 px apart side by side, then 70 px apart.
+    const pin = (dx: number) => ({ x0: 100 + dx / 2 ** z, y0: 100, w: 60, h: 74 })
+    expect(clusterMarkers([pin(0), pin(50)], z).map((c) => c.count)).toEqual([2])
+    expect(clusterMarkers([pin(0), pin(70)], z).map((c) => c.count)).toEqual([1, 1])
   })
 
   it.each([8, 11, 14, 17])('no two bubbles overlap at zoom %i, and every marker is counted once', (z) => {
@@ -232,12 +265,75 @@ describe('grouping many markers', () => {
     const pts = Array.from({ length: 5000 }, () => ({ x0: 213.4 + rnd() * 0.12, y0: 105.9 + rnd() * 0.1 }))
     const groups = clusterMarkers(pts, z)
     expect(groups.reduce((n, c) => n + c.count, 0)).toBe(5000)
-    const scale = 2 ** z
-    const bubbles = groups.filter((c) => c.count > 1)
-    for (let i = 0; i < bubbles.length; i++)
-      for (let j = i + 1; j < bubbles.length; j++) {
-        const d = Math.hypot((bubbles[i].x0 - bubbles[j].x0) * scale, (bubbles[i].y0 - bubbles[j].y0) * scale)
-        expect(d).toBeGreaterThanOrEqual(CLUSTER_PX)
-      }
+    expect(overlapping(groups, z)).toEqual([])
+  })
+})
+
+describe('grouping a city of a few dozen cabinets', () => {
+  // Rings of cabinets around a centre a few kilometres wide, as on the seeded map, with two pairs
+  // standing a few metres apart (co-located cabinets) and one pair across the street.
+  const at = (lat: number, lng: number) => ({ ...prepareMarkers([{ id: 0, latitude: lat, longitude: lng, iconPath: '' }])[0], w: 60, h: 74 })
+  const city = (() => {
+    const pts = []
+    for (let id = 1; id <= 39; id++) {
+      const ring = 1 + Math.floor((id - 1) / 10)
+      const angle = ((id - 1) % 10) * ((2 * Math.PI) / 10) + ring * 0.5
+      const r = 0.017 * ring + ((id * 37) % 7) * 0.001
+      pts.push(at(30.272 + Math.sin(angle) * r, 120.16 + Math.cos(angle) * r * 1.15))
+    }
+    pts.push(at(30.278, 120.152), at(30.27804, 120.15205))
+    pts.push(at(30.3, 120.2), at(30.30004, 120.20005))
+    pts.push(at(30.25, 120.13), at(30.2503, 120.1302))
+    return pts
+  })()
+  const VIEW = { width: 375, height: 520 }
+
+  /** The zooms at which each marker ends up on its own after tapping bubbles from `zoom` on. */
+  function reach(members: number[], zoom: number, out: Map<number, number>, depth = 0): void {
+    expect(depth).toBeLessThan(20)
+    const z = Math.floor(zoom)
+    const groups = clusterMarkers(
+      members.map((i) => city[i]),
+      z,
+    ).map((g): Cluster => ({ ...g, top: members[g.top], members: g.members.map((m) => members[m]) }))
+    // Nothing drawn touches anything else: every lone marker shows all of its picture and label.
+    expect(overlapping(groups, z, 60, 74)).toEqual([])
+    for (const g of groups) {
+      if (g.count === 1) out.set(g.top, zoom)
+      else if (z >= MAX_ZOOM) g.members.forEach((m) => out.set(m, zoom))
+      else reach(g.members, groupOpenZoom(g, VIEW, zoom), out, depth + 1)
+    }
+  }
+
+  it.each([8, 10, 11.3, 13, 16])('from zoom %s every cabinet can be tapped on its own after a few bubble taps', (zoom) => {
+    const out = new Map<number, number>()
+    reach(
+      city.map((_, i) => i),
+      zoom,
+      out,
+    )
+    expect([...out.keys()].sort((a, b) => a - b)).toEqual(city.map((_, i) => i))
+  })
+
+  it('groups the whole city into a few bubbles at zoom 8, and the co-located pairs still at zoom 17', () => {
+    const all = city.map((_, i) => i)
+    expect(clusterMarkers(city, 8).length).toBeLessThanOrEqual(3)
+    const at17 = clusterMarkers(city, 17).filter((g) => g.count > 1)
+    expect(at17.map((g) => g.members)).toEqual(
+      expect.arrayContaining([
+        [39, 40],
+        [41, 42],
+      ]),
+    )
+    // A pair a few metres apart opens at the highest zoom, where it is fanned out.
+    expect(groupOpenZoom(at17[0], VIEW, 17)).toBe(MAX_ZOOM)
+    expect(clusterMarkers(city, 18).reduce((n, g) => n + g.count, 0)).toBe(all.length)
+  })
+
+  it.each([2, 3, 5, 8])('fans %i members out with their pictures apart', (n) => {
+    const spots = fanOffsets(n)
+    expect(spots).toHaveLength(n)
+    for (let a = 0; a < n; a++)
+      for (let b = a + 1; b < n; b++) expect(Math.hypot(spots[a].dx - spots[b].dx, spots[a].dy - spots[b].dy)).toBeGreaterThanOrEqual(45)
   })
 })

@@ -367,7 +367,7 @@ export class Occupancy {
 
 /** A group of markers drawn as one bubble with their count; a group of one is the marker itself. */
 export interface Cluster {
-  /** Pixel position at zoom 0: the members' mean. */
+  /** Pixel position at zoom 0: the marker's point, or the middle of the group's bubble. */
   x0: number
   y0: number
   count: number
@@ -378,82 +378,122 @@ export interface Cluster {
   minY: number
   maxX: number
   maxY: number
+  /** Indices of the members in the list grouped, in list order. */
+  members: number[]
 }
 
 /** Diameter of a group bubble, CSS pixels (a touch target). */
 export const CLUSTER_PX = 44
-/** Markers closer than this at a zoom fall into one group. */
+/** Size of the cells the grouping looks up neighbours in, CSS pixels. */
 export const CLUSTER_CELL_PX = 64
 
+/** A marker to group: its point at zoom 0 and, optionally, the size of its picture and label. */
+export interface GroupPoint {
+  x0: number
+  y0: number
+  /** The sprite drawn for it, CSS pixels, standing on the point (bottom centre); a bubble's size when absent. */
+  w?: number
+  h?: number
+}
+
 /**
- * Groups markers for drawing at zoom `z`: markers sharing a CLUSTER_CELL_PX square of the world
- * at that zoom form a group, then groups whose bubbles would touch are merged, the largest first,
- * so no two bubbles ever overlap. One pass over the markers; the result is cached per zoom by the
- * caller.
+ * Groups markers for drawing at zoom `z`: a marker whose picture or label would reach into one
+ * drawn already (walked from the top-most marker down) joins it, and the two become a bubble
+ * with their count, standing where the first one's picture stood. So markers drawn on their own
+ * never touch one another or a bubble: each can be tapped and shows its label, and no two
+ * bubbles overlap. One pass over the markers.
  */
-export function clusterMarkers(points: readonly { x0: number; y0: number }[], z: number): Cluster[] {
+export function clusterMarkers(points: readonly GroupPoint[], z: number): Cluster[] {
   const scale = 2 ** z
-  const cells = new Map<number, number>()
   const out: Cluster[] = []
-  const sumX: number[] = []
-  const sumY: number[] = []
-  for (let i = 0; i < points.length; i++) {
-    const px = points[i].x0 * scale
-    const py = points[i].y0 * scale
-    const key = Math.floor(px / CLUSTER_CELL_PX) * 4194304 + Math.floor(py / CLUSTER_CELL_PX)
-    let k = cells.get(key)
-    if (k === undefined) {
-      k = out.length
-      cells.set(key, k)
-      out.push({ x0: 0, y0: 0, count: 0, top: i, minX: points[i].x0, minY: points[i].y0, maxX: points[i].x0, maxY: points[i].y0 })
-      sumX.push(0)
-      sumY.push(0)
-    }
-    const c = out[k]
-    c.count++
-    c.top = i
-    sumX[k] += points[i].x0
-    sumY[k] += points[i].y0
-    if (points[i].x0 < c.minX) c.minX = points[i].x0
-    if (points[i].x0 > c.maxX) c.maxX = points[i].x0
-    if (points[i].y0 < c.minY) c.minY = points[i].y0
-    if (points[i].y0 > c.maxY) c.maxY = points[i].y0
-  }
-  for (let k = 0; k < out.length; k++) {
-    out[k].x0 = sumX[k] / out[k].count
-    out[k].y0 = sumY[k] / out[k].count
-  }
-  // Merge bubbles that would touch: the largest groups keep their place.
-  const order = out.map((_, k) => k).sort((a, b) => out[b].count - out[a].count || a - b)
-  const kept: Cluster[] = []
-  const near = new Map<number, Cluster[]>()
-  const bucket = (x: number, y: number) => Math.floor(x / CLUSTER_PX) * 4194304 + Math.floor(y / CLUSTER_PX)
-  for (const k of order) {
-    const c = out[k]
-    const cx = c.x0 * scale
-    const cy = c.y0 * scale
-    let into: Cluster | undefined
-    for (let dx = -1; dx <= 1 && !into; dx++)
-      for (let dy = -1; dy <= 1 && !into; dy++)
-        for (const o of near.get(bucket(cx, cy) + dx * 4194304 + dy) ?? [])
-          if (Math.hypot(o.x0 * scale - cx, o.y0 * scale - cy) < CLUSTER_PX) {
-            into = o
+  /** Per group: the world-pixel box it takes (its sprite, then its bubble once it has two members). */
+  const boxes: number[][] = []
+  const cells = new Map<number, number[]>()
+  const cellKey = (cx: number, cy: number) => cx * 4194304 + cy
+  const span = (b: number[]) => [
+    Math.floor(b[0] / CLUSTER_CELL_PX),
+    Math.floor(b[1] / CLUSTER_CELL_PX),
+    Math.floor(b[2] / CLUSTER_CELL_PX),
+    Math.floor(b[3] / CLUSTER_CELL_PX),
+  ]
+  const r = CLUSTER_PX / 2
+  for (let i = points.length - 1; i >= 0; i--) {
+    const p = points[i]
+    const px = p.x0 * scale
+    const py = p.y0 * scale
+    const w = p.w ?? CLUSTER_PX
+    const h = p.h ?? CLUSTER_PX
+    const box = [px - w / 2, py - h, px + w / 2, py]
+    const [c0, r0, c1, r1] = span(box)
+    let into = -1
+    for (let cx = c0; cx <= c1 && into < 0; cx++)
+      for (let cy = r0; cy <= r1 && into < 0; cy++)
+        for (const k of cells.get(cellKey(cx, cy)) ?? []) {
+          const b = boxes[k]
+          if (b[0] < box[2] && box[0] < b[2] && b[1] < box[3] && box[1] < b[3]) {
+            into = k
             break
           }
-    if (into) {
-      into.count += c.count
-      if (c.top > into.top) into.top = c.top
-      into.minX = Math.min(into.minX, c.minX)
-      into.minY = Math.min(into.minY, c.minY)
-      into.maxX = Math.max(into.maxX, c.maxX)
-      into.maxY = Math.max(into.maxY, c.maxY)
+        }
+    if (into >= 0) {
+      const c = out[into]
+      if (c.count === 1) {
+        // The bubble takes the place of the first member's picture: less room than its sprite.
+        const fx = c.x0 * scale
+        const fy = c.y0 * scale
+        boxes[into] = [fx - r, fy - CLUSTER_PX, fx + r, fy]
+      }
+      c.count++
+      c.members.push(i)
+      c.minX = Math.min(c.minX, p.x0)
+      c.minY = Math.min(c.minY, p.y0)
+      c.maxX = Math.max(c.maxX, p.x0)
+      c.maxY = Math.max(c.maxY, p.y0)
       continue
     }
-    kept.push(c)
-    const b = bucket(cx, cy)
-    const list = near.get(b)
-    if (list) list.push(c)
-    else near.set(b, [c])
+    const k = out.length
+    out.push({ x0: p.x0, y0: p.y0, count: 1, top: i, minX: p.x0, minY: p.y0, maxX: p.x0, maxY: p.y0, members: [i] })
+    boxes.push(box)
+    for (let cx = c0; cx <= c1; cx++)
+      for (let cy = r0; cy <= r1; cy++) {
+        const list = cells.get(cellKey(cx, cy))
+        if (list) list.push(k)
+        else cells.set(cellKey(cx, cy), [k])
+      }
   }
-  return kept
+  for (const c of out) {
+    if (c.count > 1) {
+      // Where the bubble's middle stands, at zoom 0 (the first member's picture).
+      c.y0 -= r / scale
+      c.members.sort((a, b) => a - b)
+    }
+  }
+  return out
+}
+
+/**
+ * The zoom a tap on a group's bubble opens: its members fill the view (a little short of it, so
+ * they stay clear of its edges), and at least one step in, so every tap comes closer.
+ */
+export function groupOpenZoom(c: Cluster, view: { width: number; height: number }, zoom: number): number {
+  const zx = c.maxX > c.minX ? Math.log2(view.width / (c.maxX - c.minX)) : Infinity
+  const zy = c.maxY > c.minY ? Math.log2(view.height / (c.maxY - c.minY)) : Infinity
+  return Math.min(MAX_ZOOM, Math.max(Math.min(zx, zy) - 0.5, zoom + 1))
+}
+
+/** Room between the pictures of a group fanned out around its spot, CSS pixels. */
+export const FAN_SPACING_PX = 52
+
+/**
+ * Where the members of a group stand around its spot when zooming in can part them no further
+ * (markers a few metres apart at the highest zoom): a ring just wide enough for their pictures,
+ * the first member on the left, going round clockwise. Offsets in CSS pixels from the spot.
+ */
+export function fanOffsets(count: number): { dx: number; dy: number }[] {
+  if (count < 2) return [{ dx: 0, dy: 0 }]
+  const r = Math.max(FAN_SPACING_PX / 2, (FAN_SPACING_PX * count) / (2 * Math.PI))
+  return Array.from({ length: count }, (_, k) => {
+    const a = Math.PI + (2 * Math.PI * k) / count
+    return { dx: r * Math.cos(a), dy: r * Math.sin(a) }
+  })
 }

@@ -55,11 +55,17 @@ export interface MapRegion {
   west: number
 }
 
+/** How a fit leaves room for what the page lays over the map. */
+export interface MapFitOptions {
+  /** CSS pixels of the view's bottom that the page covers (a panel); the points go above it. */
+  coveredBottom?: number
+}
+
 /** What a mounted map view offers its page through a template ref. */
 export interface MapViewHandle {
   moveTo(latitude: number, longitude: number): void
   /** Moves and zooms so that every point is in view (a little inside its edges). */
-  fitPoints(points: MapPoint[]): void
+  fitPoints(points: MapPoint[], options?: MapFitOptions): void
 }
 
 /** True when the point lies within the region (edges included). */

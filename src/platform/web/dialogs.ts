@@ -57,6 +57,7 @@ export function createWebDialogs(doc: Document = document): Dialogs {
         message: opts.title,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
         duration: opts.duration ?? 1500,
+        position: opts.position ?? 'middle',
         forbidClick: false,
         wordBreak: 'break-word',
         ...toastRole(icon === 'error'),
