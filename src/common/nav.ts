@@ -64,7 +64,8 @@ export function followSessionExpiry(): () => void {
   let opening = false
   const open = (mode: OpenMode) => {
     if (opening) return
-    const top = useNavigation().pages().at(-1)
+    const pages = useNavigation().pages()
+    const top = pages[pages.length - 1]
     if (mode === 'onTop' && top?.route.replace(/^\//, '') === LOGIN_ROUTE) return
     opening = true
     void navToLogin({}, mode).finally(() => (opening = false))
