@@ -53,6 +53,8 @@ export function newerBuiltIns(code, supplied = []) {
     if (supplied.includes(name)) continue
     for (const m of code.matchAll(re)) {
       if (method && forwards(code, m.index, method)) continue
+      // `...at(x)` spreads what a function named `at` returns (a minifier's name): no method call.
+      if (method && code.slice(m.index - 2, m.index) === '..') continue
       found.push({ name, near: code.slice(Math.max(0, m.index - 40), m.index + 40).replace(/\s+/g, ' ') })
     }
   }

@@ -23,6 +23,8 @@ describe('the build check for built-ins older iPhones lack', () => {
     // A method of the app's own named like a built-in's property, and mode names as texts.
     'return t.at-e.at<400',
     'r===`replaceAll`?a():b()',
+    // A spread of what a minified function named `at` returns.
+    'return{...L(e),...at(e)}',
     // A reactive array's wrappers only hand a call on; they run when something calls them.
     'toReversed(){return gn(this).toReversed()},toSorted(e){return gn(this).toSorted(e)},toSpliced(...e){return gn(this).toSpliced(...e)}',
     // Named groups are older than look-behind and fine.
