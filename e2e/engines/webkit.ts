@@ -1,0 +1,230 @@
+/**
+ * WebKit: WebKitGTK's MiniBrowser driven by WebKitWebDriver under a virtual display.
+ *
+ * The MiniBrowser window keeps a minimum width wider than a phone, so the app runs in a 375 × 812
+ * frame at the top left of a page of the sandbox's own origin. That page also watches the frame:
+ * whenever a new document starts in it (a load, a reload), its error listeners are added before
+ * the app's first script has come from the network, which a driver without preload scripts cannot
+ * do itself. Its WebDriver has no touch: a finger is the mouse.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { watchErrors } from './page'
+import { pageSource, SCREEN, type Phone, type Point } from './phone'
+import { WebDriverSession } from './webdriver'
+
+/** The page of the sandbox's origin that holds the app's frame. */
+export const FRAME_PAGE = '/_phone/frame.html'
+export const FRAME_PAGE_HTML = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>phone</title></head><body style="margin:0"></body></html>'
+
+const DRIVER = process.env.WEBKIT_WEBDRIVER || '/usr/bin/WebKitWebDriver'
+
+/** MiniBrowser of the installed WebKitGTK (webkit2gtk-4.1, -4.0 or webkitgtk-6.0). */
+export function miniBrowser(): string {
+  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER
+  for (const lib of ['/usr/lib', '/usr/libexec']) {
+    if (!existsSync(lib)) continue
+    for (const arch of ['', ...readdirSync(lib)]) {
+      const dir = arch ? `${lib}/${arch}` : lib
+      if (!existsSync(dir)) continue
+      let names: string[] = []
+      try {
+        names = readdirSync(dir).filter((n) => /^webkit(2)?gtk-\d/.test(n))
+      } catch {
+        continue // not a folder
+      }
+      for (const n of names.sort().reverse()) if (existsSync(`${dir}/${n}/MiniBrowser`)) return `${dir}/${n}/MiniBrowser`
+    }
+  }
+  throw new Error('MiniBrowser of WebKitGTK not found (Debian: apt-get install webkit2gtk-driver); set WEBKIT_MINIBROWSER')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Runs in the outer page: a new frame for the app, storage set before it loads, errors watched from its first document on. */
+function mountFrame(watch: typeof watchErrors, src: string, storage: Record<string, string> | null, size: { width: number; height: number }) {
+  const outer = window as unknown as { __phone?: { errors: string[] } }
+  const state = (outer.__phone ??= { errors: [] })
+  for (const old of document.querySelectorAll('iframe')) old.remove()
+  if (storage) {
+    localStorage.clear()
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+  }
+  const frame = document.createElement('iframe')
+  // No prompt for the position or the camera: an unanswered one would put a bar above the page.
+  frame.setAttribute('allow', "geolocation 'none'; camera 'none'; microphone 'none'")
+  frame.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px;border:0`
+  document.body.append(frame)
+  let seen: Document | null = null
+  const look = () => {
+    if (!frame.isConnected) return
+    const doc = frame.contentDocument
+    const win = frame.contentWindow
+    if (doc && win && doc !== seen && doc.URL !== 'about:blank') {
+      seen = doc
+      watch(win, (line) => state.errors.push(line))
+      win.addEventListener('pagehide', () => setTimeout(look, 0))
+      return
+    }
+    setTimeout(look, 0)
+  }
+  look()
+  return new Promise<boolean>((resolve) => {
+    frame.addEventListener('load', () => resolve(true), { once: true })
+    frame.src = src
+  })
+}
+
+/** Runs in the outer page: the last journey's frame, storage, offline copy and errors are gone. */
+async function forget() {
+  for (const old of document.querySelectorAll('iframe')) old.remove()
+  localStorage.clear()
+  sessionStorage.clear()
+  const regs = (await navigator.serviceWorker?.getRegistrations()) ?? []
+  await Promise.all(regs.map((r) => r.unregister()))
+  if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)
+  ;(window as unknown as { __phone?: { errors: string[] } }).__phone = { errors: [] }
+  return true
+}
+
+export async function launchWebKit(origin: string): Promise<Phone> {
+  const binary = miniBrowser()
+  if (!existsSync(DRIVER)) throw new Error(`WebKitWebDriver not found at ${DRIVER} (Debian: apt-get install webkit2gtk-driver)`)
+  const port = await freePort()
+  // Its own process group, so that closing ends the display, the driver and the browser together.
+  const proc: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', DRIVER, `--port=${port}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  const end = () => {
+    try {
+      if (proc.pid && proc.exitCode === null) process.kill(-proc.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  process.once('exit', end)
+  let driverLog = ''
+  proc.stderr!.on('data', (d) => (driverLog = (driverLog + String(d)).slice(-4000)))
+  proc.stdout!.resume()
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitForReady(base, proc, () => driverLog)
+    const session = await WebDriverSession.create(base, {
+      'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+    })
+    return await webkitPhone(session, origin, () => {
+      end()
+      process.off('exit', end)
+    })
+  } catch (e) {
+    end()
+    throw e
+  }
+}
+
+async function waitForReady(base: string, proc: ChildProcess, log: () => string) {
+  const exited = new Promise<never>((_, reject) => proc.once('exit', (code) => reject(new Error(`WebKitWebDriver exited (${code}): ${log()}`))))
+  const ready = (async () => {
+    for (let i = 0; i < 300; i++) {
+      try {
+        const r = await fetch(`${base}/status`)
+        if (r.ok) return
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error(`WebKitWebDriver did not answer on ${base}: ${log()}`)
+  })()
+  await Promise.race([ready, exited])
+  exited.catch(() => undefined)
+}
+
+async function webkitPhone(session: WebDriverSession, origin: string, stop: () => void): Promise<Phone> {
+  const inFrame = { yes: false }
+  const top = async () => {
+    if (inFrame.yes) await session.frame(null)
+    inFrame.yes = false
+  }
+  const frame = async () => {
+    if (!inFrame.yes) await session.frame(0)
+    inFrame.yes = true
+  }
+  const call = <R>(src: string, args: unknown[]): Promise<R> =>
+    session
+      .call<string>(`function (a) { return Promise.resolve((${src}).apply(null, JSON.parse(a))).then((v) => JSON.stringify(v === undefined ? null : v)) }`, [
+        JSON.stringify(args),
+      ])
+      .then((s) => JSON.parse(s) as R)
+
+  await session.navigate(origin + FRAME_PAGE)
+  // The window's height less its page's is the browser's own bars; the page gets the phone's height.
+  const [innerH, outerH] = await call<number[]>('() => [innerHeight, outerHeight]', [])
+  await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) })
+  const mount = `function (src, storage, size) { return (${pageSource(mountFrame)})(${pageSource(watchErrors)}, src, storage, size) }`
+
+  const pointer = (id: string, actions: Record<string, unknown>[]) => ({ type: 'pointer', id, parameters: { pointerType: 'mouse' }, actions })
+  const at = (p: Point, duration = 0) => ({ type: 'pointerMove', duration, origin: 'viewport', x: Math.round(p.x), y: Math.round(p.y) })
+
+  return {
+    engine: 'webkit',
+    finger: 'mouse',
+    async reset() {
+      await top()
+      if (!(await call<string>('() => location.pathname', [])).endsWith(FRAME_PAGE)) await session.navigate(origin + FRAME_PAGE)
+      await call(pageSource(forget), [])
+    },
+    async open(path, storage) {
+      await top()
+      const items = storage ? Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])) : null
+      await call(mount, [origin + path, items, SCREEN])
+      await frame()
+    },
+    async run(fn, ...args) {
+      await frame()
+      return call(pageSource(fn), args)
+    },
+    async tap(p) {
+      await session.perform([pointer('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }])])
+      await session.release()
+    },
+    async gesture(paths, stepMs = 16) {
+      if (paths.length !== 1) throw new Error("WebKitGTK's WebDriver has no touch: one pointer (the mouse) only")
+      const [first, ...rest] = paths[0]
+      await session.perform([
+        pointer('finger', [at(first), { type: 'pointerDown', button: 0 }, ...rest.map((p) => at(p, stepMs)), { type: 'pointerUp', button: 0 }]),
+      ])
+      await session.release()
+    },
+    async type(text) {
+      const keys = [...text].flatMap((ch) => [
+        { type: 'keyDown', value: ch },
+        { type: 'keyUp', value: ch },
+      ])
+      await session.perform([{ type: 'key', id: 'keyboard', actions: keys }])
+    },
+    screenshot: () => session.screenshot(),
+    async errors() {
+      await top()
+      return call<string[]>('() => (window.__phone ? window.__phone.errors.slice() : [])', [])
+    },
+    async close() {
+      try {
+        await session.close()
+      } finally {
+        stop()
+      }
+    },
+  }
+}
