@@ -61,37 +61,3 @@ export class BidiConnection {
     if (msg.method) for (const fn of this.listeners.get(msg.method) ?? []) fn(msg.params ?? {})
   }
 }
-
-/** A BiDi remote value turned back into plain data (what a script's `return` held). */
-export function fromRemote(v: unknown): unknown {
-  const r = v as { type: string; value?: unknown }
-  switch (r.type) {
-    case 'undefined':
-      return undefined
-    case 'null':
-      return null
-    case 'string':
-    case 'boolean':
-      return r.value
-    case 'number':
-      return typeof r.value === 'number' ? r.value : Number(r.value)
-    case 'array':
-      return ((r.value as unknown[]) ?? []).map(fromRemote)
-    case 'object':
-      return Object.fromEntries(((r.value as [unknown, unknown][]) ?? []).map(([k, x]) => [typeof k === 'string' ? k : String(fromRemote(k)), fromRemote(x)]))
-    default:
-      return { type: r.type }
-  }
-}
-
-/** Plain data as a BiDi local value (an argument of a script). */
-export function toLocal(v: unknown): Json {
-  if (v === undefined) return { type: 'undefined' }
-  if (v === null) return { type: 'null' }
-  if (typeof v === 'string') return { type: 'string', value: v }
-  if (typeof v === 'boolean') return { type: 'boolean', value: v }
-  if (typeof v === 'number') return { type: 'number', value: Number.isFinite(v) ? v : String(v) }
-  if (Array.isArray(v)) return { type: 'array', value: v.map(toLocal) }
-  if (typeof v === 'object') return { type: 'object', value: Object.entries(v as Json).map(([k, x]) => [k, toLocal(x)]) }
-  throw new Error(`cannot pass a ${typeof v} to the page`)
-}

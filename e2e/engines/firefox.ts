@@ -149,7 +149,8 @@ async function firefoxPhone(bidi: BidiConnection, origin: string, stop: () => Pr
       await navigate(origin + path)
     },
     run: (fn, ...args) => call(pageSource(fn), args),
-    tap: (p) => perform([touch('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }])]),
+    tap: (p) =>
+      perform([touch('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }])]),
     async gesture(paths, stepMs = 16) {
       await perform(
         paths.map(([first, ...rest], i) =>

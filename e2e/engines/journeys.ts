@@ -16,6 +16,7 @@ import { FRAME_PAGE, FRAME_PAGE_HTML } from './webkit'
 import { button, css, dialog, fill, find, gone, inside, line, onTop, seen, tapOn, testId, text, TOP, until } from './steps'
 
 const REPORTS = '.reports/engines'
+const SHOTS = process.env.SHOTS_DIR
 const JOURNEY_MS = 90_000
 
 interface World {
@@ -189,15 +190,17 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
         await world.sb.control('reset')
         await world.phone.reset()
         let failure: unknown
+        const shot = (dir: string) =>
+          world.phone
+            .screenshot()
+            .then((png) => writeFileSync(`${dir}/${engine}-${name.replace(/[^\w-]+/g, '_').slice(0, 80)}.png`, png))
+            .catch((err: unknown) => console.warn(`no screenshot: ${String(err)}`))
         try {
           await fn(world)
+          if (SHOTS) await shot(SHOTS)
         } catch (e) {
           failure = e
-          const file = `${REPORTS}/${engine}-${name.replace(/[^\w-]+/g, '_').slice(0, 80)}.png`
-          await world.phone
-            .screenshot()
-            .then((png) => writeFileSync(file, png))
-            .catch((err: unknown) => console.warn(`no screenshot of the failure: ${String(err)}`))
+          await shot(REPORTS)
         }
         const errors = await world.phone.errors()
         if (failure) {
@@ -308,7 +311,9 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
       const cashier = dialog('模拟收银台')
       await tapOn(phone, inside(cashier, button('确认支付')))
       await seen(phone, onTop(css('[data-test="result-title"]')), (f) => f.text === '支付成功', 15_000)
-      const [order] = sandbox.ctx.db.prepare('SELECT status FROM lease_order WHERE memberId = 4 ORDER BY createdAt DESC, id DESC').all() as { status: string }[]
+      const [order] = sandbox.ctx.db.prepare('SELECT status FROM lease_order WHERE memberId = 4 ORDER BY createdAt DESC, id DESC').all() as {
+        status: string
+      }[]
       expect(order.status).not.toBe('待支付')
     })
 
@@ -334,71 +339,80 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
       await seen(phone, onTop(css('.composer-canvas canvas')))
       await tapOn(phone, onTop(button('保存', { exact: true })))
       await seen(phone, text('合同上传成功,'), () => true, 15_000)
-      const listing = await sb.control<{ uploads: { path: string; width: number; height: number }[]; boxes: Record<string, { x: number; y: number; width: number; height: number }> }>(
-        'contracts',
-        { orderId },
-      )
+      const listing = await sb.control<{
+        uploads: { path: string; width: number; height: number }[]
+        boxes: Record<string, { x: number; y: number; width: number; height: number }>
+      }>('contracts', { orderId })
       expect(listing.uploads).toMatchObject([{ orderId, kind: 'battery', width: 750, height: 2322 }])
       const ink = await phone.run(inkIn, sb.base + listing.uploads[0].path, listing.boxes.battery)
       expect(ink).toMatchObject({ width: 750, height: 2322 })
       expect(ink.dark).toBeGreaterThan(40)
     })
 
-    journey(`the home map draws tiles and markers, a marker tap opens its panel, and it follows a ${engine === 'firefox' ? 'drag and a pinch' : 'drag'}`, async (w) => {
-      const { phone, sb, sandbox, asRider } = w
-      await sb.control('scenario', { offerOpen: false })
-      const openMap = async () => {
-        await asRider('13800000001', '/pages/index/index')
-        await seen(phone, css('#map', { attrs: ['data-drawn'] }), (f) => Number(f.attrs['data-drawn']) > 0, 15_000)
-        await seen(phone, css('#map img.slippy-tile-loaded'))
-        await until('markers painted on the map', async () => (await phone.run(markerPixels)) > 100)
-        await mapAtRest(phone)
-        return (await find(phone, css('#map')))!
-      }
-      await openMap()
+    journey(
+      `the home map draws tiles and markers, a marker tap opens its panel, and it follows a ${engine === 'firefox' ? 'drag and a pinch' : 'drag'}`,
+      async (w) => {
+        const { phone, sb, sandbox, asRider } = w
+        await sb.control('scenario', { offerOpen: false })
+        const openMap = async () => {
+          await asRider('13800000001', '/pages/index/index')
+          await seen(phone, css('#map', { attrs: ['data-drawn'] }), (f) => Number(f.attrs['data-drawn']) > 0, 15_000)
+          await seen(phone, css('#map img.slippy-tile-loaded'))
+          await until('markers painted on the map', async () => (await phone.run(markerPixels)) > 100)
+          await mapAtRest(phone)
+          return (await find(phone, css('#map')))!
+        }
+        await openMap()
 
-      // A tap on a cabinet's marker opens its panel.
-      const cabinets = sandbox.ctx.db.prepare("SELECT id, name FROM cabinet WHERE isOnline = '1' AND isDelete = '0' ORDER BY id").all() as { id: number; name: string }[]
-      const target = await until('a cabinet marker within reach', () =>
-        phone.run((list: { id: number; name: string }[]) => {
-          const hook = (document.getElementById('map') as unknown as MapHook).__mapView!
-          for (const c of list) {
-            const p = hook.markerPoint(c.id)
-            if (p && p.y > 120 && p.y < innerHeight - 200) return { ...c, ...p }
-          }
-          return null
-        }, cabinets),
-      )
-      await phone.tap(target)
-      await seen(phone, testId('cabinet-panel'), (f) => f.text.includes(target.name))
-
-      // One finger drags the map: the place under it follows.
-      const map = await openMap()
-      const from = { x: map.x - 60, y: map.y }
-      const grabbed = await phone.run(placeAt, from.x, from.y)
-      await phone.gesture([line(from, { x: from.x + 100, y: from.y - 80 }, 10)])
-      await mapAtRest(phone)
-      const moved = await phone.run(screenOf, grabbed)
-      expect(moved.x - from.x).toBeGreaterThanOrEqual(95)
-      expect((moved.y - from.y) / (moved.x - from.x)).toBeCloseTo(-0.8, 1)
-
-      if (phone.finger === 'touch') {
-        // Two fingers spread to three times their distance: one and a half zoom steps, the place between them stays.
-        const mid = { x: map.x, y: map.y + 40 }
-        const under = await phone.run(placeAt, mid.x, mid.y)
-        const zoom = () => phone.run(() => (document.getElementById('map') as unknown as MapHook).__mapView!.map.getZoom())
-        const z0 = await zoom()
-        await phone.gesture(
-          [line({ x: mid.x - 40, y: mid.y }, { x: mid.x - 120, y: mid.y }, 12), line({ x: mid.x + 40, y: mid.y }, { x: mid.x + 120, y: mid.y }, 12)],
-          20,
+        // A tap on a cabinet's marker opens its panel.
+        const cabinets = sandbox.ctx.db.prepare("SELECT id, name FROM cabinet WHERE isOnline = '1' AND isDelete = '0' ORDER BY id").all() as {
+          id: number
+          name: string
+        }[]
+        const target = await until('a cabinet marker within reach', () =>
+          phone.run((list: { id: number; name: string }[]) => {
+            const hook = (document.getElementById('map') as unknown as MapHook).__mapView!
+            for (const c of list) {
+              const p = hook.markerPoint(c.id)
+              if (p && p.y > 120 && p.y < innerHeight - 200) return { ...c, ...p }
+            }
+            return null
+          }, cabinets),
         )
+        await phone.tap(target)
+        await seen(phone, testId('cabinet-panel'), (f) => f.text.includes(target.name))
+
+        // One finger drags the map: the place under it follows.
+        const map = await openMap()
+        const from = { x: map.x - 60, y: map.y }
+        const grabbed = await phone.run(placeAt, from.x, from.y)
+        await phone.gesture([line(from, { x: from.x + 100, y: from.y - 80 }, 10)])
         await mapAtRest(phone)
-        expect((await zoom()) - z0).toBeCloseTo(Math.log2(3), 1)
-        const still = await phone.run(screenOf, under)
-        expect(Math.abs(still.x - mid.x)).toBeLessThan(3)
-        expect(Math.abs(still.y - mid.y)).toBeLessThan(3)
-        await seen(phone, css('#map img.slippy-tile-loaded'))
-      }
-    })
+        const moved = await phone.run(screenOf, grabbed)
+        expect(moved.x - from.x).toBeGreaterThanOrEqual(95)
+        expect((moved.y - from.y) / (moved.x - from.x)).toBeCloseTo(-0.8, 1)
+
+        if (phone.finger === 'touch') {
+          // Two fingers spread to three times their distance: one and a half zoom steps, the place between them stays.
+          const mid = { x: map.x, y: map.y + 40 }
+          const under = await phone.run(placeAt, mid.x, mid.y)
+          const zoom = () => phone.run(() => (document.getElementById('map') as unknown as MapHook).__mapView!.map.getZoom())
+          const z0 = await zoom()
+          await phone.gesture(
+            [
+              line({ x: mid.x - 40, y: mid.y }, { x: mid.x - 120, y: mid.y }, 12),
+              line({ x: mid.x + 40, y: mid.y }, { x: mid.x + 120, y: mid.y }, 12),
+            ],
+            20,
+          )
+          await mapAtRest(phone)
+          expect((await zoom()) - z0).toBeCloseTo(Math.log2(3), 1)
+          const still = await phone.run(screenOf, under)
+          expect(Math.abs(still.x - mid.x)).toBeLessThan(3)
+          expect(Math.abs(still.y - mid.y)).toBeLessThan(3)
+          await seen(phone, css('#map img.slippy-tile-loaded'))
+        }
+      },
+    )
   })
 }

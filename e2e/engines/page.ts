@@ -159,8 +159,11 @@ export function selectField(): boolean {
  * Reports uncaught errors, unhandled rejections and what the app's own error logger prints.
  * Installed before the app's scripts run, so its listeners come first.
  */
-export function watchErrors(win: Window, report: (line: string) => void): void {
-  const describe = (v: unknown) => (v instanceof win.Error || v instanceof Error ? `${v.name}: ${v.message}` : String(v)).slice(0, 500)
+export function watchErrors(win: Window & typeof globalThis, report: (line: string) => void): void {
+  const describe = (v: unknown) => {
+    const e = v as { name?: unknown; message?: unknown } | null
+    return (e && typeof e === 'object' && typeof e.message === 'string' ? `${String(e.name)}: ${e.message}` : String(v)).slice(0, 500)
+  }
   win.addEventListener('error', (e: ErrorEvent) => report(`uncaught: ${e.error ? describe(e.error) : e.message} at ${e.filename}:${e.lineno}`))
   win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => report(`unhandled rejection: ${describe(e.reason)}`))
   const original = win.console.error

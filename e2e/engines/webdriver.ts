@@ -27,8 +27,7 @@ export async function call<T = unknown>(base: string, method: 'GET' | 'POST' | '
     throw new WebDriverError(`${method} ${path}`, `HTTP ${r.status}`, text.slice(0, 200))
   }
   const v = parsed.value as { error?: string; message?: string } | null | undefined
-  if (!r.ok)
-    throw new WebDriverError(`${method} ${path}`, v?.error ?? `HTTP ${r.status}`, v?.message ?? '')
+  if (!r.ok) throw new WebDriverError(`${method} ${path}`, v?.error ?? `HTTP ${r.status}`, v?.message ?? '')
   return parsed.value as T
 }
 

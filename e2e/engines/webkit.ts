@@ -10,13 +10,15 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { PNG } from 'pngjs'
 import { watchErrors } from './page'
-import { pageSource, SCREEN, type Phone, type Point } from './phone'
+import { pageSource, RIDER_AT, SCREEN, type Phone, type Point } from './phone'
 import { WebDriverSession } from './webdriver'
 
 /** The page of the sandbox's origin that holds the app's frame. */
 export const FRAME_PAGE = '/_phone/frame.html'
-export const FRAME_PAGE_HTML = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>phone</title></head><body style="margin:0"></body></html>'
+export const FRAME_PAGE_HTML =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>phone</title></head><body style="margin:0"></body></html>'
 
 const DRIVER = process.env.WEBKIT_WEBDRIVER || '/usr/bin/WebKitWebDriver'
 
@@ -51,8 +53,17 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Runs in the outer page: a new frame for the app, storage set before it loads, errors watched from its first document on. */
-function mountFrame(watch: typeof watchErrors, src: string, storage: Record<string, string> | null, size: { width: number; height: number }) {
+/**
+ * Runs in the outer page: a new frame for the app, storage set before it loads, errors watched and
+ * the rider's position given from its first document on.
+ */
+function mountFrame(
+  watch: typeof watchErrors,
+  src: string,
+  storage: Record<string, string> | null,
+  size: { width: number; height: number },
+  at: { latitude: number; longitude: number },
+) {
   const outer = window as unknown as { __phone?: { errors: string[] } }
   const state = (outer.__phone ??= { errors: [] })
   for (const old of document.querySelectorAll('iframe')) old.remove()
@@ -61,7 +72,7 @@ function mountFrame(watch: typeof watchErrors, src: string, storage: Record<stri
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
   }
   const frame = document.createElement('iframe')
-  // No prompt for the position or the camera: an unanswered one would put a bar above the page.
+  // No prompt for the real position or the camera: an unanswered one would put a bar above the page.
   frame.setAttribute('allow', "geolocation 'none'; camera 'none'; microphone 'none'")
   frame.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px;border:0`
   document.body.append(frame)
@@ -69,10 +80,21 @@ function mountFrame(watch: typeof watchErrors, src: string, storage: Record<stri
   const look = () => {
     if (!frame.isConnected) return
     const doc = frame.contentDocument
-    const win = frame.contentWindow
+    const win = frame.contentWindow as (Window & typeof globalThis) | null
     if (doc && win && doc !== seen && doc.URL !== 'about:blank') {
       seen = doc
       watch(win, (line) => state.errors.push(line))
+      // The driver cannot place the phone: the frame answers the position the other engines are given.
+      const position = () => ({
+        coords: { ...at, accuracy: 20, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+        timestamp: Date.now(),
+      })
+      const geolocation = {
+        getCurrentPosition: (ok: PositionCallback) => void setTimeout(() => ok(position() as GeolocationPosition), 0),
+        watchPosition: (ok: PositionCallback) => setTimeout(() => ok(position() as GeolocationPosition), 0),
+        clearWatch: () => undefined,
+      }
+      Object.defineProperty(win.navigator, 'geolocation', { value: geolocation, configurable: true })
       win.addEventListener('pagehide', () => setTimeout(look, 0))
       return
     }
@@ -102,7 +124,7 @@ export async function launchWebKit(origin: string): Promise<Phone> {
   if (!existsSync(DRIVER)) throw new Error(`WebKitWebDriver not found at ${DRIVER} (Debian: apt-get install webkit2gtk-driver)`)
   const port = await freePort()
   // Its own process group, so that closing ends the display, the driver and the browser together.
-  const proc: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', DRIVER, `--port=${port}`], {
+  const proc: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1200x24', DRIVER, `--port=${port}`], {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -163,16 +185,18 @@ async function webkitPhone(session: WebDriverSession, origin: string, stop: () =
   }
   const call = <R>(src: string, args: unknown[]): Promise<R> =>
     session
-      .call<string>(`function (a) { return Promise.resolve((${src}).apply(null, JSON.parse(a))).then((v) => JSON.stringify(v === undefined ? null : v)) }`, [
-        JSON.stringify(args),
-      ])
+      .call<string>(
+        `function (a) { return Promise.resolve((${src}).apply(null, JSON.parse(a))).then((v) => JSON.stringify(v === undefined ? null : v)) }`,
+        [JSON.stringify(args)],
+      )
       .then((s) => JSON.parse(s) as R)
 
   await session.navigate(origin + FRAME_PAGE)
-  // The window's height less its page's is the browser's own bars; the page gets the phone's height.
+  // The window's height less its page's is the browser's own bars; the page gets the phone's
+  // height and room below for the bars the browser may add (its downloads).
   const [innerH, outerH] = await call<number[]>('() => [innerHeight, outerHeight]', [])
-  await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) })
-  const mount = `function (src, storage, size) { return (${pageSource(mountFrame)})(${pageSource(watchErrors)}, src, storage, size) }`
+  await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) + 200 })
+  const mount = `function (src, storage, size, at) { return (${pageSource(mountFrame)})(${pageSource(watchErrors)}, src, storage, size, at) }`
 
   const pointer = (id: string, actions: Record<string, unknown>[]) => ({ type: 'pointer', id, parameters: { pointerType: 'mouse' }, actions })
   const at = (p: Point, duration = 0) => ({ type: 'pointerMove', duration, origin: 'viewport', x: Math.round(p.x), y: Math.round(p.y) })
@@ -188,7 +212,7 @@ async function webkitPhone(session: WebDriverSession, origin: string, stop: () =
     async open(path, storage) {
       await top()
       const items = storage ? Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])) : null
-      await call(mount, [origin + path, items, SCREEN])
+      await call(mount, [origin + path, items, SCREEN, RIDER_AT])
       await frame()
     },
     async run(fn, ...args) {
@@ -196,7 +220,9 @@ async function webkitPhone(session: WebDriverSession, origin: string, stop: () =
       return call(pageSource(fn), args)
     },
     async tap(p) {
-      await session.perform([pointer('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }])])
+      await session.perform([
+        pointer('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }]),
+      ])
       await session.release()
     },
     async gesture(paths, stepMs = 16) {
@@ -214,7 +240,14 @@ async function webkitPhone(session: WebDriverSession, origin: string, stop: () =
       ])
       await session.perform([{ type: 'key', id: 'keyboard', actions: keys }])
     },
-    screenshot: () => session.screenshot(),
+    async screenshot() {
+      await top()
+      // The window's page cut to the frame (its own element screenshot loses the frame's top).
+      const page = PNG.sync.read(await session.screenshot())
+      const out = new PNG({ width: Math.min(SCREEN.width, page.width), height: Math.min(SCREEN.height, page.height) })
+      PNG.bitblt(page, out, 0, 0, out.width, out.height, 0, 0)
+      return PNG.sync.write(out)
+    },
     async errors() {
       await top()
       return call<string[]>('() => (window.__phone ? window.__phone.errors.slice() : [])', [])
