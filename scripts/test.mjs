@@ -1,17 +1,41 @@
-// Runs every suite (type check, lint, unit and component tests, browser journeys) and ends with one
-// line summing them. Exits non-zero when anything failed.
-import { spawnSync } from 'node:child_process'
-import { readFileSync, mkdirSync, rmSync } from 'node:fs'
+// Runs every suite (type check, lint, unit and component tests, browser journeys in Chromium,
+// WebKit and Firefox) and ends with one line summing them. Exits non-zero when anything failed.
+// The WebKit and Firefox journeys run beside the Chromium ones, each in its own process, with
+// their output kept in .reports/ and printed once the Chromium run is done.
+import { spawn, spawnSync } from 'node:child_process'
+import { readFileSync, mkdirSync, rmSync, openSync, closeSync } from 'node:fs'
 
 mkdirSync('.reports', { recursive: true })
 let passed = 0
 let failed = 0
 const problems = []
 
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`)
+  const since = Date.now()
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  console.log(`--- ${label}: ${seconds(since)}`)
   return r.status === 0
+}
+
+/** Starts a suite in the background with its output in a file; resolves with whether it passed. */
+function start(cmd, args, logFile) {
+  const out = openSync(logFile, 'w')
+  const since = Date.now()
+  const child = spawn(cmd, args, { stdio: ['ignore', out, out] })
+  return new Promise((resolve) => {
+    const done = (ok) => {
+      closeSync(out)
+      resolve({ ok, time: seconds(since) })
+    }
+    child.once('error', (e) => {
+      console.error(`${cmd} did not start: ${e.message}`)
+      done(false)
+    })
+    child.once('exit', (code) => done(code === 0))
+  })
 }
 
 function readJson(file) {
@@ -19,6 +43,18 @@ function readJson(file) {
     return JSON.parse(readFileSync(file, 'utf8'))
   } catch {
     return undefined
+  }
+}
+
+/** Adds a Vitest JSON report's counts; a failed run without one counts as one failure. */
+function countVitest(label, ok, report) {
+  if (report) {
+    passed += report.numPassedTests ?? 0
+    failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites && !report.numFailedTests ? report.numFailedTestSuites : 0)
+  }
+  if (!ok) {
+    problems.push(label)
+    if (!report) failed++
   }
 }
 
@@ -36,15 +72,12 @@ else {
 
 rmSync('.reports/unit.json', { force: true })
 const unitOk = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit.json'])
-const unit = readJson('.reports/unit.json')
-if (unit) {
-  passed += unit.numPassedTests ?? 0
-  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0)
-}
-if (!unitOk) {
-  problems.push('unit tests')
-  if (!unit) failed++
-}
+countVitest('unit tests', unitOk, readJson('.reports/unit.json'))
+
+const ENGINES = [
+  { name: 'webkit', label: 'WebKit journeys' },
+  { name: 'firefox', label: 'Firefox journeys' },
+]
 
 const skipE2e = process.argv.includes('--no-e2e')
 if (!skipE2e) {
@@ -52,8 +85,15 @@ if (!skipE2e) {
     failed++
     problems.push('build')
   } else {
+    const engineRuns = ENGINES.map((e) => {
+      const report = `.reports/engine-${e.name}.json`
+      rmSync(report, { force: true })
+      const args = ['vitest', 'run', '-c', 'e2e/engines/vitest.config.ts', e.name, '--reporter=default', '--reporter=json', `--outputFile=${report}`]
+      return { ...e, report, log: `.reports/engine-${e.name}.log`, result: start('npx', args, `.reports/engine-${e.name}.log`) }
+    })
+
     rmSync('.reports/e2e.json', { force: true })
-    const e2eOk = run('browser tests', 'npx', ['playwright', 'test'])
+    const e2eOk = run('browser tests (Chromium)', 'npx', ['playwright', 'test'])
     const e2e = readJson('.reports/e2e.json')
     if (e2e?.stats) {
       passed += e2e.stats.expected ?? 0
@@ -62,6 +102,14 @@ if (!skipE2e) {
     if (!e2eOk) {
       problems.push('browser tests')
       if (!e2e?.stats?.unexpected) failed++
+    }
+
+    for (const e of engineRuns) {
+      const { ok, time } = await e.result
+      console.log(`\n=== ${e.label} ===`)
+      process.stdout.write(readFileSync(e.log, 'utf8'))
+      console.log(`--- ${e.label}: ${time}`)
+      countVitest(e.label, ok, readJson(e.report))
     }
   }
 }

@@ -75,7 +75,9 @@ export async function launchFirefox(origin: string): Promise<Phone> {
     rmSync(profile, { recursive: true, force: true })
   }
   try {
-    const [, url] = await waitForLine(proc.stderr!, /WebDriver BiDi listening on (ws:\/\/\S+)/, 'Firefox')
+    const failed = new Promise<never>((_, reject) => proc.once('error', reject))
+    failed.catch(() => undefined) // raced below; later it has no one to tell
+    const [, url] = await Promise.race([waitForLine(proc.stderr!, /WebDriver BiDi listening on (ws:\/\/\S+)/, 'Firefox'), failed])
     proc.stderr!.resume()
     const bidi = await BidiConnection.connect(`${url}/session`)
     await bidi.send('session.new', { capabilities: { alwaysMatch: { unhandledPromptBehavior: { default: 'dismiss' } } } })

@@ -156,7 +156,10 @@ export async function launchWebKit(origin: string): Promise<Phone> {
 }
 
 async function waitForReady(base: string, proc: ChildProcess, log: () => string) {
-  const exited = new Promise<never>((_, reject) => proc.once('exit', (code) => reject(new Error(`WebKitWebDriver exited (${code}): ${log()}`))))
+  const exited = new Promise<never>((_, reject) => {
+    proc.once('exit', (code) => reject(new Error(`WebKitWebDriver exited (${code}): ${log()}`)))
+    proc.once('error', (e) => reject(new Error(`xvfb-run could not start WebKitWebDriver (Debian: apt-get install xvfb): ${e.message}`)))
+  })
   const ready = (async () => {
     for (let i = 0; i < 300; i++) {
       try {
