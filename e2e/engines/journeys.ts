@@ -34,6 +34,8 @@ interface RouteCase {
   who?: string
   /** A CSS selector of the screen once its data is in. */
   ready?: string
+  /** A text of the seeded data the screen shows once its data is in. */
+  shows?: string
   /** The screen hands the rider on to a page outside the app: its path and what it shows. */
   leaves?: { path: string; ready: string }
 }
@@ -43,13 +45,18 @@ const CASES: Record<string, RouteCase> = {
   'pages/index/index': { ready: '#map[data-drawn]' },
   'pages/login/login': { who: 'guest', ready: 'input[placeholder="验证码"]' },
   'pages/lease-bike-confirm/lease-bike-confirm': { query: 'id=3&leaseMonth=1&model=TK5&storeId=3', who: NEW_RIDER, ready: '[data-test="pay"]' },
-  'pages/single-page/single-page': { query: 'id=1' },
+  'pages/single-page/single-page': { query: 'id=1', ready: '.u-rich-text' },
+  'pages/yinsi-page/yinsi-page': { query: 'id=4', ready: '.u-rich-text' },
+  'pages/lease-bike/lease-bike': { shows: 'K1 轻便电动车' },
+  'pages/coupon/coupon': { shows: '换电优惠券' },
+  'pages/address/address': { shows: '13800000001' },
+  'pages/help/help': { shows: '无满电换电' },
   'pages/order-success/order-success': { query: 'id=LB202612050002&orderType=2&type=success&hdtype=huandian', ready: '.result__btn' },
   'pages/lease-order-detail/lease-order-detail': { query: 'id=LB202611150002', ready: '[data-test="order-status"]' },
   'pages/renewal/renewal': { query: 'id=LB202612010001&leaseType=2&fuStatus=xuzu', ready: '[data-test="renew"]' },
   'pages/lease-confirm/lease-confirm': { query: 'model=60V20AH', who: NEW_RIDER, ready: '[data-test="pay-bar"]' },
   'pages/lease-bike-order-list/lease-bike-order-list': { ready: '[data-test="order-card"]' },
-  'pages/lease-bike-order-detail/lease-bike-order-detail': { query: 'id=TR202612010001' },
+  'pages/lease-bike-order-detail/lease-bike-order-detail': { query: 'id=TR202612010001', shows: '租赁中' },
   'pages/renewal-bike/renewal-bike': { query: 'id=TR202612010001' },
   'pages/share-pay/share-pay': { query: `id=LB202612050002&orderType=${encodeURIComponent('租赁电池')}` },
   'pages/share-pay/weixin': {
@@ -64,12 +71,12 @@ const CASES: Record<string, RouteCase> = {
   'pages/lease-bike-detail/lease-bike-detail': { query: 'id=1&latitude=30.2741&longitude=120.1551&storeId=1', ready: '[data-test="open-sheet"]' },
   'pages/contractInfoBike/contractInfoBike': { query: 'id=TR202612010001', ready: '[name="serialNum"]' },
   'pages/contract_bike/contract_bike': { query: 'orderId=TR202612010001', ready: '.composer-canvas canvas' },
-  'pages/huandiangui-detail/huandiangui-detail': { query: 'id=1' },
+  'pages/huandiangui-detail/huandiangui-detail': { query: 'id=1', shows: 'KS0001' },
   'pages/huandiangui-detail/hdg_detail_two': { query: 'cabinetNumber=KS0002', ready: '.hdg-two__number' },
   'pages/signature/signature': { ready: 'canvas.u-signature-pad__canvas' },
   'pages/webview/webview': { query: 'url=' },
   'pages/xxtongzhi/xxtongzhi': { ready: '.xx__item' },
-  'pages/xxtongzhi/xx_detail': { query: 'id=1' },
+  'pages/xxtongzhi/xx_detail': { query: 'id=1', shows: 'KS1003' },
   'pages/huandian-jilu/huandian-jilu': { ready: '[data-test="swap-record"]' },
   'pages/huodong/huodong': { ready: '.u-rich-text' },
   'pages/goWeb/goWeb': { query: 'id=12' },
@@ -213,12 +220,13 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
     )
 
   describe(`${engine}: the watch on the page`, () => {
-    it('reports an uncaught error and an unhandled rejection of the page', async () => {
+    it('starts before the app and reports an uncaught error and an unhandled rejection of the page', async () => {
       const { phone, sb } = world
       await sb.control('reset')
       await phone.reset()
       await world.asRider('13800000001', '/pages/help/help')
       await topRoute(phone, 'pages/help/help')
+      expect(await phone.run(() => (window as unknown as { __watchedFrom?: string }).__watchedFrom)).toBe('loading')
       await phone.run(() => {
         setTimeout(() => {
           throw new Error('probe thrown')
@@ -253,7 +261,8 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
         if (!r.noBar) await seen(phone, onTop(css('.shell-title__text')), (f) => f.text.length > 0)
         // What the screen shows once its data is in, or at least something of its own beside its title.
         if (r.ready) await seen(phone, onTop(css(r.ready)))
-        else await seen(phone, TOP, (f) => f.text.replace(r.title, '').trim().length > 0)
+        if (r.shows) await seen(phone, onTop(text(r.shows)))
+        if (!r.ready && !r.shows) await seen(phone, TOP, (f) => f.text.replace(r.title, '').trim().length > 0)
         await noLoading(phone)
       })
     }

@@ -160,6 +160,8 @@ export function selectField(): boolean {
  * Installed before the app's scripts run, so its listeners come first.
  */
 export function watchErrors(win: Window & typeof globalThis, report: (line: string) => void): void {
+  // How far the document was when the watch began: "loading" means before any of its deferred scripts.
+  ;(win as unknown as { __watchedFrom?: string }).__watchedFrom = win.document.readyState
   const describe = (v: unknown) => {
     const e = v as { name?: unknown; message?: unknown } | null
     return (e && typeof e === 'object' && typeof e.message === 'string' ? `${String(e.name)}: ${e.message}` : String(v)).slice(0, 500)
