@@ -3,9 +3,9 @@
  *
  * The MiniBrowser window keeps a minimum width wider than a phone, so the app runs in a 375 × 812
  * frame at the top left of a page of the sandbox's own origin. That page also watches the frame:
- * whenever a new document starts in it (a load, a reload), its error listeners are added before
- * the app's first script has come from the network, which a driver without preload scripts cannot
- * do itself. Its WebDriver has no touch: a finger is the mouse.
+ * whenever a new document starts in it (a load, a reload), its error listeners and the rider's
+ * position are put in before the app's first script has come from the network, which a driver
+ * without preload scripts cannot do itself. Its WebDriver has no touch: a finger is the mouse.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
@@ -107,18 +107,6 @@ function mountFrame(
   })
 }
 
-/** Runs in the outer page: the last journey's frame, storage, offline copy and errors are gone. */
-async function forget() {
-  for (const old of document.querySelectorAll('iframe')) old.remove()
-  localStorage.clear()
-  sessionStorage.clear()
-  const regs = (await navigator.serviceWorker?.getRegistrations()) ?? []
-  await Promise.all(regs.map((r) => r.unregister()))
-  if (typeof caches !== 'undefined') for (const k of await caches.keys()) await caches.delete(k)
-  ;(window as unknown as { __phone?: { errors: string[] } }).__phone = { errors: [] }
-  return true
-}
-
 export async function launchWebKit(origin: string): Promise<Phone> {
   const binary = miniBrowser()
   if (!existsSync(DRIVER)) throw new Error(`WebKitWebDriver not found at ${DRIVER} (Debian: apt-get install webkit2gtk-driver)`)
@@ -142,10 +130,7 @@ export async function launchWebKit(origin: string): Promise<Phone> {
   const base = `http://127.0.0.1:${port}`
   try {
     await waitForReady(base, proc, () => driverLog)
-    const session = await WebDriverSession.create(base, {
-      'webkitgtk:browserOptions': { binary, args: ['--automation'] },
-    })
-    return await webkitPhone(session, origin, () => {
+    return webkitPhone(base, binary, origin, () => {
       end()
       process.off('exit', end)
     })
@@ -176,41 +161,55 @@ async function waitForReady(base: string, proc: ChildProcess, log: () => string)
   exited.catch(() => undefined)
 }
 
-async function webkitPhone(session: WebDriverSession, origin: string, stop: () => void): Promise<Phone> {
-  const inFrame = { yes: false }
+/**
+ * A new browser session for every journey: the MiniBrowser of an automation session keeps its
+ * data in memory only, so a new one has no storage, no offline copy and no service-worker jobs of
+ * the last journey (an unregister can wait forever on a worker whose page went away).
+ */
+function webkitPhone(base: string, binary: string, origin: string, stop: () => void): Phone {
+  let session: WebDriverSession | undefined
+  let inFrame = false
+  const current = () => {
+    if (!session) throw new Error('no journey started: reset the phone first')
+    return session
+  }
   const top = async () => {
-    if (inFrame.yes) await session.frame(null)
-    inFrame.yes = false
+    if (inFrame) await current().frame(null)
+    inFrame = false
   }
   const frame = async () => {
-    if (!inFrame.yes) await session.frame(0)
-    inFrame.yes = true
+    if (!inFrame) await current().frame(0)
+    inFrame = true
   }
   const call = <R>(src: string, args: unknown[]): Promise<R> =>
-    session
+    current()
       .call<string>(
         `function (a) { return Promise.resolve((${src}).apply(null, JSON.parse(a))).then((v) => JSON.stringify(v === undefined ? null : v)) }`,
         [JSON.stringify(args)],
       )
       .then((s) => JSON.parse(s) as R)
-
-  await session.navigate(origin + FRAME_PAGE)
-  // The window's height less its page's is the browser's own bars; the page gets the phone's
-  // height and room below for the bars the browser may add (its downloads).
-  const [innerH, outerH] = await call<number[]>('() => [innerHeight, outerHeight]', [])
-  await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) + 200 })
   const mount = `function (src, storage, size, at) { return (${pageSource(mountFrame)})(${pageSource(watchErrors)}, src, storage, size, at) }`
 
   const pointer = (id: string, actions: Record<string, unknown>[]) => ({ type: 'pointer', id, parameters: { pointerType: 'mouse' }, actions })
   const at = (p: Point, duration = 0) => ({ type: 'pointerMove', duration, origin: 'viewport', x: Math.round(p.x), y: Math.round(p.y) })
+  const perform = async (actions: Record<string, unknown>[]) => {
+    await current().perform(actions)
+    await current().release()
+  }
 
   return {
     engine: 'webkit',
     finger: 'mouse',
     async reset() {
-      await top()
-      if (!(await call<string>('() => location.pathname', [])).endsWith(FRAME_PAGE)) await session.navigate(origin + FRAME_PAGE)
-      await call(pageSource(forget), [])
+      await session?.close().catch((e: unknown) => console.warn(`the last WebKit session did not close: ${String(e)}`))
+      session = undefined
+      inFrame = false
+      session = await WebDriverSession.create(base, { 'webkitgtk:browserOptions': { binary, args: ['--automation'] } })
+      await session.navigate(origin + FRAME_PAGE)
+      // The window's height less its page's is the browser's own bars; the page gets the phone's
+      // height and room below for the bars the browser may add (its downloads).
+      const [innerH, outerH] = await call<number[]>('() => [innerHeight, outerHeight]', [])
+      await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) + 200 })
     },
     async open(path, storage) {
       await top()
@@ -222,42 +221,38 @@ async function webkitPhone(session: WebDriverSession, origin: string, stop: () =
       await frame()
       return call(pageSource(fn), args)
     },
-    async tap(p) {
-      await session.perform([
-        pointer('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }]),
-      ])
-      await session.release()
-    },
+    tap: (p) =>
+      perform([pointer('finger', [at(p), { type: 'pointerDown', button: 0 }, { type: 'pause', duration: 50 }, { type: 'pointerUp', button: 0 }])]),
     async gesture(paths, stepMs = 16) {
       if (paths.length !== 1) throw new Error("WebKitGTK's WebDriver has no touch: one pointer (the mouse) only")
       const [first, ...rest] = paths[0]
-      await session.perform([
+      await perform([
         pointer('finger', [at(first), { type: 'pointerDown', button: 0 }, ...rest.map((p) => at(p, stepMs)), { type: 'pointerUp', button: 0 }]),
       ])
-      await session.release()
     },
     async type(text) {
       const keys = [...text].flatMap((ch) => [
         { type: 'keyDown', value: ch },
         { type: 'keyUp', value: ch },
       ])
-      await session.perform([{ type: 'key', id: 'keyboard', actions: keys }])
+      await perform([{ type: 'key', id: 'keyboard', actions: keys }])
     },
     async screenshot() {
       await top()
       // The window's page cut to the frame (its own element screenshot loses the frame's top).
-      const page = PNG.sync.read(await session.screenshot())
+      const page = PNG.sync.read(await current().screenshot())
       const out = new PNG({ width: Math.min(SCREEN.width, page.width), height: Math.min(SCREEN.height, page.height) })
       PNG.bitblt(page, out, 0, 0, out.width, out.height, 0, 0)
       return PNG.sync.write(out)
     },
     async errors() {
+      if (!session) return []
       await top()
       return call<string[]>('() => (window.__phone ? window.__phone.errors.slice() : [])', [])
     },
     async close() {
       try {
-        await session.close()
+        await session?.close()
       } finally {
         stop()
       }
