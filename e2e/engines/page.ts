@@ -156,7 +156,8 @@ export function selectField(): boolean {
 }
 
 /**
- * Reports uncaught errors, unhandled rejections and what the app's own error logger prints.
+ * Reports uncaught errors, unhandled rejections, what the app's own error logger prints, and
+ * whatever the page's Content-Security-Policy refused.
  * Installed before the app's scripts run, so its listeners come first.
  */
 export function watchErrors(win: Window & typeof globalThis, report: (line: string) => void): void {
@@ -166,8 +167,11 @@ export function watchErrors(win: Window & typeof globalThis, report: (line: stri
     const e = v as { name?: unknown; message?: unknown } | null
     return (e && typeof e === 'object' && typeof e.message === 'string' ? `${String(e.name)}: ${e.message}` : String(v)).slice(0, 500)
   }
-  win.addEventListener('error', (e: ErrorEvent) => report(`uncaught: ${e.error ? describe(e.error) : e.message} at ${e.filename}:${e.lineno}`))
+  win.addEventListener('error', (e: ErrorEvent) => report(`uncaught: ${e.error ? describe(e.error) : e.message} at ${e.filename || '?'}:${e.lineno}`))
   win.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => report(`unhandled rejection: ${describe(e.reason)}`))
+  win.addEventListener('securitypolicyviolation', (e: SecurityPolicyViolationEvent) =>
+    report(`refused by the Content-Security-Policy: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`),
+  )
   const original = win.console.error
   win.console.error = function (...args: unknown[]) {
     const head = typeof args[0] === 'string' ? args[0] : ''
