@@ -2,7 +2,7 @@
 // WebKit and Firefox) and ends with one line summing them. Exits non-zero when anything failed.
 // The WebKit and Firefox journeys run beside the Chromium ones, each in its own process, with
 // their output kept in .reports/ and printed once the Chromium run is done.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync, openSync, closeSync } from 'node:fs'
 
 mkdirSync('.reports', { recursive: true })
@@ -12,12 +12,21 @@ const problems = []
 
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`
 
-function run(label, cmd, args, env = {}) {
+/** Runs a suite with its output shown; resolves with whether it passed. The suites in the background go on meanwhile. */
+function run(label, cmd, args) {
   console.log(`\n=== ${label} ===`)
   const since = Date.now()
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  console.log(`--- ${label}: ${seconds(since)}`)
-  return r.status === 0
+  const child = spawn(cmd, args, { stdio: 'inherit' })
+  return new Promise((resolve) => {
+    child.once('error', (e) => {
+      console.error(`${cmd} did not start: ${e.message}`)
+      resolve(false)
+    })
+    child.once('exit', (code) => {
+      console.log(`--- ${label}: ${seconds(since)}`)
+      resolve(code === 0)
+    })
+  })
 }
 
 /** Starts a suite in the background with its output in a file; resolves with whether it passed. */
@@ -58,20 +67,26 @@ function countVitest(label, ok, report) {
   }
 }
 
-if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed++
+if (await run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed++
 else {
   failed++
   problems.push('type check')
 }
 
-if (run('lint', 'npm', ['run', '--silent', 'lint'])) passed++
+if (await run('lint', 'npm', ['run', '--silent', 'lint'])) passed++
 else {
   failed++
   problems.push('lint')
 }
 
 rmSync('.reports/unit.json', { force: true })
-const unitOk = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit.json'])
+const unitOk = await run('unit and component tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile=.reports/unit.json',
+])
 countVitest('unit tests', unitOk, readJson('.reports/unit.json'))
 
 const ENGINES = [
@@ -81,7 +96,7 @@ const ENGINES = [
 
 const skipE2e = process.argv.includes('--no-e2e')
 if (!skipE2e) {
-  if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  if (!(await run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']))) {
     failed++
     problems.push('build')
   } else {
@@ -93,7 +108,7 @@ if (!skipE2e) {
     })
 
     rmSync('.reports/e2e.json', { force: true })
-    const e2eOk = run('browser tests (Chromium)', 'npx', ['playwright', 'test'])
+    const e2eOk = await run('browser tests (Chromium)', 'npx', ['playwright', 'test'])
     const e2e = readJson('.reports/e2e.json')
     if (e2e?.stats) {
       passed += e2e.stats.expected ?? 0
