@@ -7,6 +7,9 @@ import WebSocket from 'ws'
 type Json = Record<string, unknown>
 type Pending = { resolve(v: Json): void; reject(e: Error): void; method: string }
 
+/** A command without an answer by then has hung: the journey fails with its name rather than at the test's time limit. */
+const COMMAND_MS = 45_000
+
 export class BidiConnection {
   private next = 1
   private readonly pending = new Map<number, Pending>()
@@ -32,7 +35,17 @@ export class BidiConnection {
   send<T = Json>(method: string, params: Json = {}): Promise<T> {
     const id = this.next++
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: Json) => void, reject, method })
+      const timer = setTimeout(() => {
+        this.pending.delete(id)
+        reject(new Error(`${method}: no answer after ${COMMAND_MS} ms`))
+      }, COMMAND_MS)
+      const done =
+        <A extends unknown[]>(fn: (...a: A) => void) =>
+        (...a: A) => {
+          clearTimeout(timer)
+          fn(...a)
+        }
+      this.pending.set(id, { resolve: done(resolve as (v: Json) => void), reject: done(reject), method })
       this.ws.send(JSON.stringify({ id, method, params }))
     })
   }

@@ -4,13 +4,12 @@
  * script that reports the page's errors over a channel before any script of the app runs. A
  * finger is a real touch: the page gets touch and pointer events of pointerType "touch".
  */
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { BidiConnection } from './bidi'
 import { watchErrors } from './page'
-import { pageSource, RIDER_AT, SCREEN, waitForLine, type Phone, type Point } from './phone'
+import { pageSource, RIDER_AT, SCREEN, spawnTied, waitForLine, type Phone, type Point } from './phone'
 
 const FIREFOX = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr'
 
@@ -56,21 +55,16 @@ export async function launchFirefox(origin: string): Promise<Phone> {
       .map(([k, v]) => `user_pref(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
       .join('\n'),
   )
-  const proc = spawn(FIREFOX, ['--headless', '--no-remote', '--profile', profile, '--remote-debugging-port=0', 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1' },
+  const { proc, stop: end } = spawnTied(FIREFOX, ['--headless', '--no-remote', '--profile', profile, '--remote-debugging-port=0', 'about:blank'], {
+    ...process.env,
+    MOZ_CRASHREPORTER_DISABLE: '1',
   })
-  const end = () => {
-    if (proc.exitCode === null) proc.kill('SIGTERM')
-  }
-  process.once('exit', end)
+  proc.stdout!.resume()
   const stop = async () => {
-    process.off('exit', end)
     if (proc.exitCode === null) {
       const gone = new Promise((r) => proc.once('exit', r))
       end()
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
-      if (proc.exitCode === null) proc.kill('SIGKILL')
     }
     rmSync(profile, { recursive: true, force: true })
   }

@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+
 /**
  * A rider's phone as the journeys drive it, whichever engine is behind: the app opened afresh at
  * 375 × 812, functions run in its page, fingers on its screen, keys, and the errors its page raised.
@@ -40,6 +42,30 @@ export const RIDER_AT = { latitude: 30.2741, longitude: 120.1551 }
 /** A function's source as it runs in a page: transforms may wrap named functions in `__name`, a helper only Node has. */
 export function pageSource(fn: (...args: never[]) => unknown): string {
   return `((__name) => (${fn.toString()}))((f) => f)`
+}
+
+/**
+ * Starts a browser (or its driver) in a process group of its own, watched by a shell that ends
+ * the whole group once this test process is gone, however it ended: no browser outlives its run.
+ */
+export function spawnTied(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): { proc: ChildProcess; stop(): void } {
+  const watch = '"$@" & w=$!; while kill -0 "$0" 2>/dev/null && kill -0 "$w" 2>/dev/null; do sleep 1; done; kill -TERM -- -$$ 2>/dev/null'
+  const proc = spawn('sh', ['-c', watch, String(process.pid), cmd, ...args], { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env })
+  const stop = () => {
+    try {
+      if (proc.pid && proc.exitCode === null) process.kill(-proc.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  process.once('exit', stop)
+  return {
+    proc,
+    stop() {
+      process.off('exit', stop)
+      stop()
+    },
+  }
 }
 
 /** Waits for a line of a process's output that matches, or fails when the process ends or time runs out. */

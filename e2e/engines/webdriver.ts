@@ -13,12 +13,21 @@ export class WebDriverError extends Error {
   }
 }
 
+/** Longer than the driver's own script timeout (30 s), so that its answer comes first when it has one. */
+const COMMAND_MS = 45_000
+
 export async function call<T = unknown>(base: string, method: 'GET' | 'POST' | 'DELETE', path: string, body?: Json): Promise<T> {
-  const r = await fetch(base + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
+  let r: Response
+  try {
+    r = await fetch(base + path, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(COMMAND_MS),
+    })
+  } catch (e) {
+    throw new WebDriverError(`${method} ${path}`, 'no answer', (e as Error).message)
+  }
   const text = await r.text()
   let parsed: { value?: unknown } = {}
   try {

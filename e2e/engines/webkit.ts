@@ -7,12 +7,12 @@
  * position are put in before the app's first script has come from the network, which a driver
  * without preload scripts cannot do itself. Its WebDriver has no touch: a finger is the mouse.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { PNG } from 'pngjs'
 import { watchErrors } from './page'
-import { pageSource, RIDER_AT, SCREEN, type Phone, type Point } from './phone'
+import { pageSource, RIDER_AT, SCREEN, spawnTied, type Phone, type Point } from './phone'
 import { WebDriverSession } from './webdriver'
 
 /** The page of the sandbox's origin that holds the app's frame. */
@@ -107,37 +107,32 @@ function mountFrame(
   })
 }
 
-export async function launchWebKit(origin: string): Promise<Phone> {
-  const binary = miniBrowser()
+interface Driver {
+  base: string
+  stop(): void
+}
+
+/** WebKitWebDriver on a display of its own; stopping ends the display, the driver and the browser together. */
+async function startDriver(): Promise<Driver> {
   if (!existsSync(DRIVER)) throw new Error(`WebKitWebDriver not found at ${DRIVER} (Debian: apt-get install webkit2gtk-driver)`)
   const port = await freePort()
-  // Its own process group, so that closing ends the display, the driver and the browser together.
-  const proc: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1200x24', DRIVER, `--port=${port}`], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  })
-  const end = () => {
-    try {
-      if (proc.pid && proc.exitCode === null) process.kill(-proc.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-  process.once('exit', end)
+  const { proc, stop } = spawnTied('xvfb-run', ['-a', '-s', '-screen 0 1280x1200x24', DRIVER, `--port=${port}`])
   let driverLog = ''
   proc.stderr!.on('data', (d) => (driverLog = (driverLog + String(d)).slice(-4000)))
   proc.stdout!.resume()
   const base = `http://127.0.0.1:${port}`
   try {
     await waitForReady(base, proc, () => driverLog)
-    return webkitPhone(base, binary, origin, () => {
-      end()
-      process.off('exit', end)
-    })
   } catch (e) {
-    end()
+    stop()
     throw e
   }
+  return { base, stop }
+}
+
+export async function launchWebKit(origin: string): Promise<Phone> {
+  const binary = miniBrowser()
+  return webkitPhone(await startDriver(), binary, origin)
 }
 
 async function waitForReady(base: string, proc: ChildProcess, log: () => string) {
@@ -164,9 +159,11 @@ async function waitForReady(base: string, proc: ChildProcess, log: () => string)
 /**
  * A new browser session for every journey: the MiniBrowser of an automation session keeps its
  * data in memory only, so a new one has no storage, no offline copy and no service-worker jobs of
- * the last journey (an unregister can wait forever on a worker whose page went away).
+ * the last journey (an unregister can wait forever on a worker whose page went away). A session
+ * that cannot be set up (now and then the driver stops answering) gets a new driver.
  */
-function webkitPhone(base: string, binary: string, origin: string, stop: () => void): Phone {
+function webkitPhone(first: Driver, binary: string, origin: string): Phone {
+  let driver = first
   let session: WebDriverSession | undefined
   let inFrame = false
   const current = () => {
@@ -201,15 +198,29 @@ function webkitPhone(base: string, binary: string, origin: string, stop: () => v
     engine: 'webkit',
     finger: 'mouse',
     async reset() {
+      const setUp = async () => {
+        session = await WebDriverSession.create(driver.base, {
+          'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+          timeouts: { pageLoad: 30_000, script: 30_000 },
+        })
+        await session.navigate(origin + FRAME_PAGE)
+        // The window's height less its page's is the browser's own bars; the page gets the phone's
+        // height and room below for the bars the browser may add (its downloads).
+        const [innerH, outerH] = await call<number[]>('() => [innerHeight, outerHeight]', [])
+        await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) + 200 })
+      }
       await session?.close().catch((e: unknown) => console.warn(`the last WebKit session did not close: ${String(e)}`))
       session = undefined
       inFrame = false
-      session = await WebDriverSession.create(base, { 'webkitgtk:browserOptions': { binary, args: ['--automation'] } })
-      await session.navigate(origin + FRAME_PAGE)
-      // The window's height less its page's is the browser's own bars; the page gets the phone's
-      // height and room below for the bars the browser may add (its downloads).
-      const [innerH, outerH] = await call<number[]>('() => [innerHeight, outerHeight]', [])
-      await session.setWindowRect({ width: SCREEN.width, height: SCREEN.height + (outerH - innerH) + 200 })
+      try {
+        await setUp()
+      } catch (e) {
+        console.warn(`no WebKit session (${String(e)}); starting the driver again`)
+        session = undefined
+        driver.stop()
+        driver = await startDriver()
+        await setUp()
+      }
     },
     async open(path, storage) {
       await top()
@@ -254,7 +265,7 @@ function webkitPhone(base: string, binary: string, origin: string, stop: () => v
       try {
         await session?.close()
       } finally {
-        stop()
+        driver.stop()
       }
     },
   }
