@@ -1,7 +1,7 @@
 // Runs every suite (type check, lint, unit and component tests, browser journeys in Chromium,
 // WebKit and Firefox) and ends with one line summing them. Exits non-zero when anything failed.
-// The WebKit and Firefox journeys run beside the Chromium ones, each in its own process, with
-// their output kept in .reports/ and printed once the Chromium run is done.
+// The WebKit and Firefox journeys run beside the Chromium ones, one engine after the other in a
+// process of its own, with their output kept in .reports/ and printed once the Chromium run is done.
 import { spawn } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync, openSync, closeSync } from 'node:fs'
 
@@ -100,11 +100,16 @@ if (!skipE2e) {
     failed++
     problems.push('build')
   } else {
+    // One engine after the other, so that beside the Chromium run there is one browser more, not two.
+    let previous = Promise.resolve()
     const engineRuns = ENGINES.map((e) => {
       const report = `.reports/engine-${e.name}.json`
+      const log = `.reports/engine-${e.name}.log`
       rmSync(report, { force: true })
       const args = ['vitest', 'run', '-c', 'e2e/engines/vitest.config.ts', e.name, '--reporter=default', '--reporter=json', `--outputFile=${report}`]
-      return { ...e, report, log: `.reports/engine-${e.name}.log`, result: start('npx', args, `.reports/engine-${e.name}.log`) }
+      const result = previous.then(() => start('npx', args, log))
+      previous = result
+      return { ...e, report, log, result }
     })
 
     rmSync('.reports/e2e.json', { force: true })
