@@ -1,0 +1,4 @@
+import { defineJourneys } from './journeys'
+import { launchFirefox } from './firefox'
+
+defineJourneys('firefox', launchFirefox)
