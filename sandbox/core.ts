@@ -7,13 +7,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart'
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
 import { PICTURE_MIME, pictureType } from './pictures'
 import { MIME, sendText, serveApp } from './static-host'
 import { contentSecurityPolicy } from '../scripts/csp.mjs'
-import { createKeyStore, fingerprint, keyOf, keySchema, type Done } from './idempotency'
+import { createKeyStore, fingerprint, IDEMPOTENCY_KEY, keyOf, type Done } from './idempotency'
+import { insertRow, table, type Table } from './tables'
 
 export type Db = Database.Database
 
@@ -28,6 +29,33 @@ export interface Member {
   realName: string
   idCard: string
 }
+
+export interface MemberRow extends Member {
+  wxUnionid: string
+  shareMemberId: string
+  createdAt: number
+}
+
+export const MEMBER = table<MemberRow>('member', {
+  id: 'INTEGER PRIMARY KEY',
+  mobile: 'TEXT UNIQUE NOT NULL',
+  nick: "TEXT NOT NULL DEFAULT ''",
+  avatar: "TEXT NOT NULL DEFAULT ''",
+  certificationStatus: "TEXT NOT NULL DEFAULT '未认证'",
+  certificationProgress: "TEXT NOT NULL DEFAULT ''",
+  wxAppId: "TEXT NOT NULL DEFAULT ''",
+  wxUnionid: "TEXT NOT NULL DEFAULT ''",
+  realName: "TEXT NOT NULL DEFAULT ''",
+  idCard: "TEXT NOT NULL DEFAULT ''",
+  shareMemberId: "TEXT NOT NULL DEFAULT ''",
+  createdAt: 'INTEGER NOT NULL DEFAULT 0',
+})
+
+export const SESSION = table<{ token: string; memberId: number; createdAt: number }>('session', {
+  token: 'TEXT PRIMARY KEY',
+  memberId: 'INTEGER NOT NULL REFERENCES member(id)',
+  createdAt: 'INTEGER NOT NULL',
+})
 
 export interface OpRequest {
   /** JSON, form or multipart fields, as a record. */
@@ -69,7 +97,7 @@ export interface SandboxSettings {
 }
 
 export interface SandboxContext {
-  /** The current database (a reset replaces it). */
+  /** The current store (a reset replaces it). */
   readonly db: Db
   readonly app: FastifyInstance
   readonly settings: SandboxSettings
@@ -78,8 +106,15 @@ export interface SandboxContext {
   op(name: string, handler: OpHandler, opts?: OpOptions): void
   /** POST /_sandbox/<name>: a control endpoint for tests. */
   control(name: string, handler: (body: Record<string, unknown>, req: FastifyRequest) => unknown, opts?: ControlOptions): void
-  /** Creates tables and seed rows; runs at start and after every reset. */
-  schema(fn: (db: Db) => void): void
+  /** Declares tables: each is created at start when the store lacks it, and again after every reset. */
+  tables(...defs: Table[]): void
+  /**
+   * Seeds a new store (a new file, `:memory:`, or after a reset), once every table exists. Seeds
+   * run in the order they are given, so a family's seed may read the rows of the families before it.
+   */
+  seed(fn: (db: Db, now: number) => void): void
+  /** Runs on every connection to the store once its tables exist (functions, temporary triggers): at start and after every reset. */
+  onOpen(fn: (db: Db) => void): void
   now(): number
   /** The address the caller reached the sandbox at ("http://127.0.0.1:4310"). */
   origin(req: FastifyRequest): string
@@ -96,7 +131,7 @@ export interface SandboxContext {
 export type Family = (ctx: SandboxContext) => void
 
 export interface SandboxOptions {
-  /** ":memory:" (default) or a file path. */
+  /** ":memory:" (default) or a file path; a file keeps its rows from one start to the next, until a reset. */
   dbFile?: string
   /** A built app to serve at / (with a generated config.js). */
   staticDir?: string
@@ -209,7 +244,9 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     ocrClientSecret: opts.settings?.ocrClientSecret ?? randomCredential(),
     livenessAppCode: opts.settings?.livenessAppCode ?? randomCredential(),
   }
-  const schemas: ((db: Db) => void)[] = []
+  const tableDefs: Table[] = [MEMBER, SESSION, IDEMPOTENCY_KEY]
+  const seeds: ((db: Db, now: number) => void)[] = []
+  const openers: ((db: Db) => void)[] = []
   const files = new Map<string, Buffer>()
   const faults = new Map<string, NextFault[]>()
   const keys = createKeyStore()
@@ -218,38 +255,36 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!opts.quiet) console.log(`[sandbox] ${line}`)
   }
 
+  const dbFile = opts.dbFile ?? ':memory:'
   const openDb = (): Db => {
-    const file = opts.dbFile ?? ':memory:'
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    const db = new Database(file)
+    if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
+    const db = new Database(dbFile)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     return db
   }
+  /** Creates the tables the store lacks and, in a new store, the seed rows; then readies the connection. */
+  const prepare = (d: Db): void => {
+    const fresh = !d.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get()
+    d.transaction(() => {
+      for (const t of tableDefs) d.exec(t.ddl)
+      if (!fresh) return
+      const now = ctx.now()
+      for (const seed of seeds) seed(d, now)
+    })()
+    for (const fn of openers) fn(d)
+  }
+  /** Closes the store and removes every trace of it: the next connection starts a new one. */
+  const dropStore = (d: Db): void => {
+    d.close()
+    if (dbFile === ':memory:') return
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true })
+  }
   let db = openDb()
-
-  const coreSchema = (d: Db) => {
-    d.exec(`
-      CREATE TABLE IF NOT EXISTS member (
-        id INTEGER PRIMARY KEY, mobile TEXT UNIQUE NOT NULL, nick TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '', certificationStatus TEXT NOT NULL DEFAULT '未认证',
-        certificationProgress TEXT NOT NULL DEFAULT '', wxAppId TEXT NOT NULL DEFAULT '',
-        wxUnionid TEXT NOT NULL DEFAULT '', realName TEXT NOT NULL DEFAULT '', idCard TEXT NOT NULL DEFAULT '',
-        shareMemberId TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS session (token TEXT PRIMARY KEY, memberId INTEGER NOT NULL REFERENCES member(id), createdAt INTEGER NOT NULL);
-    `)
-    keySchema(d)
-  }
-  schemas.push(coreSchema)
-
-  const runSchemas = () => {
-    for (const fn of schemas) db.transaction(() => fn(db))()
-  }
 
   const memberByToken = (token: string): Member | undefined => {
     if (!token) return undefined
-    return db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as Member | undefined
+    return db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as MemberRow | undefined
   }
 
   const ctx: SandboxContext = {
@@ -307,9 +342,14 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         return sendAfter(fault, new SerialisedEnvelope(json), req, reply)
       })
     },
-    schema(fn) {
-      schemas.push(fn)
-      db.transaction(() => fn(db))()
+    tables(...defs) {
+      tableDefs.push(...defs)
+    },
+    seed(fn) {
+      seeds.push(fn)
+    },
+    onOpen(fn) {
+      openers.push(fn)
     },
     now: () => Date.now(),
     origin(req) {
@@ -328,7 +368,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     memberByToken,
     createSession(memberId) {
       const token = randomBytes(24).toString('hex')
-      db.prepare('INSERT INTO session (token, memberId, createdAt) VALUES (?, ?, ?)').run(token, memberId, Date.now())
+      insertRow(db, SESSION, { token, memberId, createdAt: Date.now() })
       return token
     },
     log,
@@ -402,14 +442,16 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       .send(data)
   })
 
+  // A reset starts a new store, file or not: every table, session and kept idempotency key goes,
+  // and the seeds run again.
   ctx.control('reset', () => {
-    db.close()
+    dropStore(db)
     db = openDb()
     faults.clear()
     keys.clear()
     files.clear()
     for (const k of Object.keys(scenario)) delete scenario[k]
-    runSchemas()
+    prepare(db)
     return { ok: true }
   })
   ctx.control('next', (body) => {
@@ -439,8 +481,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     return { ok: true, scenario }
   })
 
-  runSchemas()
   for (const family of opts.families) family(ctx)
+  prepare(db)
 
   if (opts.staticDir) {
     const root = opts.staticDir
