@@ -85,3 +85,8 @@ export function updateRows<R extends object>(db: Db, t: Table<R>, where: Partial
 export function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 }
+
+/** The row of `t` whose id is `id`, if any. */
+export function rowById<R extends { id: unknown }>(db: Db, t: Table<R>, id: unknown): R | undefined {
+  return db.prepare(`SELECT * FROM ${t.name} WHERE id = ?`).get(id) as R | undefined
+}

@@ -347,6 +347,9 @@ export function releaseDiscounts(db: Db, orderId: string): void {
   db.prepare("UPDATE card SET usedOrderId = '' WHERE usedOrderId = ?").run(orderId)
 }
 
+/** A seeded coupon's or card's times: issued `since` days ago, `left` days to its end (negative: past it). */
+const issued = (now: number, since: number, left: number) => ({ createdAt: now - since * DAY, endAt: now + left * DAY })
+
 export function register(ctx: SandboxContext): void {
   ctx.tables(COUPON, MEMBER_COUPON, CARD)
   ctx.seed((db, now) => {
@@ -359,8 +362,7 @@ export function register(ctx: SandboxContext): void {
         memberId,
         couponId,
         moneyFen,
-        createdAt: now - since * DAY,
-        endAt: now + left * DAY,
+        ...issued(now, since, left),
         usedOrderId,
       })),
     )
@@ -373,8 +375,7 @@ export function register(ctx: SandboxContext): void {
         name,
         day,
         moneyFen,
-        createdAt: now - since * DAY,
-        endAt: now + left * DAY,
+        ...issued(now, since, left),
         usedOrderId,
       })),
     )

@@ -5,11 +5,11 @@ import { insertRow } from '../../tables'
 import { isOne, text } from '../../values'
 import { holdDiscounts, usableCard, usableCoupon } from '../coupons'
 import {
-  addressColumns,
   CHECKOUT_PAY_WAYS,
   countAsked,
   COUNT_OUT_OF_RANGE,
   COUPON_NOT_REACHED,
+  discountColumns,
   duePayment,
   freezeAsked,
   isCertified,
@@ -18,6 +18,7 @@ import {
   nextId,
   payOrderWith,
   PICK_PAY_WAY,
+  placedAt,
   riderAddress,
   sameFen,
   sameMonth,
@@ -100,21 +101,11 @@ export function registerCheckout(ctx: SandboxContext): void {
       rentDueFen: Math.max(0, totals.totalFen - entry.depositPriceFen * count),
       isTry: trialOnly || surcharge ? '1' : '0',
       trialMoneyFen: trialOnly ? entry.leasePriceFen : trialFen,
-      couponId: coupon ? String(coupon.id) : '',
-      deductionId: card ? String(card.id) : '',
-      cardDays: card?.day ?? 0,
+      ...discountColumns(coupon, card),
       batteryName: '',
       leasePriceLbFen: 0,
       depositPriceLbFen: 0,
-      ...addressColumns(addr),
-      createdAt: now,
-      payAt: null,
-      installAt: null,
-      leaseBackAt: null,
-      cancelAt: null,
-      expireAt: null,
-      isSign: '0',
-      contract: '',
+      ...placedAt(addr, now, '0'),
     }
     return db().transaction(() => {
       insertRow(db(), TRAM_ORDER, o)

@@ -1,20 +1,17 @@
 /** Bike lease orders once placed: reading them, the status machine of the rider's actions, the lists and the detail. */
 import type { Db, OpRequest, SandboxContext } from '../../core'
 import { ok, paged, type Envelope } from '../../envelope'
+import { rowById } from '../../tables'
 import { text } from '../../values'
 import { releaseDiscounts } from '../coupons'
-import { actionOps, isEnvelope, leaseExpiry, ownedBy, placedAndTimed, renewalHead, setOrderStatus, TRIAL_DAYS, type Actions } from '../order-kit'
+import { actionOps, isEnvelope, leaseExpiry, ownOrderIn, placedAndTimed, renewalHead, setOrderStatus, TRIAL_DAYS, type Actions } from '../order-kit'
 import { yuan } from '../payments'
 import { BIKE_ORDER_TYPE, TRAM_ORDER, type TramOrderRow, type TramRenewalRow } from './schema'
 
-export const tramOrderById = (db: Db, id: string): TramOrderRow | undefined =>
-  db.prepare('SELECT * FROM tram_order WHERE id = ?').get(id) as TramOrderRow | undefined
-
-export const renewalById = (db: Db, id: string): TramRenewalRow | undefined =>
-  db.prepare('SELECT * FROM tram_renewal WHERE id = ?').get(id) as TramRenewalRow | undefined
+export const tramOrderById = (db: Db, id: string): TramOrderRow | undefined => rowById(db, TRAM_ORDER, id)
 
 /** The rider's own order, or the refusal. */
-export const ownOrder = (req: OpRequest, db: Db, id: unknown): TramOrderRow | Envelope => ownedBy(req, tramOrderById(db, text(id)), '订单不存在')
+export const ownOrder = (req: OpRequest, db: Db, id: unknown): TramOrderRow | Envelope => ownOrderIn(req, db, TRAM_ORDER, id)
 
 export function setStatus(db: Db, id: string, status: string, extra: Partial<TramOrderRow> = {}): void {
   setOrderStatus(db, TRAM_ORDER, id, status, extra)

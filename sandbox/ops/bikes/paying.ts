@@ -13,16 +13,11 @@ import {
   freezeAsked,
   isEnvelope,
   payOrderWith,
+  registerLeaseKind,
   PICK_PAY_WAY,
-  renewalPaid,
-  renewalPayStatus,
-  sameMonth,
   STATUS_CHANGED,
-  TRIAL_DAYS,
-  TRIAL_MONTH,
 } from '../order-kit'
-import { registerKind, type PaymentRow } from '../payments'
-import { ownOrder, renewalById, setStatus, tramOrderById } from './orders'
+import { ownOrder, setStatus } from './orders'
 import { BIKE_ORDER_TYPE, TRAM_ORDER, TRAM_RENEWAL } from './schema'
 
 /** The pay ways an existing bike order or renewal takes: the app's, and the share screen's in Chinese. */
@@ -31,31 +26,16 @@ export const BIKE_PAY_WAYS = ['wxpay', 'alipay', 'share', '支付宝', '微信']
 export function registerPaying(ctx: SandboxContext): void {
   const db = () => ctx.db
 
-  registerKind(ctx, {
+  registerLeaseKind(ctx, {
     orderType: BIKE_ORDER_TYPE,
     name: '租赁电车',
-    statusOf(db, target) {
-      if (target.kind === 'order') return tramOrderById(db, target.id)?.status
-      const r = renewalById(db, target.id)
-      return renewalPayStatus(r, r && tramOrderById(db, r.orderId)?.status)
-    },
-    onPaid(db, p: PaymentRow, now) {
-      if (p.targetKind === 'renewal') {
-        const r = renewalById(db, p.targetId)!
-        return renewalPaid(db, { order: TRAM_ORDER, renewal: TRAM_RENEWAL }, r, tramOrderById(db, r.orderId)!, now)
-      }
-      const o = tramOrderById(db, p.targetId)!
+    thing: '电车',
+    tables: { order: TRAM_ORDER, renewal: TRAM_RENEWAL },
+    title: (o) => o.tramName,
+    orderPaid(db, o, p, now) {
       if (p.purpose === 'freeze') return setStatus(db, o.id, '已免押金')
       if (o.isTry === '1') db.prepare('INSERT OR IGNORE INTO tram_trial (memberId, orderId) VALUES (?, ?)').run(o.memberId, o.id)
       setStatus(db, o.id, '待绑定', { payAt: now })
-    },
-    describe(db, target) {
-      if (target.kind === 'renewal') {
-        const r = renewalById(db, target.id)
-        return r ? `电车续租 · ${r.leaseMonth}个月` : ''
-      }
-      const o = tramOrderById(db, target.id)
-      return o ? `电车租赁 ${o.tramName} · ${sameMonth(TRIAL_MONTH, o.leaseMonth) ? `试用${TRIAL_DAYS}天` : `${o.leaseMonth}个月`}` : ''
     },
   })
 

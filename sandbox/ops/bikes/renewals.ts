@@ -5,38 +5,37 @@
  * waiting for its payment.
  */
 import type { OpRequest, SandboxContext } from '../../core'
-import { fail, ok, type Envelope } from '../../envelope'
+import { fail, ok } from '../../envelope'
 import { insertRow } from '../../tables'
 import { text } from '../../values'
 import { holdDiscounts, listed, usableCard, usableCoupon } from '../coupons'
 import {
-  cancelRenewal,
   COUPON_NOT_REACHED,
+  discountColumns,
   isCertified,
   isEnvelope,
   lessCouponFen,
   namedDiscount,
   NOT_CERTIFIED,
   nextId,
-  ownedBy,
+  ownRenewalIn,
   payRenewalWith,
   PICK_PAY_WAY,
   RENEWAL_PAY_WAYS,
-  renewalsOf,
+  renewalListOps,
   sameFen,
   STATUS_CHANGED,
   WRONG_TOTAL,
 } from '../order-kit'
 import { yuan } from '../payments'
 import { renewalEntry } from './catalogue'
-import { ownOrder, renewalById, renewalOut, tramOrderById } from './orders'
+import { ownOrder, renewalOut, tramOrderById } from './orders'
 import { BIKE_PAY_WAYS } from './paying'
 import { BIKE_ORDER_TYPE, TRAM_RENEWAL, type TramRenewalRow } from './schema'
 
 export function registerRenewals(ctx: SandboxContext): void {
   const db = () => ctx.db
   const own = (req: OpRequest, id: unknown) => ownOrder(req, db(), id)
-  const ownRenewal = (req: OpRequest, id: unknown): TramRenewalRow | Envelope => ownedBy(req, renewalById(db(), text(id)), '续租订单不存在')
 
   ctx.op('leaseTramPrice', (req) => {
     const o = own(req, req.body.id)
@@ -99,9 +98,7 @@ export function registerRenewals(ctx: SandboxContext): void {
       leasePriceFen: before,
       discountFen: before - payPriceFen,
       payPriceFen,
-      couponId: coupon ? String(coupon.id) : '',
-      deductionId: card ? String(card.id) : '',
-      cardDays: card?.day ?? 0,
+      ...discountColumns(coupon, card),
       createdAt: now,
       payAt: null,
       cancelAt: null,
@@ -114,7 +111,7 @@ export function registerRenewals(ctx: SandboxContext): void {
   })
 
   ctx.op('leaseTramOrderPayRenewal', (req) => {
-    const r = ownRenewal(req, req.body.id)
+    const r = ownRenewalIn(req, db(), TRAM_RENEWAL, req.body.id)
     if (isEnvelope(r)) return r
     const way = text(req.body.payWay)
     if (!BIKE_PAY_WAYS.includes(way)) return fail(PICK_PAY_WAY)
@@ -122,15 +119,5 @@ export function registerRenewals(ctx: SandboxContext): void {
     return payRenewalWith(ctx, req.raw, BIKE_ORDER_TYPE, r, way)
   })
 
-  ctx.op('leaseTramOrderRenewalList', (req) => {
-    const o = own(req, req.body.orderId)
-    if (isEnvelope(o)) return o
-    return listed(renewalsOf(db(), TRAM_RENEWAL, o.id).map(renewalOut), req.body)
-  })
-
-  ctx.op('trOrderRenewalCancel', (req) => {
-    const r = ownRenewal(req, req.body.id)
-    if (isEnvelope(r)) return r
-    return cancelRenewal(db(), TRAM_RENEWAL, r, ctx.now())
-  })
+  renewalListOps(ctx, { list: 'leaseTramOrderRenewalList', cancel: 'trOrderRenewalCancel' }, { renewals: TRAM_RENEWAL, own, out: renewalOut })
 }

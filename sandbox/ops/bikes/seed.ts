@@ -6,7 +6,7 @@ import type { Db } from '../../core'
 import { insertRow, insertRows } from '../../tables'
 import { DAY, HOUR } from '../../values'
 import type { AddressRow } from '../addresses'
-import { addMonths, addressColumns, sameMonth } from '../order-kit'
+import { addMonths, discountColumns, placedAt, sameMonth } from '../order-kit'
 import { colorsOf, pricesOfTram } from './catalogue'
 import { TRAM, TRAM_COLOR, TRAM_ORDER, TRAM_PRICE, TRAM_RENEWAL, TRAM_TRIAL, type TramOrderRow, type TramRow } from './schema'
 
@@ -153,21 +153,11 @@ export function seedBikes(db: Db, now: number): void {
       rentDueFen: 0,
       isTry: '0',
       trialMoneyFen: 0,
-      couponId: '',
-      deductionId: '',
-      cardDays: 0,
+      ...discountColumns(),
       batteryName: battery ? '48V24AH锂电池' : '',
       leasePriceLbFen: battery ? 8850 : 0,
       depositPriceLbFen: battery ? 20000 : 0,
-      ...addressColumns(address),
-      createdAt,
-      payAt: null,
-      installAt: null,
-      leaseBackAt: null,
-      cancelAt: null,
-      expireAt: null,
-      isSign: '',
-      contract: '',
+      ...placedAt(address, createdAt, ''),
       ...s.extra,
     }
     o.totalFen = o.leasePriceFen + o.depositPriceFen + o.trialMoneyFen

@@ -9,11 +9,11 @@ import { insertRow } from '../../tables'
 import { isOne, text } from '../../values'
 import { holdDiscounts, usableCard, usableCoupon, type CouponPlace } from '../coupons'
 import {
-  addressColumns,
   CHECKOUT_PAY_WAYS,
   countAsked,
   COUNT_OUT_OF_RANGE,
   COUPON_NOT_REACHED,
+  discountColumns,
   duePayment,
   freezeAsked,
   isCertified,
@@ -22,6 +22,7 @@ import {
   nextId,
   payOrderWith,
   PICK_PAY_WAY,
+  placedAt,
   riderAddress,
   sameFen,
   sameMonth,
@@ -131,19 +132,9 @@ export function registerCheckout(ctx: SandboxContext): void {
       isGroup: group ? '1' : '0',
       groupStatus: '',
       groupEndAt: null,
-      couponId: coupon ? String(coupon.id) : '',
-      deductionId: card ? String(card.id) : '',
-      cardDays: card?.day ?? 0,
+      ...discountColumns(coupon, card),
       hasOldBattery: isOne(b.hasOldBattery) ? '1' : '0',
-      ...addressColumns(addr),
-      createdAt: now,
-      payAt: null,
-      installAt: null,
-      leaseBackAt: null,
-      cancelAt: null,
-      expireAt: null,
-      isSign: '0',
-      contract: '',
+      ...placedAt(addr, now, '0'),
     }
     const freeze = freezeAsked(payWay, b.isExemption)
     return db().transaction(() => {

@@ -4,13 +4,14 @@
  */
 import type { Db, OpRequest, SandboxContext } from '../../core'
 import { ok, paged, type Envelope } from '../../envelope'
+import { rowById } from '../../tables'
 import { pad, text, timeText } from '../../values'
 import { releaseDiscounts } from '../coupons'
 import {
   actionOps,
   isEnvelope,
   leaseExpiry,
-  ownedBy,
+  ownOrderIn,
   placedAndTimed,
   renewalHead,
   sameMonth,
@@ -24,16 +25,10 @@ import { yuan } from '../payments'
 import { addBattery, batteriesOf, codesOf, handOutBattery, IN_USE, leasableGroup, retireBatteries } from './batteries'
 import { LEASE_ORDER, ORDER_TYPE, type OrderRow, type RenewalRow } from './schema'
 
-export function orderById(db: Db, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM lease_order WHERE id = ?').get(id) as OrderRow | undefined
-}
-
-export function renewalById(db: Db, id: string): RenewalRow | undefined {
-  return db.prepare('SELECT * FROM lease_renewal WHERE id = ?').get(id) as RenewalRow | undefined
-}
+export const orderById = (db: Db, id: string): OrderRow | undefined => rowById(db, LEASE_ORDER, id)
 
 /** The rider's own order, or the refusal. */
-export const ownOrder = (req: OpRequest, db: Db, id: unknown): OrderRow | Envelope => ownedBy(req, orderById(db, text(id)), '订单不存在')
+export const ownOrder = (req: OpRequest, db: Db, id: unknown): OrderRow | Envelope => ownOrderIn(req, db, LEASE_ORDER, id)
 
 export function setStatus(db: Db, id: string, status: string, extra: Partial<OrderRow> = {}): void {
   setOrderStatus(db, LEASE_ORDER, id, status, extra)

@@ -16,35 +16,25 @@ import {
   freezeAsked,
   isEnvelope,
   payOrderWith,
-  renewalPaid,
-  renewalPayStatus,
+  registerLeaseKind,
   sameMonth,
   STATUS_CHANGED,
-  TRIAL_DAYS,
-  TRIAL_MONTH,
 } from '../order-kit'
-import { registerKind, type PaymentRow, type Purpose } from '../payments'
+import type { Purpose } from '../payments'
 import { pricesOf } from './catalogue'
-import { orderById, ownOrder, renewalById, setStatus } from './orders'
+import { ownOrder, setStatus } from './orders'
 import { LEASE_ORDER, LEASE_RENEWAL, ORDER_TYPE } from './schema'
 
 export function registerPaying(ctx: SandboxContext): void {
   const db = () => ctx.db
 
-  registerKind(ctx, {
+  registerLeaseKind(ctx, {
     orderType: ORDER_TYPE,
     name: '租赁电池',
-    statusOf(db, target) {
-      if (target.kind === 'order') return orderById(db, target.id)?.status
-      const r = renewalById(db, target.id)
-      return renewalPayStatus(r, r && orderById(db, r.orderId)?.status)
-    },
-    onPaid(db, p: PaymentRow, now) {
-      if (p.targetKind === 'renewal') {
-        const r = renewalById(db, p.targetId)!
-        return renewalPaid(db, { order: LEASE_ORDER, renewal: LEASE_RENEWAL }, r, orderById(db, r.orderId)!, now)
-      }
-      const o = orderById(db, p.targetId)!
+    thing: '电池',
+    tables: { order: LEASE_ORDER, renewal: LEASE_RENEWAL },
+    title: (o) => o.model,
+    orderPaid(db, o, p, now) {
       if (p.purpose === 'freeze') return setStatus(db, o.id, '已免押金')
       if (p.purpose === 'rent' && o.status === '试用中') {
         return setStatus(db, o.id, '租赁中', { leaseMonth: 1, expireAt: addMonths(Math.max(o.expireAt ?? now, now), 1), payAt: now })
@@ -53,14 +43,6 @@ export function registerPaying(ctx: SandboxContext): void {
       if (o.isGroup === '1' && p.purpose === 'pay')
         return setStatus(db, o.id, '拼团中', { groupStatus: '拼团中', groupEndAt: now + 24 * HOUR, payAt: now })
       setStatus(db, o.id, '待安装', { payAt: now })
-    },
-    describe(db, target) {
-      if (target.kind === 'renewal') {
-        const r = renewalById(db, target.id)
-        return r ? `电池续租 · ${r.leaseMonth}个月` : ''
-      }
-      const o = orderById(db, target.id)
-      return o ? `电池租赁 ${o.model} · ${sameMonth(TRIAL_MONTH, o.leaseMonth) ? `试用${TRIAL_DAYS}天` : `${o.leaseMonth}个月`}` : ''
     },
   })
 

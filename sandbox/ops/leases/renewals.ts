@@ -5,36 +5,35 @@
  * the list of an order's renewals and the cancel of one still waiting for its payment.
  */
 import type { OpRequest, SandboxContext } from '../../core'
-import { fail, ok, type Envelope } from '../../envelope'
+import { fail, ok } from '../../envelope'
 import { insertRow } from '../../tables'
 import { text } from '../../values'
-import { holdDiscounts, listed, usableCard, usableCoupon } from '../coupons'
+import { holdDiscounts, usableCard, usableCoupon } from '../coupons'
 import {
   byShareWay,
-  cancelRenewal,
   COUPON_NOT_REACHED,
+  discountColumns,
   isCertified,
   isEnvelope,
   lessCouponFen,
   namedDiscount,
   NOT_CERTIFIED,
   nextId,
-  ownedBy,
+  ownRenewalIn,
   payRenewalWith,
   PICK_PAY_WAY,
   RENEWAL_PAY_WAYS,
-  renewalsOf,
+  renewalListOps,
   STATUS_CHANGED,
 } from '../order-kit'
 import { yuan } from '../payments'
 import { renewalEntry, rentOf } from './catalogue'
-import { orderById, ownOrder, renewalById, renewalOut } from './orders'
+import { orderById, ownOrder, renewalOut } from './orders'
 import { LEASE_RENEWAL, ORDER_TYPE, type RenewalRow } from './schema'
 
 export function registerRenewals(ctx: SandboxContext): void {
   const db = () => ctx.db
   const own = (req: OpRequest, id: unknown) => ownOrder(req, db(), id)
-  const ownRenewal = (req: OpRequest, id: unknown): RenewalRow | Envelope => ownedBy(req, renewalById(db(), text(id)), '续租订单不存在')
 
   const quote = (big: boolean) => (req: OpRequest) => {
     const o = own(req, req.body.id)
@@ -80,9 +79,7 @@ export function registerRenewals(ctx: SandboxContext): void {
       status: '续租中',
       leasePriceFen: before,
       payPriceFen,
-      couponId: coupon ? String(coupon.id) : '',
-      deductionId: card ? String(card.id) : '',
-      cardDays: card?.day ?? 0,
+      ...discountColumns(coupon, card),
       createdAt: now,
       payAt: null,
       cancelAt: null,
@@ -97,7 +94,7 @@ export function registerRenewals(ctx: SandboxContext): void {
   ctx.op('submitLeaseBatteryBigOrderRenewal', submitRenewal(true))
 
   const payRenewal = (req: OpRequest, way: string) => {
-    const r = ownRenewal(req, req.body.id)
+    const r = ownRenewalIn(req, db(), LEASE_RENEWAL, req.body.id)
     if (isEnvelope(r)) return r
     if (r.status !== '续租中' || orderById(db(), r.orderId)?.status !== '租赁中') return fail(STATUS_CHANGED)
     return payRenewalWith(ctx, req.raw, ORDER_TYPE, r, way)
@@ -110,15 +107,9 @@ export function registerRenewals(ctx: SandboxContext): void {
   ctx.op('leaseBatteryBigOrderPayRenewal', (req) => payRenewal(req, text(req.body.payWay)))
   ctx.op('leaseBatteryOrderRenewalPayShare', byShareWay(payRenewal))
 
-  ctx.op('leaseBatteryOrderRenewalList', (req) => {
-    const o = own(req, req.body.orderId)
-    if (isEnvelope(o)) return o
-    return listed(renewalsOf(db(), LEASE_RENEWAL, o.id).map(renewalOut), req.body)
-  })
-
-  ctx.op('leaseBatteryOrderRenewalCancel', (req) => {
-    const r = ownRenewal(req, req.body.id)
-    if (isEnvelope(r)) return r
-    return cancelRenewal(db(), LEASE_RENEWAL, r, ctx.now())
-  })
+  renewalListOps(
+    ctx,
+    { list: 'leaseBatteryOrderRenewalList', cancel: 'leaseBatteryOrderRenewalCancel' },
+    { renewals: LEASE_RENEWAL, own, out: renewalOut },
+  )
 }

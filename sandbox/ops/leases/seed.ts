@@ -7,7 +7,7 @@ import type { Db } from '../../core'
 import { insertRow, insertRows } from '../../tables'
 import { DAY, HOUR, timeText } from '../../values'
 import type { AddressRow } from '../addresses'
-import { addMonths, addressColumns, sameMonth } from '../order-kit'
+import { addMonths, discountColumns, placedAt, sameMonth } from '../order-kit'
 import { addBattery } from './batteries'
 import { pricesOf } from './catalogue'
 import {
@@ -30,9 +30,21 @@ const MODELS: ModelRow[] = [
   { model: '72V30AH', batteryName: '72V30AH锂电池' },
 ]
 
+const PRICE_FIELDS = [
+  'model',
+  'leaseType',
+  'month',
+  'leasePriceFen',
+  'depositPriceFen',
+  'leasePriceGroupFen',
+  'leasePriceHDFen',
+  'depositPriceHDFen',
+  'originalDepositPriceHDFen',
+] as const satisfies readonly (keyof PriceRow)[]
+
 /**
  * [model, leaseType, month, lease, deposit, group lease, swap lease, swap deposit, swap deposit before
- * reduction], fen. Every model has the renewal durations: 1, 3, 6, 9 and 12 months standard, 1, 3 and 6 swap.
+ * reduction]: the fields of PRICE_FIELDS, fen. Every model has the renewal durations: 1, 3, 6, 9 and 12 months standard, 1, 3 and 6 swap.
  */
 const PRICES: [string, number, number, number, number, number, number, number, number][] = [
   ['60V20AH', 1, 1, 9900, 50000, 8900, 0, 0, 0],
@@ -189,10 +201,10 @@ const TO_SIGN: [string, number, boolean][] = [
   ['LB202612300023', 8, true],
 ]
 
-/** Every column of an order, as a new one has it; `o` sets the rest. */
-function seedOrder(
-  o: Pick<OrderRow, 'id' | 'memberId' | 'leaseType' | 'model' | 'batteryName' | 'status' | 'leaseMonth' | 'createdAt'> & Partial<OrderRow>,
-): OrderRow {
+type SeedFields = Pick<OrderRow, 'id' | 'memberId' | 'leaseType' | 'model' | 'batteryName' | 'status' | 'leaseMonth' | 'createdAt'>
+
+/** Every column of a seeded order at the rider's address; `o` sets the rest. */
+function seedOrder(address: AddressRow | undefined, o: SeedFields & Partial<OrderRow>): OrderRow {
   return {
     count: 1,
     leasePriceFen: 0,
@@ -206,24 +218,9 @@ function seedOrder(
     isGroup: '0',
     groupStatus: '',
     groupEndAt: null,
-    couponId: '',
-    deductionId: '',
-    cardDays: 0,
+    ...discountColumns(),
     hasOldBattery: '0',
-    addressId: 0,
-    province: '',
-    city: '',
-    county: '',
-    address: '',
-    contact: '',
-    mobile: '',
-    payAt: null,
-    installAt: null,
-    leaseBackAt: null,
-    cancelAt: null,
-    expireAt: null,
-    isSign: '',
-    contract: '',
+    ...placedAt(address, o.createdAt, ''),
     ...o,
   }
 }
@@ -234,7 +231,7 @@ function seedRiderOrders(db: Db, now: number, address: AddressRow | undefined): 
     const entry = pricesOf(db, s.model, s.leaseType).find((p) => sameMonth(p.month, s.month))!
     const createdAt = now - s.daysAgo * DAY - 2 * HOUR
     const swap = s.leaseType === 2
-    const o = seedOrder({
+    const o = seedOrder(address, {
       id: s.id,
       memberId: s.memberId,
       leaseType: s.leaseType,
@@ -244,7 +241,6 @@ function seedRiderOrders(db: Db, now: number, address: AddressRow | undefined): 
       leaseMonth: s.month,
       leasePriceFen: swap ? entry.leasePriceHDFen : entry.leasePriceFen,
       depositPriceFen: swap ? entry.depositPriceHDFen : entry.depositPriceFen,
-      ...addressColumns(address),
       createdAt,
       ...s.extra,
     })
@@ -295,7 +291,7 @@ function seedRiderOrders(db: Db, now: number, address: AddressRow | undefined): 
   }
 }
 
-function seedOrdersToSign(db: Db, now: number): void {
+function seedOrdersToSign(db: Db, now: number, address: AddressRow | undefined): void {
   const base = db.prepare("SELECT * FROM lease_order WHERE id = 'LB202611150002'").get() as OrderRow
   TO_SIGN.forEach(([id, count, installed], n) => {
     const createdAt = now - (110 - n) * DAY
@@ -303,7 +299,7 @@ function seedOrdersToSign(db: Db, now: number): void {
     insertRow(
       db,
       LEASE_ORDER,
-      seedOrder({
+      seedOrder(address, {
         id,
         memberId: 1,
         leaseType: 1,
@@ -315,13 +311,6 @@ function seedOrdersToSign(db: Db, now: number): void {
         depositPriceFen: base.depositPriceFen,
         totalFen: base.leasePriceFen + base.depositPriceFen,
         rentDueFen: base.leasePriceFen,
-        addressId: base.addressId,
-        province: base.province,
-        city: base.city,
-        county: base.county,
-        address: base.address,
-        contact: base.contact,
-        mobile: base.mobile,
         createdAt,
         payAt: createdAt + 60_000,
         installAt,
@@ -338,29 +327,7 @@ export function seedLeases(db: Db, now: number): void {
   insertRows(
     db,
     BATTERY_PRICE,
-    PRICES.map(
-      ([
-        model,
-        leaseType,
-        month,
-        leasePriceFen,
-        depositPriceFen,
-        leasePriceGroupFen,
-        leasePriceHDFen,
-        depositPriceHDFen,
-        originalDepositPriceHDFen,
-      ]): PriceRow => ({
-        model,
-        leaseType,
-        month,
-        leasePriceFen,
-        depositPriceFen,
-        leasePriceGroupFen,
-        leasePriceHDFen,
-        depositPriceHDFen,
-        originalDepositPriceHDFen,
-      }),
-    ),
+    PRICES.map((p) => Object.fromEntries(PRICE_FIELDS.map((f, i) => [f, p[i]])) as unknown as PriceRow),
   )
   const nameOf = Object.fromEntries(MODELS.map((m) => [m.model, m.batteryName]))
   for (const [id, groupModel, isGroup, codes] of GROUPS) {
@@ -373,7 +340,7 @@ export function seedLeases(db: Db, now: number): void {
   }
   const address = db.prepare('SELECT * FROM address WHERE memberId = 1 ORDER BY isDefault DESC, id LIMIT 1').get() as AddressRow | undefined
   seedRiderOrders(db, now, address)
-  seedOrdersToSign(db, now)
+  seedOrdersToSign(db, now, address)
   // Rider 1 is on a trial already; rider 4 never had one.
   insertRow(db, TRIAL_USE, { memberId: 1, orderId: 'LB202612090011' })
   // Rider 1's swap history: three pages of every kind of event, oldest first.

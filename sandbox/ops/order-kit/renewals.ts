@@ -1,14 +1,14 @@
 /** What renewals of both lease families do alike: their payment, their cancel, their listing and the fields they answer. */
 import type { FastifyRequest } from 'fastify'
 import type { Renewal } from '../../../src/api/types/order'
-import type { Db, SandboxContext } from '../../core'
+import type { Db, OpRequest, SandboxContext } from '../../core'
 import { fail, ok, type Envelope } from '../../envelope'
-import { updateRows, type Table } from '../../tables'
-import { DAY, timeText } from '../../values'
-import { releaseDiscounts } from '../coupons'
+import { rowById, updateRows, type Table } from '../../tables'
+import { DAY, text, timeText } from '../../values'
+import { listed, releaseDiscounts } from '../coupons'
 import { startPayment, yuan } from '../payments'
 import type { LeaseOrder, LeaseRenewal } from './columns'
-import { addMonths, STATUS_CHANGED } from './rules'
+import { addMonths, isEnvelope, ownedBy, STATUS_CHANGED } from './rules'
 
 /** A renewal's status as payments see it: payable only while its lease is running. */
 export const renewalPayStatus = (r: { status: string } | undefined, orderStatus: string | undefined) =>
@@ -59,6 +59,31 @@ export function cancelRenewal<R extends LeaseRenewal>(db: Db, t: Table<R>, r: R,
     releaseDiscounts(db, r.id)
   })()
   return ok({ id: r.id, status: '已取消' })
+}
+
+/** The rider's own renewal of `t`, or the refusal. */
+export const ownRenewalIn = <R extends LeaseRenewal>(req: OpRequest, db: Db, t: Table<R>, id: unknown): R | Envelope =>
+  ownedBy(req, rowById(db, t, text(id)), '续租订单不存在')
+
+/**
+ * Registers a family's renewal list (`list` {orderId}: the renewals of the rider's order, newest
+ * first) and renewal cancel (`cancel` {id}) operations.
+ */
+export function renewalListOps<R extends LeaseRenewal>(
+  ctx: SandboxContext,
+  names: { list: string; cancel: string },
+  f: { renewals: Table<R>; own: (req: OpRequest, id: unknown) => { id: string } | Envelope; out: (r: R) => object },
+): void {
+  ctx.op(names.list, (req) => {
+    const o = f.own(req, req.body.orderId)
+    if (isEnvelope(o)) return o
+    return listed(renewalsOf(ctx.db, f.renewals, o.id).map(f.out), req.body)
+  })
+  ctx.op(names.cancel, (req) => {
+    const r = ownRenewalIn(req, ctx.db, f.renewals, req.body.id)
+    if (isEnvelope(r)) return r
+    return cancelRenewal(ctx.db, f.renewals, r, ctx.now())
+  })
 }
 
 /** A lease's renewals, newest first. */

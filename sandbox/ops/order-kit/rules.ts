@@ -7,11 +7,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db, Member, OpRequest, SandboxContext } from '../../core'
 import { fail, ok, type Envelope } from '../../envelope'
-import { updateRows, type Table } from '../../tables'
+import { rowById, updateRows, type Table } from '../../tables'
 import { DAY, isOne, pad, text } from '../../values'
 import type { AddressRow } from '../addresses'
 import { micros, microsToFen, startPayment, type Purpose } from '../payments'
-import type { OrderKey, Placed } from './columns'
+import type { Discounts, LeaseOrder, OrderKey, Placed } from './columns'
 
 export const TRIAL_MONTH = 0.3
 export const TRIAL_DAYS = 10
@@ -57,6 +57,10 @@ export function ownedBy<T extends { memberId: number }>(req: OpRequest, row: T |
   return row
 }
 
+/** The rider's own order of `t`, or the refusal. */
+export const ownOrderIn = <O extends LeaseOrder>(req: OpRequest, db: Db, t: Table<O>, id: unknown): O | Envelope =>
+  ownedBy(req, rowById(db, t, text(id)), '订单不存在')
+
 /** A new id: the prefix, the day and the first free number of four digits from the table's size. */
 export function nextId(db: Db, prefix: string, t: Table<{ id: string }>, now: number): string {
   const d = new Date(now)
@@ -93,6 +97,26 @@ export const addressColumns = (
   address: text(a?.address),
   contact: text(a?.contact),
   mobile: text(a?.mobile),
+})
+
+/** An order placed at `createdAt` to the address chosen: nothing has happened to it yet. */
+export const placedAt = (a: AddressRow | undefined, createdAt: number, isSign: string): Placed => ({
+  ...addressColumns(a),
+  createdAt,
+  payAt: null,
+  installAt: null,
+  leaseBackAt: null,
+  cancelAt: null,
+  expireAt: null,
+  isSign,
+  contract: '',
+})
+
+/** The coupon and card an order or a renewal holds (ids as returned by usableCoupon / usableCard). */
+export const discountColumns = (coupon?: { id: number }, card?: { id: number; day: number }): Discounts => ({
+  couponId: coupon ? String(coupon.id) : '',
+  deductionId: card ? String(card.id) : '',
+  cardDays: card?.day ?? 0,
 })
 
 /** The coupon or card a request names: none when its id is empty, else what `find` makes of the id (the row or the refusal). */
