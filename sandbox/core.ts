@@ -5,18 +5,18 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
+import { faultBefore, faultOf, jsonOf, sendAfter, SerialisedEnvelope, shaped, type NextFault } from './faults'
 import { PICTURE_MIME, pictureType } from './pictures'
 import { MIME, sendText, serveApp } from './static-host'
 import { contentSecurityPolicy } from '../scripts/csp.mjs'
 import { createKeyStore, fingerprint, IDEMPOTENCY_KEY, keyOf, type Done } from './idempotency'
+import { createStore, type Db } from './store'
 import { insertRow, table, type Table } from './tables'
 
-export type Db = Database.Database
+export type { Db } from './store'
+export { mistyped, SerialisedEnvelope } from './faults'
 
 export interface Member {
   id: number
@@ -69,11 +69,6 @@ export interface OpRequest {
   /** Files of a multipart request, by form field. */
   files: Record<string, { filename: string; mimetype: string; data: Buffer }>
   raw: FastifyRequest
-}
-
-/** An envelope already serialised, sent as it is (an answer kept until its data changes). */
-export class SerialisedEnvelope {
-  constructor(readonly json: string) {}
 }
 
 export type OpHandler = (req: OpRequest) => Envelope | SerialisedEnvelope | Promise<Envelope | SerialisedEnvelope>
@@ -147,47 +142,6 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-type NextFault =
-  | { kind: 'refuse'; code: number | string; message: string }
-  | { kind: 'delay'; ms: number }
-  | { kind: 'drop' }
-  /** The operation runs as usual and its answer goes out with `data` replaced (removed when `data` is undefined). */
-  | { kind: 'data'; data: unknown }
-  /** The operation runs as usual and every field of its `data` goes out with a value of another type. */
-  | { kind: 'mistype' }
-  /** The operation runs as usual, then the connection is dropped: the work is done, the answer lost. */
-  | { kind: 'dropAfter' }
-  /** The operation runs as usual, then a gateway's 502 page goes out in place of its answer. */
-  | { kind: 'badGatewayAfter' }
-  /** The operation runs as usual and its answer goes out `ms` later. */
-  | { kind: 'delayAfter'; ms: number }
-
-/** What a gateway in front of the server answers when the server's answer did not reach it. */
-export const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
-
-/** A value of another type: texts become numbers, numbers and flags texts, records and lists keep their shape with their fields changed. */
-export function mistyped(v: unknown): unknown {
-  if (v === undefined) return undefined
-  if (Array.isArray(v)) return v.map(mistyped)
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, mistyped(x)]))
-  if (typeof v === 'string') return v.length * 7 + 1
-  if (typeof v === 'number' || typeof v === 'boolean') return { value: String(v) }
-  return ['?']
-}
-
-const jsonOf = (out: Envelope | SerialisedEnvelope): string => (out instanceof SerialisedEnvelope ? out.json : JSON.stringify(out))
-
-function envelopeOf(out: Envelope | SerialisedEnvelope): Envelope & { data?: unknown } {
-  return out instanceof SerialisedEnvelope ? (JSON.parse(out.json) as Envelope) : { ...out }
-}
-
-function withData(out: Envelope | SerialisedEnvelope, data: unknown): Envelope {
-  const env = envelopeOf(out)
-  if (data === undefined) delete env.data
-  else env.data = data
-  return env
-}
-
 /**
  * The framework's own refusals (too large, wrong content type, unreadable multipart) as the
  * envelope every operation answers, with a message the app can show.
@@ -214,7 +168,39 @@ function randomCredential(): string {
   return randomBytes(12).toString('hex')
 }
 
-export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
+/** A request as an operation reads it: its fields, whatever road they came by, and the rider its token names. */
+async function readRequest(req: FastifyRequest, memberByToken: (token: string) => Member | undefined): Promise<OpRequest> {
+  const token = String(req.headers['x-token'] ?? '')
+  let body: Record<string, unknown> = {}
+  const files: OpRequest['files'] = {}
+  if (req.isMultipart()) {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') files[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
+        else body[part.fieldname] = part.value
+      }
+    } catch (e) {
+      // A form the parser cannot read ("Unexpected end of form") is the sender's fault.
+      const err = e as FastifyError
+      if (typeof err.statusCode !== 'number') err.statusCode = 400
+      throw err
+    }
+  } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
+    body = req.body as Record<string, unknown>
+  }
+  return {
+    body,
+    query: (req.query ?? {}) as Record<string, string>,
+    headers: req.headers,
+    member: memberByToken(token),
+    token,
+    files,
+    raw: req,
+  }
+}
+
+/** The server: multipart, form and lenient JSON bodies, and the framework's refusals as envelopes. */
+async function createApp(log: (line: string) => void): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -232,64 +218,39 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       done(err, undefined)
     }
   })
-
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = refusalOf(err, req)
     if (status >= 500) log(`${req.method} ${req.url} failed: ${err.message}`)
     return reply.code(status).send(fail(message, status))
   })
+  return app
+}
 
+export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(`[sandbox] ${line}`)
+  }
+  const app = await createApp(log)
   const settings: SandboxSettings = {
     ocrClientId: opts.settings?.ocrClientId ?? randomCredential(),
     ocrClientSecret: opts.settings?.ocrClientSecret ?? randomCredential(),
     livenessAppCode: opts.settings?.livenessAppCode ?? randomCredential(),
   }
-  const tableDefs: Table[] = [MEMBER, SESSION, IDEMPOTENCY_KEY]
-  const seeds: ((db: Db, now: number) => void)[] = []
-  const openers: ((db: Db) => void)[] = []
+  const store = createStore(opts.dbFile)
+  store.tables(MEMBER, SESSION, IDEMPOTENCY_KEY)
   const files = new Map<string, Buffer>()
   const faults = new Map<string, NextFault[]>()
   const keys = createKeyStore()
   const scenario: Record<string, unknown> = {}
-  const log = (line: string) => {
-    if (!opts.quiet) console.log(`[sandbox] ${line}`)
-  }
-
-  const dbFile = opts.dbFile ?? ':memory:'
-  const openDb = (): Db => {
-    if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
-    const db = new Database(dbFile)
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    return db
-  }
-  /** Creates the tables the store lacks and, in a new store, the seed rows; then readies the connection. */
-  const prepare = (d: Db): void => {
-    const fresh = !d.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table'").get()
-    d.transaction(() => {
-      for (const t of tableDefs) d.exec(t.ddl)
-      if (!fresh) return
-      const now = ctx.now()
-      for (const seed of seeds) seed(d, now)
-    })()
-    for (const fn of openers) fn(d)
-  }
-  /** Closes the store and removes every trace of it: the next connection starts a new one. */
-  const dropStore = (d: Db): void => {
-    d.close()
-    if (dbFile === ':memory:') return
-    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true })
-  }
-  let db = openDb()
 
   const memberByToken = (token: string): Member | undefined => {
     if (!token) return undefined
-    return db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as MemberRow | undefined
+    return store.db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as MemberRow | undefined
   }
 
   const ctx: SandboxContext = {
     get db() {
-      return db
+      return store.db
     },
     app,
     settings,
@@ -300,7 +261,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         const fault = faults.get(name)?.shift()
         if (await faultBefore(fault, req, reply)) return
         if (fault?.kind === 'refuse') return reply.send(fail(fault.message, fault.code))
-        const opReq = await toOpRequest(req)
+        const opReq = await readRequest(req, memberByToken)
         if (auth && !opReq.member) return reply.send(NEED_LOGIN)
         const work = async (): Promise<{ out: Envelope | SerialisedEnvelope; keep: boolean }> => {
           try {
@@ -314,15 +275,13 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         let out: Envelope | SerialisedEnvelope
         if (key !== undefined && opReq.member) {
           const fp = fingerprint(name, { body: opReq.body, query: opReq.query, files: opReq.files })
-          const json = await keys.answer(db, `member:${opReq.member.id}`, key, fp, ctx.now(), async (): Promise<Done> => {
+          const json = await keys.answer(store.db, `member:${opReq.member.id}`, key, fp, ctx.now(), async (): Promise<Done> => {
             const done = await work()
             return { json: jsonOf(done.out), keep: done.keep }
           })
           out = new SerialisedEnvelope(json)
         } else out = (await work()).out
-        if (fault?.kind === 'data') out = withData(out, fault.data)
-        else if (fault?.kind === 'mistype') out = withData(out, mistyped(envelopeOf(out).data))
-        return sendAfter(fault, out, req, reply)
+        return sendAfter(fault, shaped(fault, out), req, reply)
       })
     },
     control(name, handler, co = {}) {
@@ -335,22 +294,16 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         const key = keyOf(req.headers)
         const scope = key !== undefined ? co.keyScope?.(body) : undefined
         if (key === undefined || scope === undefined) return sendAfter(fault, await run(), req, reply)
-        const json = await keys.answer(db, `member:${scope}`, key, fingerprint(`_sandbox/${name}`, { body }), ctx.now(), async () => ({
+        const json = await keys.answer(store.db, `member:${scope}`, key, fingerprint(`_sandbox/${name}`, { body }), ctx.now(), async () => ({
           json: JSON.stringify(await run()),
           keep: true,
         }))
         return sendAfter(fault, new SerialisedEnvelope(json), req, reply)
       })
     },
-    tables(...defs) {
-      tableDefs.push(...defs)
-    },
-    seed(fn) {
-      seeds.push(fn)
-    },
-    onOpen(fn) {
-      openers.push(fn)
-    },
+    tables: store.tables,
+    seed: store.seed,
+    onOpen: store.onOpen,
     now: () => Date.now(),
     origin(req) {
       const host = req.headers.host ?? '127.0.0.1'
@@ -368,64 +321,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     memberByToken,
     createSession(memberId) {
       const token = randomBytes(24).toString('hex')
-      insertRow(db, SESSION, { token, memberId, createdAt: Date.now() })
+      insertRow(store.db, SESSION, { token, memberId, createdAt: Date.now() })
       return token
     },
     log,
-  }
-
-  /** The faults that strike before the work: a dropped connection or a delay. True when nothing more is sent. */
-  async function faultBefore(fault: NextFault | undefined, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    if (fault?.kind === 'drop') {
-      reply.hijack()
-      req.raw.socket.destroy()
-      return true
-    }
-    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
-    return false
-  }
-
-  /** Sends an answer, or what a fault after the work makes of it. */
-  async function sendAfter(fault: NextFault | undefined, out: unknown, req: FastifyRequest, reply: FastifyReply) {
-    if (fault?.kind === 'dropAfter') {
-      reply.hijack()
-      req.raw.socket.destroy()
-      return
-    }
-    if (fault?.kind === 'badGatewayAfter') return reply.code(502).type('text/html; charset=utf-8').send(BAD_GATEWAY_PAGE)
-    if (fault?.kind === 'delayAfter') await new Promise((r) => setTimeout(r, fault.ms))
-    if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
-    return reply.send(out)
-  }
-
-  async function toOpRequest(req: FastifyRequest): Promise<OpRequest> {
-    const token = String(req.headers['x-token'] ?? '')
-    let body: Record<string, unknown> = {}
-    const upFiles: OpRequest['files'] = {}
-    if (req.isMultipart()) {
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') upFiles[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
-          else body[part.fieldname] = part.value
-        }
-      } catch (e) {
-        // A form the parser cannot read ("Unexpected end of form") is the sender's fault.
-        const err = e as FastifyError
-        if (typeof err.statusCode !== 'number') err.statusCode = 400
-        throw err
-      }
-    } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
-      body = req.body as Record<string, unknown>
-    }
-    return {
-      body,
-      query: (req.query ?? {}) as Record<string, string>,
-      headers: req.headers,
-      member: memberByToken(token),
-      token,
-      files: upFiles,
-      raw: req,
-    }
   }
 
   // Image host: uploaded and generated files are served back with the type their bytes show, never
@@ -445,34 +344,17 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   // A reset starts a new store, file or not: every table, session and kept idempotency key goes,
   // and the seeds run again.
   ctx.control('reset', () => {
-    dropStore(db)
-    db = openDb()
     faults.clear()
     keys.clear()
     files.clear()
     for (const k of Object.keys(scenario)) delete scenario[k]
-    prepare(db)
+    store.reset(ctx.now())
     return { ok: true }
   })
   ctx.control('next', (body) => {
     const op = String(body.op ?? '')
-    const kind = String(body.kind ?? 'refuse')
-    const ms = Number(body.ms) || 1000
-    const simple: Record<string, NextFault> = {
-      delay: { kind: 'delay', ms },
-      delayAfter: { kind: 'delayAfter', ms },
-      mistype: { kind: 'mistype' },
-      drop: { kind: 'drop' },
-      dropAfter: { kind: 'dropAfter' },
-      badGatewayAfter: { kind: 'badGatewayAfter' },
-    }
-    const fault: NextFault = Object.prototype.hasOwnProperty.call(simple, kind)
-      ? simple[kind]
-      : kind === 'data'
-        ? { kind: 'data', data: body.data }
-        : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
     const list = faults.get(op) ?? []
-    list.push(fault)
+    list.push(faultOf(body))
     faults.set(op, list)
     return { ok: true }
   })
@@ -482,7 +364,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   })
 
   for (const family of opts.families) family(ctx)
-  prepare(db)
+  store.prepare(ctx.now())
 
   if (opts.staticDir) {
     const root = opts.staticDir
@@ -505,7 +387,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     },
     async close() {
       await app.close()
-      db.close()
+      store.close()
     },
   }
 }

@@ -102,9 +102,13 @@ function decodeMessage(text: string): Record<string, unknown> | undefined {
 
 export function register(ctx: SandboxContext): void {
   ctx.tables(OCR_TOKEN, LIVENESS_NONCE, LIVENESS_CHECK, FACE_MATCH, CERTIFICATION)
+  registerOcr(ctx)
+  registerLiveness(ctx)
+  registerCertification(ctx)
+}
 
-  // ---- OCR service ----
-
+/** The OCR service's token and identity-card recognition, and the operator's token endpoint. */
+function registerOcr(ctx: SandboxContext): void {
   const ocrToken = async (req: FastifyRequest, reply: FastifyReply) => {
     const f = fieldsOf(req)
     if (f.grant_type !== 'client_credentials')
@@ -179,9 +183,10 @@ export function register(ctx: SandboxContext): void {
   }
   ctx.app.get('/ocr/rest/2.0/ocr/v1/idcard', idcard)
   ctx.app.post('/ocr/rest/2.0/ocr/v1/idcard', idcard)
+}
 
-  // ---- liveness service ----
-
+/** The liveness service (/liveness/init, /liveness/verify) and the operator's relay to it. */
+function registerLiveness(ctx: SandboxContext): void {
   /** Checks the application code and a fresh nonce; answers the refusal to send, if any. */
   const refuseLiveness = (req: FastifyRequest, reply: FastifyReply) => {
     if (String(req.headers.authorization ?? '') !== 'APPCODE ' + ctx.settings.livenessAppCode) {
@@ -239,9 +244,10 @@ export function register(ctx: SandboxContext): void {
     })
     return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body)
   })
+}
 
-  // ---- operator's server ----
-
+/** The operator's face match (faceRecognition), its check (lifefaceCkeckVerify) and the certification itself. */
+function registerCertification(ctx: SandboxContext): void {
   ctx.op('faceRecognition', (req) => {
     const idCardNum = String(req.body.idCardNum ?? '')
     const name = String(req.body.name ?? '')

@@ -24,6 +24,9 @@ const CABINET_MEMBER_LOG = table<LogRow>('cabinet_member_log', {
   status: 'TEXT',
 })
 
+/** A message as the list and the detail answer it. */
+type Message = Omit<LogRow, 'memberId'>
+
 /** Adds an unread message for the rider. */
 export function addMessage(db: Db, m: { memberId: number; cabinetNumber: string; content: string; at: number }): void {
   insertRow(db, CABINET_MEMBER_LOG, {
@@ -76,14 +79,14 @@ export function register(ctx: SandboxContext): void {
   const rowsOf = (memberId: number) =>
     ctx.db
       .prepare('SELECT id, cabinetNumber, createTime, content, status FROM cabinet_member_log WHERE memberId = ? ORDER BY createTime DESC, id DESC')
-      .all(memberId)
+      .all(memberId) as Message[]
 
   ctx.op('cabinetMemberLog', (req) => paged(rowsOf(req.member!.id), req.body))
 
   ctx.op('cabinetMemberLogDetail', (req) => {
     const row = ctx.db
       .prepare('SELECT id, cabinetNumber, createTime, content, status FROM cabinet_member_log WHERE id = ? AND memberId = ?')
-      .get(Number(req.body.id), req.member!.id)
+      .get(Number(req.body.id), req.member!.id) as Message | undefined
     return row ? ok(row) : fail('消息不存在或已删除')
   })
 

@@ -3,6 +3,7 @@
  * take or swap batteries, whether an order may be returned there, what a door that opened does to
  * the order, and the rider's swap change log (cabinetMemberChangeLog, newest first).
  */
+import type { SwapRecord } from '../../../src/api/types/order'
 import type { Db, SandboxContext } from '../../core'
 import { paged } from '../../envelope'
 import { insertRow } from '../../tables'
@@ -63,7 +64,7 @@ export function registerCabinetLog(ctx: SandboxContext): void {
       .prepare(
         'SELECT cabinetNumber, createTime, isFirstLast, matterIdTwo FROM cabinet_change_log WHERE memberId = ? ORDER BY createTime DESC, id DESC',
       )
-      .all(req.member!.id)
+      .all(req.member!.id) as SwapRecord[]
     return paged(rows, req.body)
   })
 }
