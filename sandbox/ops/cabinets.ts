@@ -68,8 +68,6 @@ const ROADS = [
 ]
 const DISTRICTS = ['上城区', '拱墅区', '西湖区', '滨江区']
 
-type Row = Record<string, unknown>
-
 /** A small deterministic generator, so every reset seeds the same city. */
 function random(seed: number): () => number {
   let a = seed >>> 0
@@ -267,8 +265,11 @@ export function seedStores(): StoreSeed[] {
 
 const insertCabinets = (db: Db, list: CabinetSeed[]): void => insertRows(db, CABINET, list)
 
-/** A list row: what the home map reads, flags as text. The name and counts come with the detail. */
-function listRow(c: Row): Row {
+/** The columns of a list row: what the home map reads, flags as text. The name and counts come with the detail. */
+const LIST_COLUMNS = ['id', 'latitude', 'longitude', 'address', 'isDelete', 'isOnline', 'usableNum', 'lackUserableNum'] as const
+type ListRow = Pick<CabinetSeed, (typeof LIST_COLUMNS)[number]>
+
+function listRow(c: ListRow): ListRow {
   return {
     id: c.id,
     latitude: c.latitude,
@@ -281,7 +282,7 @@ function listRow(c: Row): Row {
   }
 }
 
-function detail(c: Row): Row {
+function detail(c: CabinetSeed): Pick<Cabinet, (typeof LIST_COLUMNS)[number] | 'cabinetNumber' | 'name' | 'batteryNum' | 'boxNum' | 'emptyNum'> {
   return {
     ...listRow(c),
     cabinetNumber: c.cabinetNumber,
@@ -331,7 +332,7 @@ export function register(ctx: SandboxContext): void {
     insertRows(db, STORE, seedStores())
   })
 
-  const all = (rows: Row[]) => ok({ rows, total: rows.length })
+  const all = (rows: object[]) => ok({ rows, total: rows.length })
 
   // The three lists are asked for at every start of the home map: each keeps its statement and
   // its serialised answer until a row of the cabinet table changes, whoever changes it (a
@@ -354,7 +355,7 @@ export function register(ctx: SandboxContext): void {
         `CREATE TEMP TRIGGER IF NOT EXISTS cabinet_list_${event.toLowerCase()} AFTER ${event} ON cabinet BEGIN SELECT cabinet_list_changed(); END`,
       )
   })
-  const columns = Object.keys(listRow({})).join(', ')
+  const columns = LIST_COLUMNS.join(', ')
   const cabinets = (kind: ListKind): SerialisedEnvelope => {
     const kept = answers.get(kind)
     if (kept && listDb === ctx.db) return kept
@@ -368,7 +369,7 @@ export function register(ctx: SandboxContext): void {
       stmt = ctx.db.prepare(`SELECT ${columns} FROM cabinet WHERE ${LISTS[kind]} ORDER BY id`)
       statements.set(kind, stmt)
     }
-    const answer = new SerialisedEnvelope(JSON.stringify(all((stmt.all() as Row[]).map(listRow))))
+    const answer = new SerialisedEnvelope(JSON.stringify(all((stmt.all() as ListRow[]).map(listRow))))
     answers.set(kind, answer)
     return answer
   }
@@ -383,17 +384,17 @@ export function register(ctx: SandboxContext): void {
       if (ctx.scenario.cabinetDetail50000 === true) return fail(UNAVAILABLE, 50000)
       const id = text(req.body.id)
       const cabinetNumber = text(req.body.cabinetNumber)
-      let row: Row | undefined
-      if (id) row = ctx.db.prepare('SELECT * FROM cabinet WHERE id = ?').get(id) as Row | undefined
+      let row: CabinetSeed | undefined
+      if (id) row = ctx.db.prepare('SELECT * FROM cabinet WHERE id = ?').get(id) as CabinetSeed | undefined
       else if (cabinetNumber)
-        row = ctx.db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ? COLLATE NOCASE').get(cabinetNumber) as Row | undefined
+        row = ctx.db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ? COLLATE NOCASE').get(cabinetNumber) as CabinetSeed | undefined
       if (!row) return fail(UNKNOWN_CABINET, 50000)
       return ok(detail(row))
     },
     { auth: false },
   )
 
-  const storeOut = (s: Row, origin: string): Row => {
+  const storeOut = (s: StoreSeed, origin: string): Store => {
     const img = text(s.img)
     return { ...s, img: img.startsWith('/') ? origin + img : img }
   }
@@ -402,7 +403,7 @@ export function register(ctx: SandboxContext): void {
     'storeList',
     (req) => {
       const origin = ctx.origin(req.raw)
-      return all((ctx.db.prepare('SELECT * FROM store ORDER BY id').all() as Row[]).map((s) => storeOut(s, origin)))
+      return all((ctx.db.prepare('SELECT * FROM store ORDER BY id').all() as StoreSeed[]).map((s) => storeOut(s, origin)))
     },
     { auth: false },
   )
@@ -410,7 +411,7 @@ export function register(ctx: SandboxContext): void {
   ctx.op(
     'storeInfoById',
     (req) => {
-      const row = ctx.db.prepare('SELECT * FROM store WHERE id = ?').get(text(req.body.id)) as Row | undefined
+      const row = ctx.db.prepare('SELECT * FROM store WHERE id = ?').get(text(req.body.id)) as StoreSeed | undefined
       if (!row) return fail('门店不存在')
       return ok(storeOut(row, ctx.origin(req.raw)))
     },
@@ -424,8 +425,8 @@ export function register(ctx: SandboxContext): void {
       const lng = Number(text(req.body.longitude))
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || text(req.body.latitude) === '' || text(req.body.longitude) === '')
         return fail('缺少经纬度')
-      const stores = ctx.db.prepare('SELECT * FROM store').all() as Row[]
-      let best: Row | undefined
+      const stores = ctx.db.prepare('SELECT * FROM store').all() as StoreSeed[]
+      let best: StoreSeed | undefined
       let bestD = Infinity
       for (const s of stores) {
         const d = distance2(lat, lng, Number(s.latitude), Number(s.longitude))
