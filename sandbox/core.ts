@@ -92,7 +92,7 @@ export interface SandboxSettings {
 }
 
 export interface SandboxContext {
-  /** The current store (a reset replaces it). */
+  /** The connection to the store (a reset replaces it). */
   readonly db: Db
   readonly app: FastifyInstance
   readonly settings: SandboxSettings

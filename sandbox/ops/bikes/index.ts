@@ -36,9 +36,8 @@ import { registerRenewals } from './renewals'
 import { BIKE_TABLES } from './schema'
 import { seedBikes } from './seed'
 
-export { bikeTotalFen, FAR_AWAY, NEAR_KM, type BikeTotalInput } from './catalogue'
-export { bikePicture } from './pictures'
-export { BIKE_ORDER_TYPE, TRAM_ORDER, type TramOrderRow } from './schema'
+export { bikeTotalFen, FAR_AWAY } from './catalogue'
+export { TRAM_ORDER } from './schema'
 
 export function register(ctx: SandboxContext): void {
   ctx.tables(...BIKE_TABLES)

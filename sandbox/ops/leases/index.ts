@@ -46,8 +46,8 @@ import { LEASE_TABLES } from './schema'
 import { seedLeases } from './seed'
 
 export { cabinetReturnRefusal, doorOpened, swapLeaseInForce } from './cabinet'
-export { checkoutTotalFen, type TotalInput } from './catalogue'
-export { LEASE_ORDER, ORDER_TYPE, type OrderRow, type PriceRow } from './schema'
+export { checkoutTotalFen } from './catalogue'
+export { LEASE_ORDER, type PriceRow } from './schema'
 
 export function register(ctx: SandboxContext): void {
   ctx.tables(...LEASE_TABLES)

@@ -44,7 +44,7 @@ export function startLease(db: Db, order: OrderRow, now: number): string {
 }
 
 /** "H:MM:SS"-like text of the time left, "0" when none is. */
-export function overtime(endAt: number | null, now: number): string {
+function overtime(endAt: number | null, now: number): string {
   if (!endAt || endAt <= now) return '0'
   const s = Math.floor((endAt - now) / 1000)
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`

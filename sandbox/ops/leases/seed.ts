@@ -78,7 +78,7 @@ const PRICES: [string, number, number, number, number, number, number, number, n
 ]
 
 /** Battery groups: [id, model, isGroup, battery codes]. */
-export const GROUPS: [number, string, number, string[]][] = [
+const GROUPS: [number, string, number, string[]][] = [
   [1, '60V20AH', 1, ['BT60A0001', 'BT60A0002']], // leasable: the swap-battery checkout by scan
   [2, '48V24AH', 0, ['BT48N0001', 'BT48N0002']], // not yet leasable
   [3, '60V20AH', 1, ['BT60C0001', 'BT60C0002']], // a battery change by scan
