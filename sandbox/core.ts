@@ -5,17 +5,18 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
+import { faultBefore, faultOf, jsonOf, sendAfter, SerialisedEnvelope, shaped, type NextFault } from './faults'
 import { PICTURE_MIME, pictureType } from './pictures'
 import { MIME, sendText, serveApp } from './static-host'
 import { contentSecurityPolicy } from '../scripts/csp.mjs'
-import { createKeyStore, fingerprint, keyOf, keySchema, type Done } from './idempotency'
+import { createKeyStore, fingerprint, IDEMPOTENCY_KEY, keyOf, type Done } from './idempotency'
+import { createStore, type Db } from './store'
+import { insertRow, table, type Table } from './tables'
 
-export type Db = Database.Database
+export type { Db } from './store'
+export { mistyped, SerialisedEnvelope } from './faults'
 
 export interface Member {
   id: number
@@ -29,6 +30,33 @@ export interface Member {
   idCard: string
 }
 
+export interface MemberRow extends Member {
+  wxUnionid: string
+  shareMemberId: string
+  createdAt: number
+}
+
+export const MEMBER = table<MemberRow>('member', {
+  id: 'INTEGER PRIMARY KEY',
+  mobile: 'TEXT UNIQUE NOT NULL',
+  nick: "TEXT NOT NULL DEFAULT ''",
+  avatar: "TEXT NOT NULL DEFAULT ''",
+  certificationStatus: "TEXT NOT NULL DEFAULT '未认证'",
+  certificationProgress: "TEXT NOT NULL DEFAULT ''",
+  wxAppId: "TEXT NOT NULL DEFAULT ''",
+  wxUnionid: "TEXT NOT NULL DEFAULT ''",
+  realName: "TEXT NOT NULL DEFAULT ''",
+  idCard: "TEXT NOT NULL DEFAULT ''",
+  shareMemberId: "TEXT NOT NULL DEFAULT ''",
+  createdAt: 'INTEGER NOT NULL DEFAULT 0',
+})
+
+export const SESSION = table<{ token: string; memberId: number; createdAt: number }>('session', {
+  token: 'TEXT PRIMARY KEY',
+  memberId: 'INTEGER NOT NULL REFERENCES member(id)',
+  createdAt: 'INTEGER NOT NULL',
+})
+
 export interface OpRequest {
   /** JSON, form or multipart fields, as a record. */
   body: Record<string, unknown>
@@ -41,11 +69,6 @@ export interface OpRequest {
   /** Files of a multipart request, by form field. */
   files: Record<string, { filename: string; mimetype: string; data: Buffer }>
   raw: FastifyRequest
-}
-
-/** An envelope already serialised, sent as it is (an answer kept until its data changes). */
-export class SerialisedEnvelope {
-  constructor(readonly json: string) {}
 }
 
 export type OpHandler = (req: OpRequest) => Envelope | SerialisedEnvelope | Promise<Envelope | SerialisedEnvelope>
@@ -69,7 +92,7 @@ export interface SandboxSettings {
 }
 
 export interface SandboxContext {
-  /** The current database (a reset replaces it). */
+  /** The connection to the store (a reset replaces it). */
   readonly db: Db
   readonly app: FastifyInstance
   readonly settings: SandboxSettings
@@ -78,8 +101,15 @@ export interface SandboxContext {
   op(name: string, handler: OpHandler, opts?: OpOptions): void
   /** POST /_sandbox/<name>: a control endpoint for tests. */
   control(name: string, handler: (body: Record<string, unknown>, req: FastifyRequest) => unknown, opts?: ControlOptions): void
-  /** Creates tables and seed rows; runs at start and after every reset. */
-  schema(fn: (db: Db) => void): void
+  /** Declares tables: each is created at start when the store lacks it, and again after every reset. */
+  tables(...defs: Table[]): void
+  /**
+   * Seeds a new store (a new file, `:memory:`, or after a reset), once every table exists. Seeds
+   * run in the order they are given, so a family's seed may read the rows of the families before it.
+   */
+  seed(fn: (db: Db, now: number) => void): void
+  /** Runs on every connection to the store once its tables exist (functions, temporary triggers): at start and after every reset. */
+  onOpen(fn: (db: Db) => void): void
   now(): number
   /** The address the caller reached the sandbox at ("http://127.0.0.1:4310"). */
   origin(req: FastifyRequest): string
@@ -96,7 +126,7 @@ export interface SandboxContext {
 export type Family = (ctx: SandboxContext) => void
 
 export interface SandboxOptions {
-  /** ":memory:" (default) or a file path. */
+  /** ":memory:" (default) or a file path; a file keeps its rows from one start to the next, until a reset. */
   dbFile?: string
   /** A built app to serve at / (with a generated config.js). */
   staticDir?: string
@@ -110,47 +140,6 @@ export interface Sandbox {
   ctx: SandboxContext
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
-}
-
-type NextFault =
-  | { kind: 'refuse'; code: number | string; message: string }
-  | { kind: 'delay'; ms: number }
-  | { kind: 'drop' }
-  /** The operation runs as usual and its answer goes out with `data` replaced (removed when `data` is undefined). */
-  | { kind: 'data'; data: unknown }
-  /** The operation runs as usual and every field of its `data` goes out with a value of another type. */
-  | { kind: 'mistype' }
-  /** The operation runs as usual, then the connection is dropped: the work is done, the answer lost. */
-  | { kind: 'dropAfter' }
-  /** The operation runs as usual, then a gateway's 502 page goes out in place of its answer. */
-  | { kind: 'badGatewayAfter' }
-  /** The operation runs as usual and its answer goes out `ms` later. */
-  | { kind: 'delayAfter'; ms: number }
-
-/** What a gateway in front of the server answers when the server's answer did not reach it. */
-export const BAD_GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'
-
-/** A value of another type: texts become numbers, numbers and flags texts, records and lists keep their shape with their fields changed. */
-export function mistyped(v: unknown): unknown {
-  if (v === undefined) return undefined
-  if (Array.isArray(v)) return v.map(mistyped)
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, mistyped(x)]))
-  if (typeof v === 'string') return v.length * 7 + 1
-  if (typeof v === 'number' || typeof v === 'boolean') return { value: String(v) }
-  return ['?']
-}
-
-const jsonOf = (out: Envelope | SerialisedEnvelope): string => (out instanceof SerialisedEnvelope ? out.json : JSON.stringify(out))
-
-function envelopeOf(out: Envelope | SerialisedEnvelope): Envelope & { data?: unknown } {
-  return out instanceof SerialisedEnvelope ? (JSON.parse(out.json) as Envelope) : { ...out }
-}
-
-function withData(out: Envelope | SerialisedEnvelope, data: unknown): Envelope {
-  const env = envelopeOf(out)
-  if (data === undefined) delete env.data
-  else env.data = data
-  return env
 }
 
 /**
@@ -179,7 +168,39 @@ function randomCredential(): string {
   return randomBytes(12).toString('hex')
 }
 
-export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
+/** A request as an operation reads it: its fields, whatever road they came by, and the rider its token names. */
+async function readRequest(req: FastifyRequest, memberByToken: (token: string) => Member | undefined): Promise<OpRequest> {
+  const token = String(req.headers['x-token'] ?? '')
+  let body: Record<string, unknown> = {}
+  const files: OpRequest['files'] = {}
+  if (req.isMultipart()) {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') files[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
+        else body[part.fieldname] = part.value
+      }
+    } catch (e) {
+      // A form the parser cannot read ("Unexpected end of form") is the sender's fault.
+      const err = e as FastifyError
+      if (typeof err.statusCode !== 'number') err.statusCode = 400
+      throw err
+    }
+  } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
+    body = req.body as Record<string, unknown>
+  }
+  return {
+    body,
+    query: (req.query ?? {}) as Record<string, string>,
+    headers: req.headers,
+    member: memberByToken(token),
+    token,
+    files,
+    raw: req,
+  }
+}
+
+/** The server: multipart, form and lenient JSON bodies, and the framework's refusals as envelopes. */
+async function createApp(log: (line: string) => void): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -197,64 +218,39 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       done(err, undefined)
     }
   })
-
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = refusalOf(err, req)
     if (status >= 500) log(`${req.method} ${req.url} failed: ${err.message}`)
     return reply.code(status).send(fail(message, status))
   })
+  return app
+}
 
+export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(`[sandbox] ${line}`)
+  }
+  const app = await createApp(log)
   const settings: SandboxSettings = {
     ocrClientId: opts.settings?.ocrClientId ?? randomCredential(),
     ocrClientSecret: opts.settings?.ocrClientSecret ?? randomCredential(),
     livenessAppCode: opts.settings?.livenessAppCode ?? randomCredential(),
   }
-  const schemas: ((db: Db) => void)[] = []
+  const store = createStore(opts.dbFile)
+  store.tables(MEMBER, SESSION, IDEMPOTENCY_KEY)
   const files = new Map<string, Buffer>()
   const faults = new Map<string, NextFault[]>()
   const keys = createKeyStore()
   const scenario: Record<string, unknown> = {}
-  const log = (line: string) => {
-    if (!opts.quiet) console.log(`[sandbox] ${line}`)
-  }
-
-  const openDb = (): Db => {
-    const file = opts.dbFile ?? ':memory:'
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    const db = new Database(file)
-    db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    return db
-  }
-  let db = openDb()
-
-  const coreSchema = (d: Db) => {
-    d.exec(`
-      CREATE TABLE IF NOT EXISTS member (
-        id INTEGER PRIMARY KEY, mobile TEXT UNIQUE NOT NULL, nick TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '', certificationStatus TEXT NOT NULL DEFAULT '未认证',
-        certificationProgress TEXT NOT NULL DEFAULT '', wxAppId TEXT NOT NULL DEFAULT '',
-        wxUnionid TEXT NOT NULL DEFAULT '', realName TEXT NOT NULL DEFAULT '', idCard TEXT NOT NULL DEFAULT '',
-        shareMemberId TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS session (token TEXT PRIMARY KEY, memberId INTEGER NOT NULL REFERENCES member(id), createdAt INTEGER NOT NULL);
-    `)
-    keySchema(d)
-  }
-  schemas.push(coreSchema)
-
-  const runSchemas = () => {
-    for (const fn of schemas) db.transaction(() => fn(db))()
-  }
 
   const memberByToken = (token: string): Member | undefined => {
     if (!token) return undefined
-    return db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as Member | undefined
+    return store.db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.memberId WHERE s.token = ?').get(token) as MemberRow | undefined
   }
 
   const ctx: SandboxContext = {
     get db() {
-      return db
+      return store.db
     },
     app,
     settings,
@@ -265,7 +261,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         const fault = faults.get(name)?.shift()
         if (await faultBefore(fault, req, reply)) return
         if (fault?.kind === 'refuse') return reply.send(fail(fault.message, fault.code))
-        const opReq = await toOpRequest(req)
+        const opReq = await readRequest(req, memberByToken)
         if (auth && !opReq.member) return reply.send(NEED_LOGIN)
         const work = async (): Promise<{ out: Envelope | SerialisedEnvelope; keep: boolean }> => {
           try {
@@ -279,15 +275,13 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         let out: Envelope | SerialisedEnvelope
         if (key !== undefined && opReq.member) {
           const fp = fingerprint(name, { body: opReq.body, query: opReq.query, files: opReq.files })
-          const json = await keys.answer(db, `member:${opReq.member.id}`, key, fp, ctx.now(), async (): Promise<Done> => {
+          const json = await keys.answer(store.db, `member:${opReq.member.id}`, key, fp, ctx.now(), async (): Promise<Done> => {
             const done = await work()
             return { json: jsonOf(done.out), keep: done.keep }
           })
           out = new SerialisedEnvelope(json)
         } else out = (await work()).out
-        if (fault?.kind === 'data') out = withData(out, fault.data)
-        else if (fault?.kind === 'mistype') out = withData(out, mistyped(envelopeOf(out).data))
-        return sendAfter(fault, out, req, reply)
+        return sendAfter(fault, shaped(fault, out), req, reply)
       })
     },
     control(name, handler, co = {}) {
@@ -300,17 +294,16 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         const key = keyOf(req.headers)
         const scope = key !== undefined ? co.keyScope?.(body) : undefined
         if (key === undefined || scope === undefined) return sendAfter(fault, await run(), req, reply)
-        const json = await keys.answer(db, `member:${scope}`, key, fingerprint(`_sandbox/${name}`, { body }), ctx.now(), async () => ({
+        const json = await keys.answer(store.db, `member:${scope}`, key, fingerprint(`_sandbox/${name}`, { body }), ctx.now(), async () => ({
           json: JSON.stringify(await run()),
           keep: true,
         }))
         return sendAfter(fault, new SerialisedEnvelope(json), req, reply)
       })
     },
-    schema(fn) {
-      schemas.push(fn)
-      db.transaction(() => fn(db))()
-    },
+    tables: store.tables,
+    seed: store.seed,
+    onOpen: store.onOpen,
     now: () => Date.now(),
     origin(req) {
       const host = req.headers.host ?? '127.0.0.1'
@@ -328,64 +321,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     memberByToken,
     createSession(memberId) {
       const token = randomBytes(24).toString('hex')
-      db.prepare('INSERT INTO session (token, memberId, createdAt) VALUES (?, ?, ?)').run(token, memberId, Date.now())
+      insertRow(store.db, SESSION, { token, memberId, createdAt: Date.now() })
       return token
     },
     log,
-  }
-
-  /** The faults that strike before the work: a dropped connection or a delay. True when nothing more is sent. */
-  async function faultBefore(fault: NextFault | undefined, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    if (fault?.kind === 'drop') {
-      reply.hijack()
-      req.raw.socket.destroy()
-      return true
-    }
-    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
-    return false
-  }
-
-  /** Sends an answer, or what a fault after the work makes of it. */
-  async function sendAfter(fault: NextFault | undefined, out: unknown, req: FastifyRequest, reply: FastifyReply) {
-    if (fault?.kind === 'dropAfter') {
-      reply.hijack()
-      req.raw.socket.destroy()
-      return
-    }
-    if (fault?.kind === 'badGatewayAfter') return reply.code(502).type('text/html; charset=utf-8').send(BAD_GATEWAY_PAGE)
-    if (fault?.kind === 'delayAfter') await new Promise((r) => setTimeout(r, fault.ms))
-    if (out instanceof SerialisedEnvelope) return reply.type('application/json; charset=utf-8').send(out.json)
-    return reply.send(out)
-  }
-
-  async function toOpRequest(req: FastifyRequest): Promise<OpRequest> {
-    const token = String(req.headers['x-token'] ?? '')
-    let body: Record<string, unknown> = {}
-    const upFiles: OpRequest['files'] = {}
-    if (req.isMultipart()) {
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') upFiles[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() }
-          else body[part.fieldname] = part.value
-        }
-      } catch (e) {
-        // A form the parser cannot read ("Unexpected end of form") is the sender's fault.
-        const err = e as FastifyError
-        if (typeof err.statusCode !== 'number') err.statusCode = 400
-        throw err
-      }
-    } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
-      body = req.body as Record<string, unknown>
-    }
-    return {
-      body,
-      query: (req.query ?? {}) as Record<string, string>,
-      headers: req.headers,
-      member: memberByToken(token),
-      token,
-      files: upFiles,
-      raw: req,
-    }
   }
 
   // Image host: uploaded and generated files are served back with the type their bytes show, never
@@ -402,35 +341,20 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       .send(data)
   })
 
+  // A reset starts a new store, file or not: every table, session and kept idempotency key goes,
+  // and the seeds run again.
   ctx.control('reset', () => {
-    db.close()
-    db = openDb()
     faults.clear()
     keys.clear()
     files.clear()
     for (const k of Object.keys(scenario)) delete scenario[k]
-    runSchemas()
+    store.reset(ctx.now())
     return { ok: true }
   })
   ctx.control('next', (body) => {
     const op = String(body.op ?? '')
-    const kind = String(body.kind ?? 'refuse')
-    const ms = Number(body.ms) || 1000
-    const simple: Record<string, NextFault> = {
-      delay: { kind: 'delay', ms },
-      delayAfter: { kind: 'delayAfter', ms },
-      mistype: { kind: 'mistype' },
-      drop: { kind: 'drop' },
-      dropAfter: { kind: 'dropAfter' },
-      badGatewayAfter: { kind: 'badGatewayAfter' },
-    }
-    const fault: NextFault = Object.prototype.hasOwnProperty.call(simple, kind)
-      ? simple[kind]
-      : kind === 'data'
-        ? { kind: 'data', data: body.data }
-        : { kind: 'refuse', code: (body.code as number | string) ?? 500, message: String(body.message ?? '操作失败') }
     const list = faults.get(op) ?? []
-    list.push(fault)
+    list.push(faultOf(body))
     faults.set(op, list)
     return { ok: true }
   })
@@ -439,8 +363,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     return { ok: true, scenario }
   })
 
-  runSchemas()
   for (const family of opts.families) family(ctx)
+  store.prepare(ctx.now())
 
   if (opts.staticDir) {
     const root = opts.staticDir
@@ -463,7 +387,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     },
     async close() {
       await app.close()
-      db.close()
+      store.close()
     },
   }
 }

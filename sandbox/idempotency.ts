@@ -13,6 +13,7 @@
  */
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { table } from './tables'
 
 export const KEY_HEADER = 'idempotency-key'
 export const KEY_TTL_MS = 86_400_000
@@ -23,15 +24,11 @@ export const KEY_REFUSAL_CODE = 409
 
 type Db = Database.Database
 
-export function keySchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS idempotency_key (
-      scope TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL, answer TEXT NOT NULL, createdAt INTEGER NOT NULL,
-      PRIMARY KEY (scope, key)
-    );
-    CREATE INDEX IF NOT EXISTS idempotency_key_age ON idempotency_key (createdAt);
-  `)
-}
+export const IDEMPOTENCY_KEY = table<{ scope: string; key: string; fingerprint: string; answer: string; createdAt: number }>(
+  'idempotency_key',
+  { scope: 'TEXT NOT NULL', key: 'TEXT NOT NULL', fingerprint: 'TEXT NOT NULL', answer: 'TEXT NOT NULL', createdAt: 'INTEGER NOT NULL' },
+  { constraints: ['PRIMARY KEY (scope, key)'], indexes: { idempotency_key_age: '(createdAt)' } },
+)
 
 /** JSON with the keys of every record sorted, so one body always reads the same. */
 export function canonical(v: unknown): string {

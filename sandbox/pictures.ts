@@ -1,8 +1,10 @@
 /**
  * What an uploaded file is, judged by its first bytes: a file's name and its declared type are
  * the sender's word and prove nothing. The image host takes JPEG, PNG and WebP pictures only and
- * serves each with the type its bytes show.
+ * serves each with the type its bytes show. The pictures the sandbox draws itself are painted here too.
  */
+import { PNG } from 'pngjs'
+
 export type PictureType = 'jpeg' | 'png' | 'webp'
 
 export const PICTURE_MIME: Record<PictureType, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
@@ -43,4 +45,20 @@ export function webpSize(data: Buffer): { width: number; height: number } | unde
     size = { width: data.readUIntLE(24, 3) + 1, height: data.readUIntLE(27, 3) + 1 }
   }
   return size.width > 0 && size.height > 0 ? size : undefined
+}
+
+/** A PNG of `width` × `height` painted pixel by pixel, rows from the top: `colourAt` gives each pixel's red, green and blue. */
+export function paintPng(width: number, height: number, colourAt: (x: number, y: number) => readonly number[]): Buffer {
+  const png = new PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const rgb = colourAt(x, y)
+      const i = (y * width + x) * 4
+      png.data[i] = rgb[0]
+      png.data[i + 1] = rgb[1]
+      png.data[i + 2] = rgb[2]
+      png.data[i + 3] = 255
+    }
+  }
+  return PNG.sync.write(png)
 }

@@ -4,16 +4,18 @@
  *
  * Seeded riders: 13800000001 (id 1) certified, holds a swap-battery lease (see leases.ts);
  * 13800000002 (id 2) not certified, no lease; 13800000003 (id 3) certified, no lease;
- * 13800000004 (id 4, seeded by leases.ts) certified, no lease, one address, trial never used.
+ * 13800000004 (id 4) certified, no lease, one address (see addresses.ts), trial never used.
  *
  * SMS codes: six digits, one live code per mobile, valid for five minutes and used once. The code
  * is printed on the sandbox console and readable at GET /_sandbox/sms/<mobile>; it never appears
  * in an API answer.
  */
 import { randomInt, randomBytes } from 'node:crypto'
-import type { Member, SandboxContext } from '../core'
+import type { UserProfile } from '../../src/api/types/user'
+import { MEMBER, type Member, type MemberRow, type SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 import { PICTURE_EXT, UNSUPPORTED_PICTURE, pictureType } from '../pictures'
+import { insertRow, insertRows, table } from '../tables'
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const MOBILE = /^1\d{10}$/
@@ -27,7 +29,26 @@ export const APP_INFO = {
   appletVersion: '147',
 }
 
-function profile(m: Member & Record<string, unknown>) {
+const SMS_CODE = table<{ mobile: string; code: string; sentAt: number }>('sms_code', {
+  mobile: 'TEXT PRIMARY KEY',
+  code: 'TEXT NOT NULL',
+  sentAt: 'INTEGER NOT NULL',
+})
+
+/** The one-time codes of the WeChat sign-in stand-in, each for the open id it signs in. */
+const WECHAT_CODE = table<{ code: string; openId: string }>('wechat_code', { code: 'TEXT PRIMARY KEY', openId: 'TEXT NOT NULL' })
+
+type SeedRider = Pick<MemberRow, 'id' | 'mobile' | 'nick' | 'avatar' | 'certificationStatus' | 'certificationProgress' | 'realName' | 'idCard'>
+
+const certified = { avatar: '', certificationStatus: '已认证', certificationProgress: '认证成功' }
+const RIDERS: SeedRider[] = [
+  { id: 1, mobile: '13800000001', nick: '换电骑手', ...certified, realName: '张三', idCard: '330102199001011234' },
+  { id: 2, mobile: '13800000002', nick: '新骑手', avatar: '', certificationStatus: '未认证', certificationProgress: '', realName: '', idCard: '' },
+  { id: 3, mobile: '13800000003', nick: '老骑手', ...certified, realName: '李四', idCard: '33010219880202567X' },
+  { id: 4, mobile: '13800000004', nick: '试用骑手', ...certified, realName: '王五', idCard: '330106199203034321' },
+]
+
+function profile(m: Member): UserProfile {
   return {
     id: String(m.id),
     nick: m.nick,
@@ -42,35 +63,14 @@ function profile(m: Member & Record<string, unknown>) {
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`CREATE TABLE IF NOT EXISTS sms_code (mobile TEXT PRIMARY KEY, code TEXT NOT NULL, sentAt INTEGER NOT NULL)`)
-    const seed = db.prepare(
-      `INSERT OR IGNORE INTO member (id, mobile, nick, avatar, certificationStatus, certificationProgress, realName, idCard, createdAt)
-       VALUES (@id, @mobile, @nick, '', @status, @progress, @realName, @idCard, @now)`,
-    )
-    const now = Date.now()
-    seed.run({
-      id: 1,
-      mobile: '13800000001',
-      nick: '换电骑手',
-      status: '已认证',
-      progress: '认证成功',
-      realName: '张三',
-      idCard: '330102199001011234',
-      now,
-    })
-    seed.run({ id: 2, mobile: '13800000002', nick: '新骑手', status: '未认证', progress: '', realName: '', idCard: '', now })
-    seed.run({
-      id: 3,
-      mobile: '13800000003',
-      nick: '老骑手',
-      status: '已认证',
-      progress: '认证成功',
-      realName: '李四',
-      idCard: '33010219880202567X',
-      now,
-    })
-  })
+  ctx.tables(SMS_CODE, WECHAT_CODE)
+  ctx.seed((db, now) =>
+    insertRows(
+      db,
+      MEMBER,
+      RIDERS.map((r) => ({ ...r, createdAt: now })),
+    ),
+  )
 
   const issueCode = (mobile: string): void => {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -102,7 +102,7 @@ export function register(ctx: SandboxContext): void {
 
   ctx.op('appInfo', () => ok({ ...APP_INFO }), { auth: false })
 
-  ctx.op('userInfo', (req) => ok(profile(req.member as Member & Record<string, unknown>)))
+  ctx.op('userInfo', (req) => ok(profile(req.member!)))
 
   ctx.op(
     'sendVerifyCode',
@@ -150,18 +150,18 @@ export function register(ctx: SandboxContext): void {
   })
 
   // WeChat sign-in stand-in: the web build asks /_sandbox/wechat/code for a one-time code.
-  const wxCodes = new Map<string, string>()
   ctx.app.post('/_sandbox/wechat/code', async () => {
     const code = randomBytes(8).toString('hex')
-    wxCodes.set(code, `wx_${randomBytes(6).toString('hex')}`)
+    insertRow(ctx.db, WECHAT_CODE, { code, openId: `wx_${randomBytes(6).toString('hex')}` })
     return { code }
   })
   ctx.op(
     'gainMpAppId',
     (req) => {
-      const openId = wxCodes.get(String(req.body.code ?? ''))
+      const code = String(req.body.code ?? '')
+      const openId = (ctx.db.prepare('SELECT openId FROM wechat_code WHERE code = ?').get(code) as { openId: string } | undefined)?.openId
       if (!openId) return fail('微信授权失败')
-      wxCodes.delete(String(req.body.code))
+      ctx.db.prepare('DELETE FROM wechat_code WHERE code = ?').run(code)
       const m = ctx.db.prepare('SELECT * FROM member WHERE wxAppId = ?').get(openId) as Member | undefined
       if (m) return ok({ mpAppId: openId, token: ctx.createSession(m.id), wxUnionid: '' })
       return ok({ mpAppId: openId, wxUnionid: `union_${openId.slice(3)}` })

@@ -3,34 +3,54 @@
  * (the first one saved becomes it; choosing another moves it; deleting it hands it to the newest
  * remaining one). Only the owner reads, edits or deletes an address.
  */
+import type { Address } from '../../src/api/types/address'
 import type { Db, SandboxContext } from '../core'
 import { fail, ok, paged } from '../envelope'
+import { insertRows, table } from '../tables'
 
 /** Prefecture-level cities without districts: an address there ends at the city. */
 const CITIES_WITHOUT_DISTRICTS = ['441900', '442000', '460400']
 const MOBILE = /^1\d{10}$/
 const CODE = /^\d{6}$/
 
-interface AddressRow {
+/** A rider's address as kept: the record the app reads, with its owner. */
+export interface AddressRow extends Omit<Address, 'id'> {
   id: number
   memberId: number
-  contact: string
-  mobile: string
-  province: string
-  provinceId: string
-  city: string
-  cityId: string
-  county: string
-  countyId: string
-  address: string
-  isDefault: string
 }
+
+export const ADDRESS = table<AddressRow>(
+  'address',
+  {
+    id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    memberId: 'INTEGER NOT NULL REFERENCES member(id)',
+    contact: 'TEXT NOT NULL',
+    mobile: 'TEXT NOT NULL',
+    province: 'TEXT NOT NULL',
+    provinceId: 'TEXT NOT NULL',
+    city: 'TEXT NOT NULL',
+    cityId: 'TEXT NOT NULL',
+    county: "TEXT NOT NULL DEFAULT ''",
+    countyId: "TEXT NOT NULL DEFAULT ''",
+    address: 'TEXT NOT NULL',
+    isDefault: "TEXT NOT NULL DEFAULT '0'",
+  },
+  { indexes: { address_member: '(memberId)' } },
+)
 
 type AddressFields = Omit<AddressRow, 'id' | 'memberId'>
 
+const zhejiang = { province: '浙江省', provinceId: '330000', city: '杭州市', cityId: '330100' }
+/** The certified riders with an address on file (rider 1 with a lease, rider 4 for the trial); the others start without. */
+const SEED: Omit<AddressRow, 'id'>[] = [
+  { memberId: 1, contact: '张三', mobile: '13800000001', ...zhejiang, county: '上城区', countyId: '330102', address: '解放路100号', isDefault: '1' },
+  { memberId: 4, contact: '王五', mobile: '13800000004', ...zhejiang, county: '西湖区', countyId: '330106', address: '文三路200号', isDefault: '1' },
+]
+
+// A form field as text: a trimmed text or a number; a flag or anything else is no text here.
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 // eslint-disable-next-line eqeqeq
-const flag = (v: unknown): string => (v === true || v == 1 ? '1' : '0')
+const flag = (v: unknown): '1' | '0' => (v === true || v == 1 ? '1' : '0')
 
 /** The body as an address, or the message of the first field that is wrong. */
 export function readAddress(body: Record<string, unknown>): AddressFields | string {
@@ -86,25 +106,8 @@ function ensureDefault(db: Db, memberId: number): void {
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS address (
-        id INTEGER PRIMARY KEY AUTOINCREMENT, memberId INTEGER NOT NULL REFERENCES member(id),
-        contact TEXT NOT NULL, mobile TEXT NOT NULL, province TEXT NOT NULL, provinceId TEXT NOT NULL,
-        city TEXT NOT NULL, cityId TEXT NOT NULL, county TEXT NOT NULL DEFAULT '', countyId TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL, isDefault TEXT NOT NULL DEFAULT '0'
-      );
-      CREATE INDEX IF NOT EXISTS address_member ON address (memberId);
-    `)
-    // The certified rider with a lease has one address on file; the others start without.
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM address').get() as { n: number }).n
-    if (count === 0) {
-      db.prepare(
-        `INSERT INTO address (memberId, contact, mobile, province, provinceId, city, cityId, county, countyId, address, isDefault)
-         VALUES (1, '张三', '13800000001', '浙江省', '330000', '杭州市', '330100', '上城区', '330102', '解放路100号', '1')`,
-      ).run()
-    }
-  })
+  ctx.tables(ADDRESS)
+  ctx.seed((db) => insertRows(db, ADDRESS, SEED))
 
   ctx.op('addressList', (req) => {
     const rows = ctx.db.prepare('SELECT * FROM address WHERE memberId = ? ORDER BY isDefault DESC, id DESC').all(req.member!.id) as AddressRow[]

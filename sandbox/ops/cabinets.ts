@@ -27,9 +27,12 @@
  * Control: POST /_sandbox/cabinets { count } reseeds count cabinets (the map benchmark uses 5000).
  */
 import gcoord from 'gcoord'
-import { PNG } from 'pngjs'
+import type { Cabinet, Store } from '../../src/api/types/place'
 import { SerialisedEnvelope, type Db, type SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
+import { paintPng } from '../pictures'
+import { insertRows, table } from '../tables'
+import { text } from '../values'
 
 /** Where the browser journeys put the phone (WGS-84), and the same place in GCJ-02. */
 export const PHONE_AT = { latitude: 30.2741, longitude: 120.1551 }
@@ -65,8 +68,6 @@ const ROADS = [
 ]
 const DISTRICTS = ['上城区', '拱墅区', '西湖区', '滨江区']
 
-type Row = Record<string, unknown>
-
 /** A small deterministic generator, so every reset seeds the same city. */
 function random(seed: number): () => number {
   let a = seed >>> 0
@@ -82,23 +83,58 @@ function random(seed: number): () => number {
 const deg = (v: number) => v.toFixed(6)
 const number = (n: number) => 'KS' + String(n).padStart(4, '0')
 
-export interface CabinetSeed {
+/** A cabinet as kept: the record the app reads, with the two lists it is on. */
+export interface CabinetSeed extends Cabinet {
   id: number
-  cabinetNumber: string
-  name: string
-  address: string
   latitude: string
   longitude: string
-  isDelete: string
-  isOnline: string
   boxNum: number
   batteryNum: number
   usableNum: number
   lackUserableNum: number
   emptyNum: number
+  /** 1 on the first-rent list. */
   firstRent: number
+  /** 1 on the battery-return list. */
   rentBack: number
 }
+
+/** A store as kept: the record the app reads. */
+export interface StoreSeed extends Store {
+  id: number
+  latitude: string
+  longitude: string
+  stockNum: number
+}
+
+const CABINET = table<CabinetSeed>('cabinet', {
+  id: 'INTEGER PRIMARY KEY',
+  cabinetNumber: 'TEXT UNIQUE NOT NULL',
+  name: 'TEXT NOT NULL',
+  address: "TEXT NOT NULL DEFAULT ''",
+  latitude: "TEXT NOT NULL DEFAULT ''",
+  longitude: "TEXT NOT NULL DEFAULT ''",
+  isDelete: "TEXT NOT NULL DEFAULT '0'",
+  isOnline: "TEXT NOT NULL DEFAULT '1'",
+  boxNum: `INTEGER NOT NULL DEFAULT ${BOXES}`,
+  batteryNum: 'INTEGER NOT NULL DEFAULT 0',
+  usableNum: 'INTEGER NOT NULL DEFAULT 0',
+  lackUserableNum: 'INTEGER NOT NULL DEFAULT 0',
+  emptyNum: 'INTEGER NOT NULL DEFAULT 0',
+  firstRent: 'INTEGER NOT NULL DEFAULT 0',
+  rentBack: 'INTEGER NOT NULL DEFAULT 0',
+})
+
+const STORE = table<StoreSeed>('store', {
+  id: 'INTEGER PRIMARY KEY',
+  name: 'TEXT NOT NULL',
+  address: "TEXT NOT NULL DEFAULT ''",
+  latitude: "TEXT NOT NULL DEFAULT ''",
+  longitude: "TEXT NOT NULL DEFAULT ''",
+  mobile: "TEXT NOT NULL DEFAULT ''",
+  img: "TEXT NOT NULL DEFAULT ''",
+  stockNum: 'INTEGER NOT NULL DEFAULT 0',
+})
 
 function cabinetAt(id: number, lat: number, lng: number, road: string, no: number, rnd: () => number): CabinetSeed {
   const batteryNum = 4 + Math.floor(rnd() * 8)
@@ -191,17 +227,6 @@ export function manyCabinets(count: number): CabinetSeed[] {
   return out
 }
 
-export interface StoreSeed {
-  id: number
-  name: string
-  address: string
-  latitude: string
-  longitude: string
-  mobile: string
-  img: string
-  stockNum: number
-}
-
 export function seedStores(): StoreSeed[] {
   const at = (dLat: number, dLng: number) => ({ latitude: deg(CENTRE.latitude + dLat), longitude: deg(CENTRE.longitude + dLng) })
   return [
@@ -238,31 +263,13 @@ export function seedStores(): StoreSeed[] {
   ]
 }
 
-const CABINET_COLUMNS = [
-  'id',
-  'cabinetNumber',
-  'name',
-  'address',
-  'latitude',
-  'longitude',
-  'isDelete',
-  'isOnline',
-  'boxNum',
-  'batteryNum',
-  'usableNum',
-  'lackUserableNum',
-  'emptyNum',
-  'firstRent',
-  'rentBack',
-] as const
+const insertCabinets = (db: Db, list: CabinetSeed[]): void => insertRows(db, CABINET, list)
 
-function insertCabinets(db: Db, list: CabinetSeed[]): void {
-  const stmt = db.prepare(`INSERT INTO cabinet (${CABINET_COLUMNS.join(', ')}) VALUES (${CABINET_COLUMNS.map((c) => '@' + c).join(', ')})`)
-  for (const c of list) stmt.run(c)
-}
+/** The columns of a list row: what the home map reads, flags as text. The name and counts come with the detail. */
+const LIST_COLUMNS = ['id', 'latitude', 'longitude', 'address', 'isDelete', 'isOnline', 'usableNum', 'lackUserableNum'] as const
+type ListRow = Pick<CabinetSeed, (typeof LIST_COLUMNS)[number]>
 
-/** A list row: what the home map reads, flags as text. The name and counts come with the detail. */
-function listRow(c: Row): Row {
+function listRow(c: ListRow): ListRow {
   return {
     id: c.id,
     latitude: c.latitude,
@@ -275,7 +282,7 @@ function listRow(c: Row): Row {
   }
 }
 
-function detail(c: Row): Row {
+function detail(c: CabinetSeed): Pick<Cabinet, (typeof LIST_COLUMNS)[number] | 'cabinetNumber' | 'name' | 'batteryNum' | 'boxNum' | 'emptyNum'> {
   return {
     ...listRow(c),
     cabinetNumber: c.cabinetNumber,
@@ -286,17 +293,12 @@ function detail(c: Row): Row {
   }
 }
 
-const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v).trim())
-
 // Store pictures, drawn once: a shop front in the app's colours.
 const storePictures = new Map<string, Buffer>()
 function storePicture(id: number): Buffer {
   const key = String(id)
   const cached = storePictures.get(key)
   if (cached) return cached
-  const w = 360
-  const h = 300
-  const png = new PNG({ width: w, height: h })
   const hue = [
     [45, 219, 192],
     [103, 181, 123],
@@ -305,28 +307,14 @@ function storePicture(id: number): Buffer {
     [140, 110, 220],
     [45, 190, 170],
   ][id % 6]
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let rgb: number[]
-      if (y < 70)
-        rgb = [214 + (y >> 3), 234, 246] // sky
-      else if (y > 250)
-        rgb = [200, 200, 204] // pavement
-      else if (y < 110)
-        rgb = (x >> 4) % 2 ? hue : [255, 255, 255] // awning stripes
-      else if (x > 140 && x < 220 && y > 150)
-        rgb = [70, 80, 90] // door
-      else if ((x > 40 && x < 120 && y > 140 && y < 220) || (x > 240 && x < 320 && y > 140 && y < 220))
-        rgb = [180, 220, 240] // windows
-      else rgb = [245, 240, 232] // wall
-      const i = (y * w + x) * 4
-      png.data[i] = rgb[0]
-      png.data[i + 1] = rgb[1]
-      png.data[i + 2] = rgb[2]
-      png.data[i + 3] = 255
-    }
-  }
-  const buf = PNG.sync.write(png)
+  const buf = paintPng(360, 300, (x, y) => {
+    if (y < 70) return [214 + (y >> 3), 234, 246] // sky
+    if (y > 250) return [200, 200, 204] // pavement
+    if (y < 110) return (x >> 4) % 2 ? hue : [255, 255, 255] // awning stripes
+    if (x > 140 && x < 220 && y > 150) return [70, 80, 90] // door
+    if ((x > 40 && x < 120 && y > 140 && y < 220) || (x > 240 && x < 320 && y > 140 && y < 220)) return [180, 220, 240] // windows
+    return [245, 240, 232] // wall
+  })
   storePictures.set(key, buf)
   return buf
 }
@@ -338,34 +326,13 @@ function distance2(aLat: number, aLng: number, bLat: number, bLng: number): numb
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS cabinet (
-        id INTEGER PRIMARY KEY, cabinetNumber TEXT UNIQUE NOT NULL, name TEXT NOT NULL, address TEXT NOT NULL DEFAULT '',
-        latitude TEXT NOT NULL DEFAULT '', longitude TEXT NOT NULL DEFAULT '',
-        isDelete TEXT NOT NULL DEFAULT '0', isOnline TEXT NOT NULL DEFAULT '1',
-        boxNum INTEGER NOT NULL DEFAULT ${BOXES}, batteryNum INTEGER NOT NULL DEFAULT 0, usableNum INTEGER NOT NULL DEFAULT 0,
-        lackUserableNum INTEGER NOT NULL DEFAULT 0, emptyNum INTEGER NOT NULL DEFAULT 0,
-        firstRent INTEGER NOT NULL DEFAULT 0, rentBack INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS store (
-        id INTEGER PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL DEFAULT '',
-        latitude TEXT NOT NULL DEFAULT '', longitude TEXT NOT NULL DEFAULT '',
-        mobile TEXT NOT NULL DEFAULT '', img TEXT NOT NULL DEFAULT '', stockNum INTEGER NOT NULL DEFAULT 0
-      );
-    `)
-    const has = db.prepare('SELECT COUNT(*) AS n FROM cabinet').get() as { n: number }
-    if (has.n === 0) insertCabinets(db, seedCabinets())
-    const stores = db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }
-    if (stores.n === 0) {
-      const stmt = db.prepare(
-        'INSERT INTO store (id, name, address, latitude, longitude, mobile, img, stockNum) VALUES (@id, @name, @address, @latitude, @longitude, @mobile, @img, @stockNum)',
-      )
-      for (const s of seedStores()) stmt.run(s)
-    }
+  ctx.tables(CABINET, STORE)
+  ctx.seed((db) => {
+    insertCabinets(db, seedCabinets())
+    insertRows(db, STORE, seedStores())
   })
 
-  const all = (rows: Row[]) => ok({ rows, total: rows.length })
+  const all = (rows: object[]) => ok({ rows, total: rows.length })
 
   // The three lists are asked for at every start of the home map: each keeps its statement and
   // its serialised answer until a row of the cabinet table changes, whoever changes it (a
@@ -375,7 +342,7 @@ export function register(ctx: SandboxContext): void {
   const answers = new Map<ListKind, SerialisedEnvelope>()
   let listDb: Db | undefined
   let statements = new Map<ListKind, { all(): unknown[] }>()
-  ctx.schema((db) => {
+  ctx.onOpen((db) => {
     answers.clear()
     statements = new Map()
     listDb = db
@@ -388,7 +355,7 @@ export function register(ctx: SandboxContext): void {
         `CREATE TEMP TRIGGER IF NOT EXISTS cabinet_list_${event.toLowerCase()} AFTER ${event} ON cabinet BEGIN SELECT cabinet_list_changed(); END`,
       )
   })
-  const columns = Object.keys(listRow({})).join(', ')
+  const columns = LIST_COLUMNS.join(', ')
   const cabinets = (kind: ListKind): SerialisedEnvelope => {
     const kept = answers.get(kind)
     if (kept && listDb === ctx.db) return kept
@@ -402,7 +369,7 @@ export function register(ctx: SandboxContext): void {
       stmt = ctx.db.prepare(`SELECT ${columns} FROM cabinet WHERE ${LISTS[kind]} ORDER BY id`)
       statements.set(kind, stmt)
     }
-    const answer = new SerialisedEnvelope(JSON.stringify(all((stmt.all() as Row[]).map(listRow))))
+    const answer = new SerialisedEnvelope(JSON.stringify(all((stmt.all() as ListRow[]).map(listRow))))
     answers.set(kind, answer)
     return answer
   }
@@ -417,17 +384,17 @@ export function register(ctx: SandboxContext): void {
       if (ctx.scenario.cabinetDetail50000 === true) return fail(UNAVAILABLE, 50000)
       const id = text(req.body.id)
       const cabinetNumber = text(req.body.cabinetNumber)
-      let row: Row | undefined
-      if (id) row = ctx.db.prepare('SELECT * FROM cabinet WHERE id = ?').get(id) as Row | undefined
+      let row: CabinetSeed | undefined
+      if (id) row = ctx.db.prepare('SELECT * FROM cabinet WHERE id = ?').get(id) as CabinetSeed | undefined
       else if (cabinetNumber)
-        row = ctx.db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ? COLLATE NOCASE').get(cabinetNumber) as Row | undefined
+        row = ctx.db.prepare('SELECT * FROM cabinet WHERE cabinetNumber = ? COLLATE NOCASE').get(cabinetNumber) as CabinetSeed | undefined
       if (!row) return fail(UNKNOWN_CABINET, 50000)
       return ok(detail(row))
     },
     { auth: false },
   )
 
-  const storeOut = (s: Row, origin: string): Row => {
+  const storeOut = (s: StoreSeed, origin: string): Store => {
     const img = text(s.img)
     return { ...s, img: img.startsWith('/') ? origin + img : img }
   }
@@ -436,7 +403,7 @@ export function register(ctx: SandboxContext): void {
     'storeList',
     (req) => {
       const origin = ctx.origin(req.raw)
-      return all((ctx.db.prepare('SELECT * FROM store ORDER BY id').all() as Row[]).map((s) => storeOut(s, origin)))
+      return all((ctx.db.prepare('SELECT * FROM store ORDER BY id').all() as StoreSeed[]).map((s) => storeOut(s, origin)))
     },
     { auth: false },
   )
@@ -444,7 +411,7 @@ export function register(ctx: SandboxContext): void {
   ctx.op(
     'storeInfoById',
     (req) => {
-      const row = ctx.db.prepare('SELECT * FROM store WHERE id = ?').get(text(req.body.id)) as Row | undefined
+      const row = ctx.db.prepare('SELECT * FROM store WHERE id = ?').get(text(req.body.id)) as StoreSeed | undefined
       if (!row) return fail('门店不存在')
       return ok(storeOut(row, ctx.origin(req.raw)))
     },
@@ -458,8 +425,8 @@ export function register(ctx: SandboxContext): void {
       const lng = Number(text(req.body.longitude))
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || text(req.body.latitude) === '' || text(req.body.longitude) === '')
         return fail('缺少经纬度')
-      const stores = ctx.db.prepare('SELECT * FROM store').all() as Row[]
-      let best: Row | undefined
+      const stores = ctx.db.prepare('SELECT * FROM store').all() as StoreSeed[]
+      let best: StoreSeed | undefined
       let bestD = Infinity
       for (const s of stores) {
         const d = distance2(lat, lng, Number(s.latitude), Number(s.longitude))

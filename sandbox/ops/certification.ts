@@ -20,14 +20,65 @@ import { fail, ok } from '../envelope'
 import { SIM_SDK } from '../../src/platform/liveness/messages'
 import { NONCE_ALPHABET } from '../../src/pages/appShibie/nonce'
 import { faceSample, isFaceSample, recogniseCard } from '../samples'
+import { table } from '../tables'
+import { DAY } from '../values'
 
 const OCR_TOKEN_TTL_S = 30 * 24 * 3600
-const DAY_MS = 24 * 3600 * 1000
 const FACE_MATCH_TTL_MS = 30 * 60 * 1000
 const ID_NUMBER = /^\d{17}[\dX]$/
 const NONCE = new RegExp(`^LDT_[${NONCE_ALPHABET}]{8}$`)
 
 type Fields = Record<string, string>
+
+const OCR_TOKEN = table<{ token: string; expiresAt: number }>('ocr_token', { token: 'TEXT PRIMARY KEY', expiresAt: 'INTEGER NOT NULL' })
+const LIVENESS_NONCE = table<{ nonce: string; at: number }>('liveness_nonce', { nonce: 'TEXT PRIMARY KEY', at: 'INTEGER NOT NULL' })
+const LIVENESS_CHECK = table<{ token: string; createdAt: number; verifiedAt: number | null }>('liveness_check', {
+  token: 'TEXT PRIMARY KEY',
+  createdAt: 'INTEGER NOT NULL',
+  verifiedAt: 'INTEGER',
+})
+const FACE_MATCH = table<{ id: number; memberId: number; idCardNum: string; name: string; imageUrl: string; passed: number; at: number }>(
+  'face_match',
+  {
+    id: 'INTEGER PRIMARY KEY',
+    memberId: 'INTEGER NOT NULL',
+    idCardNum: 'TEXT NOT NULL',
+    name: 'TEXT NOT NULL',
+    imageUrl: 'TEXT NOT NULL',
+    passed: 'INTEGER NOT NULL',
+    at: 'INTEGER NOT NULL',
+  },
+)
+
+interface CertificationRow {
+  memberId: number
+  realName: string
+  idCardNum: string
+  provinceId: string | null
+  cityId: string | null
+  countyId: string | null
+  address: string | null
+  job: string | null
+  idCardFront: string | null
+  idCardReverse: string | null
+  idCardHandheld: string | null
+  at: number
+}
+
+const CERTIFICATION = table<CertificationRow>('certification', {
+  memberId: 'INTEGER PRIMARY KEY',
+  realName: 'TEXT NOT NULL',
+  idCardNum: 'TEXT NOT NULL',
+  provinceId: 'TEXT',
+  cityId: 'TEXT',
+  countyId: 'TEXT',
+  address: 'TEXT',
+  job: 'TEXT',
+  idCardFront: 'TEXT',
+  idCardReverse: 'TEXT',
+  idCardHandheld: 'TEXT',
+  at: 'INTEGER NOT NULL',
+})
 
 function fieldsOf(req: FastifyRequest): Fields {
   const out: Fields = {}
@@ -50,24 +101,14 @@ function decodeMessage(text: string): Record<string, unknown> | undefined {
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS ocr_token (token TEXT PRIMARY KEY, expiresAt INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS liveness_nonce (nonce TEXT PRIMARY KEY, at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS liveness_check (token TEXT PRIMARY KEY, createdAt INTEGER NOT NULL, verifiedAt INTEGER);
-      CREATE TABLE IF NOT EXISTS face_match (
-        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, idCardNum TEXT NOT NULL, name TEXT NOT NULL,
-        imageUrl TEXT NOT NULL, passed INTEGER NOT NULL, at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS certification (
-        memberId INTEGER PRIMARY KEY, realName TEXT NOT NULL, idCardNum TEXT NOT NULL, provinceId TEXT, cityId TEXT,
-        countyId TEXT, address TEXT, job TEXT, idCardFront TEXT, idCardReverse TEXT, idCardHandheld TEXT, at INTEGER NOT NULL
-      );
-    `)
-  })
+  ctx.tables(OCR_TOKEN, LIVENESS_NONCE, LIVENESS_CHECK, FACE_MATCH, CERTIFICATION)
+  registerOcr(ctx)
+  registerLiveness(ctx)
+  registerCertification(ctx)
+}
 
-  // ---- OCR service ----
-
+/** The OCR service's token and identity-card recognition, and the operator's token endpoint. */
+function registerOcr(ctx: SandboxContext): void {
   const ocrToken = async (req: FastifyRequest, reply: FastifyReply) => {
     const f = fieldsOf(req)
     if (f.grant_type !== 'client_credentials')
@@ -88,9 +129,8 @@ export function register(ctx: SandboxContext): void {
   // The operator's token endpoint: the client secret stays on this side and a signed-in rider gets
   // the access token alone, the same one until a day before it runs out.
   ctx.op('ocrAccessToken', () => {
-    const kept = ctx.db
-      .prepare('SELECT token, expiresAt FROM ocr_token WHERE expiresAt > ? ORDER BY expiresAt DESC LIMIT 1')
-      .get(ctx.now() + DAY_MS) as { token: string; expiresAt: number } | undefined
+    const kept = ctx.db.prepare('SELECT token, expiresAt FROM ocr_token WHERE expiresAt > ? ORDER BY expiresAt DESC LIMIT 1').get(ctx.now() + DAY) as
+      { token: string; expiresAt: number } | undefined
     const token = kept?.token ?? mintOcrToken()
     const expiresAt = kept?.expiresAt ?? ctx.now() + OCR_TOKEN_TTL_S * 1000
     return ok({ access_token: token, expires_in: Math.floor((expiresAt - ctx.now()) / 1000) })
@@ -143,9 +183,10 @@ export function register(ctx: SandboxContext): void {
   }
   ctx.app.get('/ocr/rest/2.0/ocr/v1/idcard', idcard)
   ctx.app.post('/ocr/rest/2.0/ocr/v1/idcard', idcard)
+}
 
-  // ---- liveness service ----
-
+/** The liveness service (/liveness/init, /liveness/verify) and the operator's relay to it. */
+function registerLiveness(ctx: SandboxContext): void {
   /** Checks the application code and a fresh nonce; answers the refusal to send, if any. */
   const refuseLiveness = (req: FastifyRequest, reply: FastifyReply) => {
     if (String(req.headers.authorization ?? '') !== 'APPCODE ' + ctx.settings.livenessAppCode) {
@@ -203,9 +244,10 @@ export function register(ctx: SandboxContext): void {
     })
     return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body)
   })
+}
 
-  // ---- operator's server ----
-
+/** The operator's face match (faceRecognition), its check (lifefaceCkeckVerify) and the certification itself. */
+function registerCertification(ctx: SandboxContext): void {
   ctx.op('faceRecognition', (req) => {
     const idCardNum = String(req.body.idCardNum ?? '')
     const name = String(req.body.name ?? '')

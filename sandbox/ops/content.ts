@@ -9,14 +9,85 @@
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { SandboxContext } from '../core'
+import type { SinglePage } from '../../src/api/types/content'
+import type { Db, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
+import { escapeHtml } from '../html'
+import { hasTable, insertRows, table } from '../tables'
+import { DAY, dateText } from '../values'
 
 const ASSETS = fileURLToPath(new URL('../assets/content/', import.meta.url))
 const ASSET_TYPES: Record<string, string> = { 'promo.png': 'image/png', 'guide.webm': 'video/webm' }
 
-/** "{origin}" in a body stands for the address the caller reached the sandbox at. */
-const PAGES: { id: number; title: string; content: string }[] = [
+/** A single page as kept: the page the app reads, its body with "{origin}" for the address the caller reached the sandbox at. */
+interface PageRow extends Omit<SinglePage, 'id'> {
+  id: number
+}
+
+interface HelpRow {
+  id: number
+  parentId: number
+  sort: number
+  title: string
+  /** The single page the entry opens, or "". */
+  pageId: string
+  /** The address the entry opens, or "". */
+  url: string
+}
+
+interface OfferRow {
+  couponId: number
+  name: string
+  type: string
+  discount: number
+  fullMoney: number
+  validDays: number
+  describe: string
+}
+
+interface ClaimRow {
+  memberId: number
+  couponId: number
+  createTime: string
+  endDate: string
+}
+
+const SINGLE_PAGE = table<PageRow>('single_page', { id: 'INTEGER PRIMARY KEY', title: 'TEXT NOT NULL', content: 'TEXT NOT NULL' })
+const HELP_ENTRY = table<HelpRow>('help_entry', {
+  id: 'INTEGER PRIMARY KEY',
+  parentId: 'INTEGER NOT NULL DEFAULT 0',
+  sort: 'INTEGER NOT NULL',
+  title: 'TEXT NOT NULL',
+  pageId: 'TEXT NOT NULL',
+  url: 'TEXT NOT NULL',
+})
+const COUPON_OFFER = table<OfferRow>('coupon_offer', {
+  couponId: 'INTEGER PRIMARY KEY',
+  name: 'TEXT NOT NULL',
+  type: 'TEXT NOT NULL',
+  discount: 'REAL NOT NULL',
+  fullMoney: 'REAL NOT NULL',
+  validDays: 'INTEGER NOT NULL',
+  describe: 'TEXT NOT NULL',
+})
+const COUPON_OFFER_CLAIM = table<ClaimRow>(
+  'coupon_offer_claim',
+  { memberId: 'INTEGER NOT NULL', couponId: 'INTEGER NOT NULL', createTime: 'TEXT NOT NULL', endDate: 'TEXT NOT NULL' },
+  { constraints: ['PRIMARY KEY (memberId, couponId)'] },
+)
+
+/** A coupon collected: when it is the home offer's, the offer is claimed for the rider. */
+export function offerCollected(db: Db, memberId: number, couponId: number, now: number, endAt: number): void {
+  if (!hasTable(db, COUPON_OFFER.name) || !db.prepare('SELECT 1 FROM coupon_offer WHERE couponId = ?').get(couponId)) return
+  db.prepare('INSERT OR IGNORE INTO coupon_offer_claim (memberId, couponId, createTime, endDate) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    couponId,
+    dateText(now),
+    dateText(endAt),
+  )
+}
+
+const PAGES: PageRow[] = [
   {
     id: 1,
     title: '换电操作指南',
@@ -75,7 +146,7 @@ const PAGES: { id: number; title: string; content: string }[] = [
 ]
 
 /** Parent 0 is the help center's own list; parent 1 holds the articles of the operation guide. */
-const HELP: { parentId: number; sort: number; title: string; pageId: string; url: string }[] = [
+const HELP: Omit<HelpRow, 'id'>[] = [
   { parentId: 0, sort: 1, title: '换电操作流程', pageId: '1', url: '' },
   { parentId: 0, sort: 2, title: '换电常见问题（含视频）', pageId: '8', url: '' },
   { parentId: 0, sort: 3, title: '如何租赁电池', pageId: '6', url: '' },
@@ -87,17 +158,9 @@ const HELP: { parentId: number; sort: number; title: string; pageId: string; url
   { parentId: 1, sort: 3, title: '租赁电池', pageId: '6', url: '' },
 ]
 
-const OFFERS = [
+const OFFERS: OfferRow[] = [
   { couponId: 101, name: '换电优惠券', type: '满减券', discount: 50, fullMoney: 100, validDays: 30, describe: '开通换电套餐满 100 元可用' },
 ]
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const day = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function sitePage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
@@ -106,37 +169,17 @@ function sitePage(title: string, body: string): string {
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS single_page (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS help_entry (id INTEGER PRIMARY KEY, parentId INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL, title TEXT NOT NULL, pageId TEXT NOT NULL, url TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS coupon_offer (
-        couponId INTEGER PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, discount REAL NOT NULL,
-        fullMoney REAL NOT NULL, validDays INTEGER NOT NULL, describe TEXT NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS coupon_offer_claim (
-        memberId INTEGER NOT NULL, couponId INTEGER NOT NULL, createTime TEXT NOT NULL, endDate TEXT NOT NULL,
-        PRIMARY KEY (memberId, couponId)
-      );
-    `)
-    const page = db.prepare('INSERT OR IGNORE INTO single_page (id, title, content) VALUES (@id, @title, @content)')
-    for (const p of PAGES) page.run(p)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM help_entry').get() as { n: number }
-    if (n === 0) {
-      const help = db.prepare('INSERT INTO help_entry (parentId, sort, title, pageId, url) VALUES (@parentId, @sort, @title, @pageId, @url)')
-      for (const h of HELP) help.run(h)
-    }
-    const offer = db.prepare(
-      'INSERT OR IGNORE INTO coupon_offer (couponId, name, type, discount, fullMoney, validDays, describe) VALUES (@couponId, @name, @type, @discount, @fullMoney, @validDays, @describe)',
-    )
-    for (const o of OFFERS) offer.run(o)
+  ctx.tables(SINGLE_PAGE, HELP_ENTRY, COUPON_OFFER, COUPON_OFFER_CLAIM)
+  ctx.seed((db) => {
+    insertRows(db, SINGLE_PAGE, PAGES)
+    insertRows(db, HELP_ENTRY, HELP)
+    insertRows(db, COUPON_OFFER, OFFERS)
   })
 
   ctx.op(
     'singlePage',
     (req) => {
-      const row = ctx.db.prepare('SELECT id, title, content FROM single_page WHERE id = ?').get(Number(req.body.id)) as
-        { id: number; title: string; content: string } | undefined
+      const row = ctx.db.prepare('SELECT id, title, content FROM single_page WHERE id = ?').get(Number(req.body.id)) as PageRow | undefined
       if (!row) return fail('页面不存在')
       return ok({ ...row, content: row.content.replaceAll('{origin}', ctx.origin(req.raw)) })
     },
@@ -178,14 +221,14 @@ export function register(ctx: SandboxContext): void {
           : [],
       )
       const now = ctx.now()
-      const rows = (ctx.db.prepare('SELECT * FROM coupon_offer ORDER BY couponId').all() as (typeof OFFERS)[number][]).map((o) => ({
+      const rows = (ctx.db.prepare('SELECT * FROM coupon_offer ORDER BY couponId').all() as OfferRow[]).map((o) => ({
         couponId: o.couponId,
         name: o.name,
         type: o.type,
         discount: o.discount,
         money: o.discount,
         fullMoney: o.fullMoney,
-        endDate: day(now + o.validDays * 86_400_000),
+        endDate: dateText(now + o.validDays * DAY),
         describe: o.describe,
         isAllReceive: claimed.has(o.couponId) ? '1' : '0',
       }))

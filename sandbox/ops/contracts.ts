@@ -1,6 +1,6 @@
 /**
  * Lease contracts: the template pictures, the contract fields of the battery and bike order
- * details, the two uploads of a signed contract, and seeded battery orders to sign.
+ * details, and the two uploads of a signed contract.
  *
  * Templates are drawn at start (pngjs): white pages with a thin line and a small grey label at
  * every print position and a frame around the signature box, so a composed contract can be
@@ -18,10 +18,9 @@
  *     (when the order has none), and for a bike order `tramModel`,
  *     `batteryGroupModel`, `tramCodes` [{tramCode}] and `batteryCodes` [{batteryCode}].
  *
- * Seeds (rider 13800000001, ordinary battery leases 租赁中 with unsigned contracts, created
- * before every other order so the lists keep their heads): LB202612300021 with 3 batteries,
- * LB202612300022 without install time and without batteries, LB202612300023 with 8 batteries.
- * The signed LB202611150002 and TR202611150008 get a real contract picture.
+ * The orders to sign (LB202612300021 with 3 batteries, LB202612300022 without install time and
+ * without batteries, LB202612300023 with 8 batteries) are seeded with the battery leases; the signed
+ * LB202611150002 and TR202611150008 carry signed-battery.png and signed-bike.png.
  *
  * Controls:
  *   POST /_sandbox/contracts {orderId?}: the stored uploads, oldest first, each with kind,
@@ -29,7 +28,7 @@
  */
 import { PNG } from 'pngjs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db, OpRequest, SandboxContext } from '../core'
+import type { OpRequest, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 import { pictureHeader } from '../samples'
 import { PICTURE_EXT, UNSUPPORTED_PICTURE, pictureType, webpSize, type PictureType } from '../pictures'
@@ -46,12 +45,42 @@ import {
   type Print,
   type Sheet,
 } from '../../src/pages/contract/print'
+import { hasTable, insertRow, table, updateRows, type Table } from '../tables'
+import { TRAM_ORDER } from './bikes'
+import { LEASE_ORDER } from './leases'
+import type { LeaseOrder } from './order-kit'
 
 export const SIGNED = '该订单合同已签'
 export const NOT_A_PICTURE = '请上传合同图片'
 export const NO_ORDER = '订单不存在'
 
-const DAY = 86_400_000
+interface UploadRow {
+  id: number
+  kind: 'battery' | 'bike'
+  orderId: string
+  contractNo: string
+  memberId: number
+  path: string
+  mimetype: string
+  bytes: number
+  width: number
+  height: number
+  createdAt: number
+}
+
+const CONTRACT_UPLOAD = table<UploadRow>('contract_upload', {
+  id: 'INTEGER PRIMARY KEY',
+  kind: 'TEXT NOT NULL',
+  orderId: 'TEXT NOT NULL',
+  contractNo: 'TEXT NOT NULL',
+  memberId: 'INTEGER NOT NULL',
+  path: 'TEXT NOT NULL',
+  mimetype: 'TEXT NOT NULL',
+  bytes: 'INTEGER NOT NULL',
+  width: 'INTEGER NOT NULL',
+  height: 'INTEGER NOT NULL',
+  createdAt: 'INTEGER NOT NULL',
+})
 
 // ---- pictures --------------------------------------------------------------------------------
 
@@ -232,71 +261,6 @@ export function pictureSize(data: Buffer): { type: PictureType; width: number; h
   return pictureHeader(data, true) ?? (webp ? { type: 'webp', ...webp } : null)
 }
 
-// ---- seeds and tables ------------------------------------------------------------------------
-
-/** [id, batteries, with install time]. */
-const SEED_ORDERS: [string, number, boolean][] = [
-  ['LB202612300021', 3, true],
-  ['LB202612300022', 0, false],
-  ['LB202612300023', 8, true],
-]
-
-const hasTable = (db: Db, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-
-function seed(db: Db, now: number): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS contract_upload (
-      id INTEGER PRIMARY KEY, kind TEXT NOT NULL, orderId TEXT NOT NULL, contractNo TEXT NOT NULL, memberId INTEGER NOT NULL,
-      path TEXT NOT NULL, mimetype TEXT NOT NULL, bytes INTEGER NOT NULL, width INTEGER NOT NULL, height INTEGER NOT NULL,
-      createdAt INTEGER NOT NULL
-    );
-  `)
-  if (hasTable(db, 'lease_order') && !db.prepare("SELECT 1 FROM lease_order WHERE id = 'LB202612300021'").get()) {
-    const base = db.prepare("SELECT * FROM lease_order WHERE id = 'LB202611150002'").get() as Record<string, unknown> | undefined
-    if (base) {
-      SEED_ORDERS.forEach(([id, count, installed], n) => {
-        const createdAt = now - (110 - n) * DAY
-        const installAt = installed ? createdAt + DAY : null
-        db.prepare(
-          `INSERT INTO lease_order (id, memberId, leaseType, model, batteryName, status, leaseMonth, count, leasePriceFen, depositPriceFen,
-             totalFen, rentDueFen, addressId, province, city, county, address, contact, mobile, createdAt, payAt, installAt, expireAt, isSign, contract)
-           VALUES (?, 1, 1, ?, ?, '租赁中', 12, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '')`,
-        ).run(
-          id,
-          base.model,
-          base.batteryName,
-          base.leasePriceFen,
-          base.depositPriceFen,
-          Number(base.leasePriceFen) + Number(base.depositPriceFen),
-          base.leasePriceFen,
-          base.addressId,
-          base.province,
-          base.city,
-          base.county,
-          base.address,
-          base.contact,
-          base.mobile,
-          createdAt,
-          createdAt + 60_000,
-          installAt,
-          installAt === null ? null : installAt + 365 * DAY,
-        )
-        for (let i = 1; i <= count; i++)
-          db.prepare("INSERT INTO order_battery (orderId, batteryCode, status, createdAt, updatedAt) VALUES (?, ?, '使用中', ?, ?)").run(
-            id,
-            `BT48K${id.slice(-2)}${String(i).padStart(2, '0')}`,
-            createdAt,
-            createdAt,
-          )
-      })
-    }
-  }
-  if (hasTable(db, 'lease_order'))
-    db.prepare("UPDATE lease_order SET contract = '/contract-templates/signed-battery.png' WHERE id = 'LB202611150002' AND contract = ''").run()
-  if (hasTable(db, 'tram_order'))
-    db.prepare("UPDATE tram_order SET contract = '/contract-templates/signed-bike.png' WHERE id = 'TR202611150008' AND contract = ''").run()
-}
-
 // ---- order detail fields ---------------------------------------------------------------------
 
 type Rec = Record<string, unknown>
@@ -327,16 +291,16 @@ function bikeDetail(d: Rec): Rec {
   })
 }
 
-const DETAILS: Record<string, { table: string; add: (d: Rec) => Rec }> = {
-  '/api/front/leaseBatteryOrderDetail': { table: 'lease_order', add: batteryDetail },
-  '/api/front/trOrderDetail': { table: 'tram_order', add: bikeDetail },
+const DETAILS: Record<string, { table: Table; add: (d: Rec) => Rec }> = {
+  '/api/front/leaseBatteryOrderDetail': { table: LEASE_ORDER, add: batteryDetail },
+  '/api/front/trOrderDetail': { table: TRAM_ORDER, add: bikeDetail },
 }
 
 // ---- operations ------------------------------------------------------------------------------
 
 interface UploadKind {
-  kind: 'battery' | 'bike'
-  table: 'lease_order' | 'tram_order'
+  kind: UploadRow['kind']
+  table: Table<LeaseOrder>
 }
 
 export function register(ctx: SandboxContext): void {
@@ -354,15 +318,15 @@ export function register(ctx: SandboxContext): void {
     return reply.type('image/png').header('cache-control', 'no-cache').send(data)
   })
 
-  ctx.schema((d) => seed(d, ctx.now()))
+  ctx.tables(CONTRACT_UPLOAD)
 
   ctx.app.addHook('preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     const detail = DETAILS[req.url.split('?')[0]]
     const env = asRec(payload)
     const data = asRec(env.data)
     // Only an order's own answer: one a test shaped through /_sandbox/next stays as it was shaped.
-    if (!detail || env.code !== 200 || typeof data.id !== 'string' || !hasTable(db(), detail.table)) return payload
-    if (!db().prepare(`SELECT 1 FROM ${detail.table} WHERE id = ?`).get(data.id)) return payload
+    if (!detail || env.code !== 200 || typeof data.id !== 'string' || !hasTable(db(), detail.table.name)) return payload
+    if (!db().prepare(`SELECT 1 FROM ${detail.table.name} WHERE id = ?`).get(data.id)) return payload
     return { ...env, data: detail.add(data) }
   })
 
@@ -370,8 +334,8 @@ export function register(ctx: SandboxContext): void {
 
   const upload = (k: UploadKind) => (req: OpRequest) => {
     const orderId = str(req.query.orderId).trim()
-    if (!hasTable(db(), k.table)) return fail(NO_ORDER)
-    const order = db().prepare(`SELECT id, memberId, status, isSign FROM ${k.table} WHERE id = ?`).get(orderId) as
+    if (!hasTable(db(), k.table.name)) return fail(NO_ORDER)
+    const order = db().prepare(`SELECT id, memberId, status, isSign FROM ${k.table.name} WHERE id = ?`).get(orderId) as
       { id: string; memberId: number; status: string; isSign: string } | undefined
     if (!order || order.memberId !== req.member!.id) return fail(NO_ORDER)
     if (order.status !== '租赁中' || order.isSign === '1') return fail(SIGNED)
@@ -382,30 +346,25 @@ export function register(ctx: SandboxContext): void {
     if (!size) return fail(NOT_A_PICTURE)
     const path = ctx.saveFile(file.data, PICTURE_EXT[size.type])
     db().transaction(() => {
-      db().prepare(`UPDATE ${k.table} SET isSign = '1', contract = ? WHERE id = ?`).run(path, order.id)
-      db()
-        .prepare(
-          `INSERT INTO contract_upload (kind, orderId, contractNo, memberId, path, mimetype, bytes, width, height, createdAt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          k.kind,
-          order.id,
-          str(req.query.contractNo),
-          order.memberId,
-          path,
-          `image/${size.type}`,
-          file.data.length,
-          size.width,
-          size.height,
-          ctx.now(),
-        )
+      updateRows(db(), k.table, { id: order.id }, { isSign: '1', contract: path })
+      insertRow(db(), CONTRACT_UPLOAD, {
+        kind: k.kind,
+        orderId: order.id,
+        contractNo: str(req.query.contractNo),
+        memberId: order.memberId,
+        path,
+        mimetype: `image/${size.type}`,
+        bytes: file.data.length,
+        width: size.width,
+        height: size.height,
+        createdAt: ctx.now(),
+      })
     })()
     return ok({ url: path }, { message: '合同上传成功' })
   }
 
-  ctx.op('contractAdd', upload({ kind: 'battery', table: 'lease_order' }))
-  ctx.op('contractTramAdd', upload({ kind: 'bike', table: 'tram_order' }))
+  ctx.op('contractAdd', upload({ kind: 'battery', table: LEASE_ORDER }))
+  ctx.op('contractTramAdd', upload({ kind: 'bike', table: TRAM_ORDER }))
 
   ctx.control('contracts', (body) => {
     const orderId = str(body.orderId)

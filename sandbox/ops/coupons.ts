@@ -24,11 +24,13 @@
  * Seed: the coupon ids are 101–108 (101 is the home screen's offer, see content.ts); the rider's
  * own coupons are numbered from 1001 and cards from 2001, see SEED_* below.
  */
+import type { Card, Coupon } from '../../src/api/types/coupon'
 import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
+import { insertRow, insertRows, table } from '../tables'
+import { DAY, dateText } from '../values'
+import { offerCollected } from './content'
 import { yuan } from './payments'
-
-const DAY = 86_400_000
 
 export interface CouponDef {
   id: number
@@ -42,6 +44,61 @@ export interface CouponDef {
   useScene: string
   collectable: number
 }
+
+interface MemberCouponEntry {
+  id: number
+  memberId: number
+  couponId: number
+  /** Set on coupons granted rather than collected. */
+  moneyFen: number
+  createdAt: number
+  endAt: number
+  /** The order or renewal that holds the coupon, "" while none does. */
+  usedOrderId: string
+}
+
+interface CardRow {
+  id: number
+  memberId: number
+  name: string
+  day: number
+  moneyFen: number
+  createdAt: number
+  endAt: number
+  usedOrderId: string
+}
+
+const COUPON = table<CouponDef>('coupon', {
+  id: 'INTEGER PRIMARY KEY',
+  name: 'TEXT NOT NULL',
+  type: 'TEXT NOT NULL',
+  discount: 'TEXT NOT NULL',
+  fullMoneyFen: 'INTEGER NOT NULL DEFAULT 0',
+  day: 'INTEGER NOT NULL DEFAULT 0',
+  validDays: 'INTEGER NOT NULL',
+  describe: "TEXT NOT NULL DEFAULT ''",
+  useScene: "TEXT NOT NULL DEFAULT ''",
+  collectable: 'INTEGER NOT NULL DEFAULT 0',
+})
+const MEMBER_COUPON = table<MemberCouponEntry>('member_coupon', {
+  id: 'INTEGER PRIMARY KEY',
+  memberId: 'INTEGER NOT NULL',
+  couponId: 'INTEGER NOT NULL REFERENCES coupon(id)',
+  moneyFen: 'INTEGER NOT NULL DEFAULT 0',
+  createdAt: 'INTEGER NOT NULL',
+  endAt: 'INTEGER NOT NULL',
+  usedOrderId: "TEXT NOT NULL DEFAULT ''",
+})
+const CARD = table<CardRow>('card', {
+  id: 'INTEGER PRIMARY KEY',
+  memberId: 'INTEGER NOT NULL',
+  name: 'TEXT NOT NULL',
+  day: 'INTEGER NOT NULL',
+  moneyFen: 'INTEGER NOT NULL DEFAULT 0',
+  createdAt: 'INTEGER NOT NULL',
+  endAt: 'INTEGER NOT NULL',
+  usedOrderId: "TEXT NOT NULL DEFAULT ''",
+})
 
 export const COUPONS: CouponDef[] = [
   {
@@ -161,12 +218,6 @@ const SEED_CARDS: [number, number, string, number, number, number, number, strin
   [2005, 4, '新人赠送租期卡', 30, 2000, 1, 89, ''],
 ]
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export function dateText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /** A page when the caller names one, else every row (the checkouts look a chosen entry up again without paging). */
 export function listed<T>(rows: T[], body: Record<string, unknown>): Envelope<{ rows: T[]; total: number }> {
   return body.page === undefined || body.page === '' ? ok({ rows, total: rows.length }) : paged(rows, body)
@@ -197,24 +248,9 @@ function amountOf(ctx: SandboxContext, op: string, req: OpRequest): number | und
   return undefined
 }
 
-interface MemberCouponRow extends CouponDef {
+/** A rider's coupon with its definition, as the lists read it. */
+interface MemberCouponRow extends CouponDef, Omit<MemberCouponEntry, 'id' | 'couponId'> {
   mcId: number
-  memberId: number
-  moneyFen: number
-  createdAt: number
-  endAt: number
-  usedOrderId: string
-}
-
-interface CardRow {
-  id: number
-  memberId: number
-  name: string
-  day: number
-  moneyFen: number
-  createdAt: number
-  endAt: number
-  usedOrderId: string
 }
 
 const statusOf = (r: { usedOrderId: string; endAt: number }, now: number) => (r.usedOrderId ? '已使用' : r.endAt < now ? '已过期' : '未使用')
@@ -228,7 +264,7 @@ function memberCoupons(db: Db, memberId: number): MemberCouponRow[] {
     .all(memberId) as MemberCouponRow[]
 }
 
-function couponOut(r: MemberCouponRow, now: number) {
+function couponOut(r: MemberCouponRow, now: number): Coupon & { couponId: number; useScene: string } {
   return {
     id: r.mcId,
     couponId: r.id,
@@ -246,7 +282,7 @@ function couponOut(r: MemberCouponRow, now: number) {
   }
 }
 
-function cardOut(r: CardRow, now: number) {
+function cardOut(r: CardRow, now: number): Card & { type: string; money: number; endDate: string } {
   return {
     id: r.id,
     name: r.name,
@@ -311,44 +347,39 @@ export function releaseDiscounts(db: Db, orderId: string): void {
   db.prepare("UPDATE card SET usedOrderId = '' WHERE usedOrderId = ?").run(orderId)
 }
 
-export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS coupon (
-        id INTEGER PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, discount TEXT NOT NULL, fullMoneyFen INTEGER NOT NULL DEFAULT 0,
-        day INTEGER NOT NULL DEFAULT 0, validDays INTEGER NOT NULL, describe TEXT NOT NULL DEFAULT '', useScene TEXT NOT NULL DEFAULT '',
-        collectable INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS member_coupon (
-        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, couponId INTEGER NOT NULL REFERENCES coupon(id), moneyFen INTEGER NOT NULL DEFAULT 0,
-        createdAt INTEGER NOT NULL, endAt INTEGER NOT NULL, usedOrderId TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE IF NOT EXISTS card (
-        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, name TEXT NOT NULL, day INTEGER NOT NULL, moneyFen INTEGER NOT NULL DEFAULT 0,
-        createdAt INTEGER NOT NULL, endAt INTEGER NOT NULL, usedOrderId TEXT NOT NULL DEFAULT ''
-      );
-    `)
-    const def = db.prepare(
-      `INSERT OR IGNORE INTO coupon (id, name, type, discount, fullMoneyFen, day, validDays, describe, useScene, collectable)
-       VALUES (@id, @name, @type, @discount, @fullMoneyFen, @day, @validDays, @describe, @useScene, @collectable)`,
-    )
-    for (const c of COUPONS) def.run(c)
-    const now = Date.now()
-    if ((db.prepare('SELECT COUNT(*) AS n FROM member_coupon').get() as { n: number }).n === 0) {
-      const mc = db.prepare(
-        'INSERT INTO member_coupon (id, memberId, couponId, moneyFen, createdAt, endAt, usedOrderId) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      for (const [id, memberId, couponId, since, left, money, used] of SEED_MEMBER_COUPONS)
-        mc.run(id, memberId, couponId, money, now - since * DAY, now + left * DAY, used)
-    }
-    if ((db.prepare('SELECT COUNT(*) AS n FROM card').get() as { n: number }).n === 0) {
-      const card = db.prepare('INSERT INTO card (id, memberId, name, day, moneyFen, createdAt, endAt, usedOrderId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      for (const [id, memberId, name, day, money, since, left, used] of SEED_CARDS)
-        card.run(id, memberId, name, day, money, now - since * DAY, now + left * DAY, used)
-    }
-  })
+/** A seeded coupon's or card's times: issued `since` days ago, `left` days to its end (negative: past it). */
+const issued = (now: number, since: number, left: number) => ({ createdAt: now - since * DAY, endAt: now + left * DAY })
 
-  const hasOffers = () => !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'coupon_offer_claim'").get()
+export function register(ctx: SandboxContext): void {
+  ctx.tables(COUPON, MEMBER_COUPON, CARD)
+  ctx.seed((db, now) => {
+    insertRows(db, COUPON, COUPONS)
+    insertRows(
+      db,
+      MEMBER_COUPON,
+      SEED_MEMBER_COUPONS.map(([id, memberId, couponId, since, left, moneyFen, usedOrderId]) => ({
+        id,
+        memberId,
+        couponId,
+        moneyFen,
+        ...issued(now, since, left),
+        usedOrderId,
+      })),
+    )
+    insertRows(
+      db,
+      CARD,
+      SEED_CARDS.map(([id, memberId, name, day, moneyFen, since, left, usedOrderId]) => ({
+        id,
+        memberId,
+        name,
+        day,
+        moneyFen,
+        ...issued(now, since, left),
+        usedOrderId,
+      })),
+    )
+  })
 
   ctx.op(
     'couponCollectList',
@@ -388,13 +419,8 @@ export function register(ctx: SandboxContext): void {
     if (ctx.db.prepare('SELECT 1 FROM member_coupon WHERE memberId = ? AND couponId = ?').get(memberId, id)) return fail('您已领取过该优惠券')
     const now = ctx.now()
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO member_coupon (memberId, couponId, createdAt, endAt) VALUES (?, ?, ?, ?)')
-        .run(memberId, id, now, now + c.validDays * DAY)
-      if (hasOffers() && ctx.db.prepare('SELECT 1 FROM coupon_offer WHERE couponId = ?').get(id))
-        ctx.db
-          .prepare('INSERT OR IGNORE INTO coupon_offer_claim (memberId, couponId, createTime, endDate) VALUES (?, ?, ?, ?)')
-          .run(memberId, id, dateText(now), dateText(now + c.validDays * DAY))
+      insertRow(ctx.db, MEMBER_COUPON, { memberId, couponId: id, createdAt: now, endAt: now + c.validDays * DAY })
+      offerCollected(ctx.db, memberId, id, now, now + c.validDays * DAY)
     })()
     return ok()
   })

@@ -1,29 +1,42 @@
 /**
  * The members' cabinet message log: cabinetMemberLog (paged, newest first), its detail, read
- * marks one by one or all at once, and the unread count. The swap family writes a row into
- * cabinet_member_log when a compartment door opens, so the columns stay exactly as created here.
+ * marks one by one or all at once, and the unread count. The swap family adds a message
+ * (`addMessage`) when a compartment door opens.
  */
-import type { SandboxContext } from '../core'
+import type { Notice } from '../../src/api/types/notice'
+import type { Db, SandboxContext } from '../core'
 import { fail, ok, paged } from '../envelope'
+import { insertRow, insertRows, table } from '../tables'
+import { HOUR, pad, timeText } from '../values'
 
-export interface LogRow {
+/** A message as kept: the notice the app reads, with its rider. */
+export interface LogRow extends Omit<Notice, 'id'> {
   id: number
   memberId: number
-  cabinetNumber: string
-  createTime: string
-  content: string
-  status: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const CABINET_MEMBER_LOG = table<LogRow>('cabinet_member_log', {
+  id: 'INTEGER PRIMARY KEY',
+  memberId: 'INTEGER',
+  cabinetNumber: 'TEXT',
+  createTime: 'TEXT',
+  content: 'TEXT',
+  status: 'TEXT',
+})
 
-/** "YYYY-MM-DD HH:mm:ss" in the sandbox's local time. */
-export function logTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** A message as the list and the detail answer it. */
+type Message = Omit<LogRow, 'memberId'>
+
+/** Adds an unread message for the rider. */
+export function addMessage(db: Db, m: { memberId: number; cabinetNumber: string; content: string; at: number }): void {
+  insertRow(db, CABINET_MEMBER_LOG, {
+    memberId: m.memberId,
+    cabinetNumber: m.cabinetNumber,
+    createTime: timeText(m.at),
+    content: m.content,
+    status: '0',
+  })
 }
-
-const HOUR = 3600_000
 
 const SEED: { memberId: number; cabinetNumber: string; content: string; hoursAgo: number; status: string }[] = [
   // Member 1: eleven entries, so the list has a second page.
@@ -45,31 +58,35 @@ const SEED: { memberId: number; cabinetNumber: string; content: string; hoursAgo
 ]
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`CREATE TABLE IF NOT EXISTS cabinet_member_log (
-      id INTEGER PRIMARY KEY, memberId INTEGER, cabinetNumber TEXT, createTime TEXT, content TEXT, status TEXT
-    )`)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM cabinet_member_log').get() as { n: number }
-    if (n > 0) return
-    const insert = db.prepare('INSERT INTO cabinet_member_log (memberId, cabinetNumber, createTime, content, status) VALUES (?, ?, ?, ?, ?)')
-    const now = Date.now()
-    // Oldest first, so ids grow with time as they do for new rows.
-    for (const s of [...SEED].sort((a, b) => b.hoursAgo - a.hoursAgo)) {
-      insert.run(s.memberId, s.cabinetNumber, logTime(now - s.hoursAgo * HOUR), s.content, s.status)
-    }
-  })
+  ctx.tables(CABINET_MEMBER_LOG)
+  // Oldest first, so ids grow with time as they do for new rows.
+  ctx.seed((db, now) =>
+    insertRows(
+      db,
+      CABINET_MEMBER_LOG,
+      [...SEED]
+        .sort((a, b) => b.hoursAgo - a.hoursAgo)
+        .map((s) => ({
+          memberId: s.memberId,
+          cabinetNumber: s.cabinetNumber,
+          createTime: timeText(now - s.hoursAgo * HOUR),
+          content: s.content,
+          status: s.status,
+        })),
+    ),
+  )
 
   const rowsOf = (memberId: number) =>
     ctx.db
       .prepare('SELECT id, cabinetNumber, createTime, content, status FROM cabinet_member_log WHERE memberId = ? ORDER BY createTime DESC, id DESC')
-      .all(memberId)
+      .all(memberId) as Message[]
 
   ctx.op('cabinetMemberLog', (req) => paged(rowsOf(req.member!.id), req.body))
 
   ctx.op('cabinetMemberLogDetail', (req) => {
     const row = ctx.db
       .prepare('SELECT id, cabinetNumber, createTime, content, status FROM cabinet_member_log WHERE id = ? AND memberId = ?')
-      .get(Number(req.body.id), req.member!.id)
+      .get(Number(req.body.id), req.member!.id) as Message | undefined
     return row ? ok(row) : fail('消息不存在或已删除')
   })
 

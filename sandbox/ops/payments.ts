@@ -1,7 +1,7 @@
 /**
  * Payments, the stand-in of the payment providers, for any kind of order.
  *
- * A pay call of an order family (battery leases in leases.ts, bike leases later) creates one
+ * A pay call of an order family (battery leases in leases/, bike leases in bikes/) creates one
  * payment record through `startPayment` and answers what the provider would hand the app:
  *   - "wxpay": a WeChat-app-like record carrying `sandboxPayment` (the payment id) and `amount`
  *     (yuan text) besides its usual fields, and the order's `orderId`, `orderType` / `renewalId`;
@@ -34,6 +34,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db, SandboxContext } from '../core'
 import { fail, ok, type Envelope } from '../envelope'
+import { escapeHtml } from '../html'
+import { insertRow, table } from '../tables'
 
 export type Outcome = 'paid' | 'failed' | 'cancelled'
 export type Purpose = 'pay' | 'freeze' | 'rent'
@@ -60,6 +62,28 @@ export interface PaymentRow {
   createdAt: number
   settledAt: number | null
 }
+
+const PAYMENT = table<PaymentRow>(
+  'payment',
+  {
+    id: 'TEXT PRIMARY KEY',
+    memberId: 'INTEGER NOT NULL',
+    orderType: 'TEXT NOT NULL',
+    targetKind: 'TEXT NOT NULL',
+    targetId: 'TEXT NOT NULL',
+    orderId: "TEXT NOT NULL DEFAULT ''",
+    renewalId: "TEXT NOT NULL DEFAULT ''",
+    purpose: 'TEXT NOT NULL',
+    way: 'TEXT NOT NULL',
+    amountFen: 'INTEGER NOT NULL',
+    shared: 'INTEGER NOT NULL DEFAULT 0',
+    fromStatus: "TEXT NOT NULL DEFAULT ''",
+    status: "TEXT NOT NULL DEFAULT 'pending'",
+    createdAt: 'INTEGER NOT NULL',
+    settledAt: 'INTEGER',
+  },
+  { indexes: { payment_target: '(targetKind, targetId)' } },
+)
 
 /** What an order family tells the payment family about its orders. */
 export interface PayableKind {
@@ -143,8 +167,6 @@ function kindOf(ctx: SandboxContext, orderType: string): PayableKind {
   return k
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
 /** The payer page's address for a payment. */
 export function payerPage(origin: string, p: Pick<PaymentRow, 'id' | 'amountFen'>, way: string): string {
   const q = new URLSearchParams({ sandboxPayment: p.id, amount: yuanText(p.amountFen), way })
@@ -186,12 +208,7 @@ export function createPayment(ctx: SandboxContext, s: StartPayment, shared: bool
     createdAt: ctx.now(),
     settledAt: null,
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO payment (id, memberId, orderType, targetKind, targetId, orderId, renewalId, purpose, way, amountFen, shared, fromStatus, status, createdAt)
-       VALUES (@id, @memberId, @orderType, @targetKind, @targetId, @orderId, @renewalId, @purpose, @way, @amountFen, @shared, @fromStatus, @status, @createdAt)`,
-    )
-    .run(row)
+  insertRow(ctx.db, PAYMENT, row)
   return row
 }
 
@@ -284,17 +301,7 @@ button.pay{background:#0f7a6c;color:#fff}.result{font-size:20px;margin:24px 0}</
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS payment (
-        id TEXT PRIMARY KEY, memberId INTEGER NOT NULL, orderType TEXT NOT NULL, targetKind TEXT NOT NULL, targetId TEXT NOT NULL,
-        orderId TEXT NOT NULL DEFAULT '', renewalId TEXT NOT NULL DEFAULT '', purpose TEXT NOT NULL, way TEXT NOT NULL,
-        amountFen INTEGER NOT NULL, shared INTEGER NOT NULL DEFAULT 0, fromStatus TEXT NOT NULL DEFAULT '',
-        status TEXT NOT NULL DEFAULT 'pending', createdAt INTEGER NOT NULL, settledAt INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS payment_target ON payment (targetKind, targetId);
-    `)
-  })
+  ctx.tables(PAYMENT)
 
   ctx.control('cashier', (body) => {
     const outcome = String(body.outcome ?? 'ask')

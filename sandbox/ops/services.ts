@@ -5,9 +5,9 @@
  *   GET /geocoder/regeo?location=lng,lat → { province, city, district };
  *   GET /tiles/{z}/{x}/{y}.png → a light-grey street-grid tile, drawn on first use and kept.
  */
-import { PNG } from 'pngjs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxContext } from '../core'
+import { paintPng } from '../pictures'
 
 type Point = [number, number]
 
@@ -102,40 +102,34 @@ function offGrid(v: number, step: number, pxPerDeg: number): number {
 
 /** A plain light street map: blocks, streets that thicken with the zoom, arterial roads, a lake. */
 export function drawTile(z: number, x: number, y: number): Buffer {
-  const png = new PNG({ width: TILE, height: TILE })
   const pxPerDegX = (TILE * 2 ** z) / 360
   const roads: { step: number; half: number; colour: number[] }[] = []
   if (z >= 9) roads.push({ step: 0.04, half: Math.max(1, z - 9) * 0.9, colour: [255, 236, 179] })
   if (z >= 12) roads.push({ step: 0.01, half: Math.max(0.7, (z - 11) * 0.8), colour: [255, 255, 255] })
   if (z >= 15) roads.push({ step: 0.0025, half: Math.max(0.6, (z - 14) * 0.9), colour: [255, 255, 255] })
-  for (let py = 0; py < TILE; py++) {
-    const lat = latOf(y * TILE + py + 0.5, z)
-    const pxPerDegY = pxPerDegX / Math.cos((lat * Math.PI) / 180)
-    for (let px = 0; px < TILE; px++) {
-      const lng = lngOf(x * TILE + px + 0.5, z)
-      let c = [238, 240, 243]
-      // A lake west of the seeded city, and a park strip beside it.
-      const lake = ((lng - 120.142) / 0.016) ** 2 + ((lat - 30.244) / 0.02) ** 2 < 1
-      if (lake) c = [190, 220, 242]
-      else if (lng > 120.118 && lng < 120.128 && lat > 30.22 && lat < 30.27) c = [208, 232, 205]
-      else {
-        for (let i = roads.length - 1; i >= 0; i--) {
-          const r = roads[i]
-          const d = Math.min(offGrid(lng, r.step, pxPerDegX), offGrid(lat, r.step, pxPerDegY))
-          if (d <= r.half + 0.6) {
-            c = d <= r.half ? r.colour : [222, 224, 228]
-            if (d <= r.half) break
-          }
-        }
-      }
-      const k = (py * TILE + px) * 4
-      png.data[k] = c[0]
-      png.data[k + 1] = c[1]
-      png.data[k + 2] = c[2]
-      png.data[k + 3] = 255
+  // The latitude and its scale change from row to row only.
+  let row = -1
+  let lat = 0
+  let pxPerDegY = 0
+  return paintPng(TILE, TILE, (px, py) => {
+    if (py !== row) {
+      row = py
+      lat = latOf(y * TILE + py + 0.5, z)
+      pxPerDegY = pxPerDegX / Math.cos((lat * Math.PI) / 180)
     }
-  }
-  return PNG.sync.write(png)
+    const lng = lngOf(x * TILE + px + 0.5, z)
+    // A lake west of the seeded city, and a park strip beside it.
+    if (((lng - 120.142) / 0.016) ** 2 + ((lat - 30.244) / 0.02) ** 2 < 1) return [190, 220, 242]
+    if (lng > 120.118 && lng < 120.128 && lat > 30.22 && lat < 30.27) return [208, 232, 205]
+    let c = [238, 240, 243]
+    for (let i = roads.length - 1; i >= 0; i--) {
+      const r = roads[i]
+      const d = Math.min(offGrid(lng, r.step, pxPerDegX), offGrid(lat, r.step, pxPerDegY))
+      if (d <= r.half) return r.colour
+      if (d <= r.half + 0.6) c = [222, 224, 228]
+    }
+    return c
+  })
 }
 
 export function tile(z: number, x: number, y: number): Buffer {

@@ -14,7 +14,7 @@
  * Tables:
  *   cabinet_door (id, memberId, cabinetNumber, boxNumber "01"…"12", kind "swap" | "noFullCharge" |
  *     "rentBack", orderId, createdAt, queries, opened 0/1) — one row per door command.
- *   cabinet_member_log — owned by messages.ts; a row is added when a door reports open.
+ * A door that reports open adds the rider's message (messages.ts).
  * The cabinet itself is read from `cabinet` of cabinets.ts by cabinetNumber; when that table is
  * missing every cabinet number is taken as an online cabinet.
  *
@@ -27,25 +27,40 @@
  */
 import type { Db, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
+import { hasTable, insertRow, table } from '../tables'
+import { pad, sentText } from '../values'
 import { cabinetReturnRefusal, doorOpened, swapLeaseInForce } from './leases'
+import { addMessage } from './messages'
 
 export const BOXES_PER_CABINET = 12
 export const NO_LEASE = '您还没有租赁换电电池，请先去租赁'
 
 type Row = Record<string, unknown>
+type DoorKind = 'swap' | 'noFullCharge' | 'rentBack'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function logTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+interface DoorRow {
+  id: number
+  memberId: number
+  cabinetNumber: string
+  boxNumber: string
+  kind: DoorKind
+  orderId: string
+  createdAt: number
+  queries: number
+  opened: number
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
-
-function hasTable(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
+const CABINET_DOOR = table<DoorRow>('cabinet_door', {
+  id: 'INTEGER PRIMARY KEY',
+  memberId: 'INTEGER NOT NULL',
+  cabinetNumber: 'TEXT NOT NULL',
+  boxNumber: 'TEXT NOT NULL',
+  kind: 'TEXT NOT NULL',
+  orderId: "TEXT NOT NULL DEFAULT ''",
+  createdAt: 'INTEGER NOT NULL',
+  queries: 'INTEGER NOT NULL DEFAULT 0',
+  opened: 'INTEGER NOT NULL DEFAULT 0',
+})
 
 /** The cabinet row, a stand-in when cabinets.ts keeps no table, or undefined when unknown. */
 export function findCabinet(db: Db, cabinetNumber: string): Row | undefined {
@@ -66,32 +81,21 @@ export function doorOpensAt(v: unknown): number {
 }
 
 export function register(ctx: SandboxContext): void {
-  ctx.schema((db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS cabinet_door (
-        id INTEGER PRIMARY KEY, memberId INTEGER NOT NULL, cabinetNumber TEXT NOT NULL, boxNumber TEXT NOT NULL,
-        kind TEXT NOT NULL, orderId TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL,
-        queries INTEGER NOT NULL DEFAULT 0, opened INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS cabinet_member_log (
-        id INTEGER PRIMARY KEY, memberId INTEGER, cabinetNumber TEXT, createTime TEXT, content TEXT, status TEXT
-      );
-    `)
-  })
+  ctx.tables(CABINET_DOOR)
 
   const leaseInForce = (memberId: number): boolean => swapLeaseInForce(ctx.db, memberId)
 
   /** Checks the cabinet and picks the lowest compartment that no earlier command left open. */
-  function openDoor(memberId: number, body: Row, kind: 'swap' | 'noFullCharge' | 'rentBack') {
-    const cabinetNumber = text(body.cabinetNumber).trim()
+  function openDoor(memberId: number, body: Row, kind: DoorKind) {
+    const cabinetNumber = sentText(body.cabinetNumber).trim()
     if (!cabinetNumber) return fail('请扫描换电柜二维码', 500)
     const cabinet = findCabinet(ctx.db, cabinetNumber)
     if (!cabinet) return fail('换电柜不存在', 500)
-    if (text(cabinet.isDelete) === '1' || text(cabinet.isOnline) === '0') return fail('该换电柜暂不可用', 500)
-    if (kind === 'swap' && text(cabinet.usableNum) === '0') return fail('该换电柜暂无满电电池', 500)
-    if (kind === 'rentBack' && !text(body.orderId)) return fail('缺少订单号', 500)
+    if (sentText(cabinet.isDelete) === '1' || sentText(cabinet.isOnline) === '0') return fail('该换电柜暂不可用', 500)
+    if (kind === 'swap' && sentText(cabinet.usableNum) === '0') return fail('该换电柜暂无满电电池', 500)
+    if (kind === 'rentBack' && !sentText(body.orderId)) return fail('缺少订单号', 500)
     if (kind === 'rentBack') {
-      const refusal = cabinetReturnRefusal(ctx.db, memberId, text(body.orderId))
+      const refusal = cabinetReturnRefusal(ctx.db, memberId, sentText(body.orderId))
       if (refusal) return fail(refusal, 500)
     }
     if (kind !== 'rentBack' && !leaseInForce(memberId)) return fail(NO_LEASE, 500)
@@ -103,13 +107,11 @@ export function register(ctx: SandboxContext): void {
     let boxNumber = ''
     for (let i = 1; i <= BOXES_PER_CABINET && !boxNumber; i++) if (!busy.has(pad(i))) boxNumber = pad(i)
     if (!boxNumber) return fail('该换电柜暂无空闲仓门，请稍后再试', 500)
-    ctx.db
-      .prepare('INSERT INTO cabinet_door (memberId, cabinetNumber, boxNumber, kind, orderId, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(memberId, cabinetNumber, boxNumber, kind, text(body.orderId), ctx.now())
+    insertRow(ctx.db, CABINET_DOOR, { memberId, cabinetNumber, boxNumber, kind, orderId: sentText(body.orderId), createdAt: ctx.now() })
     return ok({ cabinetNumber, boxNumber })
   }
 
-  const MESSAGES: Record<string, (c: string, b: string) => string> = {
+  const MESSAGES: Record<DoorKind, (c: string, b: string) => string> = {
     swap: (c, b) => `您在换电柜 ${c} 的 ${b} 号仓门已打开，请放入旧电池并关好仓门。`,
     noFullCharge: (c, b) => `您在换电柜 ${c} 的 ${b} 号仓门已打开（无满电换电），请放入旧电池并关好仓门。`,
     rentBack: (c, b) => `您在换电柜 ${c} 的 ${b} 号仓门已打开，请放入电池并关好仓门以完成退租。`,
@@ -125,20 +127,23 @@ export function register(ctx: SandboxContext): void {
   ctx.op('cabinetRentByScan', (req) => openDoor(req.member!.id, req.body, 'rentBack'))
 
   ctx.op('cabinetBoxStatus', (req) => {
-    const cabinetNumber = text(req.body.cabinetNumber)
-    const boxNumber = text(req.body.boxNumber)
+    const cabinetNumber = sentText(req.body.cabinetNumber)
+    const boxNumber = sentText(req.body.boxNumber)
     const door = ctx.db
       .prepare('SELECT * FROM cabinet_door WHERE memberId = ? AND cabinetNumber = ? AND boxNumber = ? ORDER BY id DESC LIMIT 1')
-      .get(req.member!.id, cabinetNumber, boxNumber) as { id: number; kind: string; orderId: string; queries: number; opened: number } | undefined
+      .get(req.member!.id, cabinetNumber, boxNumber) as DoorRow | undefined
     if (!door) return fail('未找到该仓门的开门记录', 500)
     const queries = door.queries + 1
     const opened = door.opened === 1 || queries >= doorOpensAt(ctx.scenario.doorOpensAt)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE cabinet_door SET queries = ?, opened = ? WHERE id = ?').run(queries, opened ? 1 : 0, door.id)
       if (opened && door.opened !== 1) {
-        ctx.db
-          .prepare("INSERT INTO cabinet_member_log (memberId, cabinetNumber, createTime, content, status) VALUES (?, ?, ?, ?, '0')")
-          .run(req.member!.id, cabinetNumber, logTime(ctx.now()), (MESSAGES[door.kind] ?? MESSAGES.swap)(cabinetNumber, boxNumber))
+        addMessage(ctx.db, {
+          memberId: req.member!.id,
+          cabinetNumber,
+          content: (MESSAGES[door.kind] ?? MESSAGES.swap)(cabinetNumber, boxNumber),
+          at: ctx.now(),
+        })
         doorOpened(ctx.db, { memberId: req.member!.id, cabinetNumber, kind: door.kind, orderId: door.orderId, now: ctx.now() })
       }
     })()
