@@ -6,17 +6,8 @@
 import { asList, asRecord, asText } from '@/api/types/read'
 import { Money } from '@/common/money'
 import { printable } from '@/pages/contract/print'
-import {
-  END_PLACEHOLDER,
-  START_PLACEHOLDER,
-  amountText,
-  dayOf,
-  dayText,
-  field,
-  orderDay,
-  plainYuan,
-  type ContractForm,
-} from '@/pages/contract-info/form'
+import type { ChoiceRow, InputRow } from '@/components/u-contract-form/fields'
+import { PAY_TYPES, amountText, blankForm, field, filledHead, plainYuan, type ContractForm } from '@/pages/contract-info/form'
 
 export const STORED_TRAMS = 'tramCodeHt'
 
@@ -48,15 +39,25 @@ export const BIKE_FIELDS = [
   'leaseMonth',
 ] as const
 
+export const BIKE_CHOICES: readonly ChoiceRow[] = [
+  { key: 'leaseTime', label: '租赁周期:', entries: PERIODS, testId: 'lease-time' },
+  { key: 'leaseType', label: '租赁方式:', entries: MODES, testId: 'lease-type' },
+  { key: 'leasePayType', label: '支付方式:', entries: PAY_TYPES, testId: 'pay-type' },
+]
+
+/** The inputs of the one lease block. */
+export const BIKE_INPUTS: readonly InputRow[] = [
+  { key: 'tramModel', label: '电车型号:', placeholder: '请输入车型号', numeric: false },
+  { key: 'batteryModel', label: '电池型号:', placeholder: '请输入电池型号', numeric: false },
+  { key: 'batteryNum', label: '电车数量:', placeholder: '请输入电池数量', numeric: true },
+  { key: 'bikeDeposit', label: '电车押金:', placeholder: '请输入电车押金', numeric: true },
+  { key: 'batteryDeposit', label: '电池押金:', placeholder: '请输入电池押金', numeric: true },
+  { key: 'bikeRent', label: '电车租金:', placeholder: '请输入电池租金', numeric: true },
+  { key: 'batteryRent', label: '电池租金:', placeholder: '请输入电池租金', numeric: true },
+]
+
 export function blankBikeForm(now: Date): ContractForm {
-  const form: ContractForm = {}
-  for (const f of BIKE_FIELDS) form[f] = ''
-  form.leaseStarTime = dayText(dayOf(now))
-  form.leaseEndTime = dayText(dayOf(now))
-  form.leaseTime = 'A'
-  form.leaseType = 'A'
-  form.leasePayType = 'A'
-  return form
+  return blankForm(now, BIKE_FIELDS, BIKE_CHOICES)
 }
 
 const fen = (v: unknown): Money => Money.parseYuan(v) ?? Money.zero()
@@ -72,13 +73,7 @@ export const codesOf = (v: unknown, key: string): string[] => asList(v).map((e) 
 /** The form filled from a bike order detail, with its bikes' and batteries' identification numbers. */
 export function fillFromBikeOrder(form: ContractForm, data: unknown): BikeFill {
   const o = asRecord(data)
-  const next: ContractForm = { ...form }
-  next.serialNum = field(o, 'contractNo')
-  next.userName = field(o, 'contact')
-  next.leaseStarTime = orderDay(o.installTime, START_PLACEHOLDER)
-  next.leaseEndTime = orderDay(o.expireTime, END_PLACEHOLDER)
-  next.userMobile = field(o, 'mobile')
-  next.userAddress = field(o, 'address')
+  const next = filledHead(form, o)
   next.tramModel = field(o, 'tramModel')
   next.batteryModel = field(o, 'batteryGroupModel')
   next.batteryNum = '1'
