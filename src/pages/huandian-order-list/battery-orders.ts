@@ -2,13 +2,12 @@
  * The swap-battery order list: status tabs over one paged list, and the "handleFun" listening
  * that marks a card's deposit as waived.
  */
-import { ref } from 'vue'
 import { ORDER_STATUS } from '@/api/types/order'
-import { usePagedList } from '@/common/paged-list'
-import { asRecord, type Rec } from '@/common/read'
+import { useOrderTabs } from '@/common/lease/order-list'
+import { asRecord } from '@/common/read'
 import { bus } from '@/platform/bus'
 
-/** Tab titles; the selected title goes to the server as `status`, "全部" included. */
+/** Tab titles, each the status it asks for. */
 export const TABS = ['全部', '待支付', '租赁中', '退租中', '已退租', '已取消'] as const
 
 /** The tab a launch opens on: "xuzu" (the home screen's renewal shortcut) starts on "租赁中". */
@@ -23,21 +22,7 @@ export function cardIndex(v: unknown, count: number): number {
 }
 
 export function useBatteryOrders() {
-  const active = ref(0)
-  const list = usePagedList({
-    scrollApi: 'fetchLeaseBatteryOrderList',
-    filter: () => ({ status: TABS[active.value] ?? TABS[0], leaseType: 2 }),
-  })
-
-  function selectTab(index: number): Promise<void> {
-    active.value = index
-    return list.resetScroll()
-  }
-
-  function setStatus(index: number, status: string): void {
-    const row: Rec | undefined = list.dataList.value[index]
-    if (row) row.status = status
-  }
+  const { active, list, selectTab, setStatus } = useOrderTabs('fetchLeaseBatteryOrderList', TABS, { leaseType: 2 })
 
   let stopListening: (() => void) | undefined
 
