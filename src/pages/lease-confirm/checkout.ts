@@ -8,7 +8,8 @@ import { api } from '@/api/catalogue'
 import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, couponInPage, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
+import { useQuote } from '@/common/lease/quote'
 import { latestOnly } from '@/common/latest'
 import { isPayableAmount } from '@/common/money'
 import { showToast } from '@/common/utils'
@@ -51,8 +52,6 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const batteryName = ref('')
   const prices = ref<PriceEntry[]>([])
   const pricesLoaded = ref(false)
-  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
-  const loadError = ref('')
 
   const leaseTime = ref<unknown>('')
   /** The swap radio buttons: "1" lease by months, "0.3" the trial alone. */
@@ -74,7 +73,10 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const isTry = ref('')
   const freeDeposit = ref(false)
 
-  const priceLoads = latestOnly()
+  /** A failed price list keeps its message until the next list arrives. */
+  const priceLoads = useQuote(fx, { keepErrorWhileAsking: true })
+  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
+  const loadError = priceLoads.error
   const couponLookups = latestOnly()
   const cardLookups = latestOnly()
 
@@ -177,32 +179,28 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     return changed
   }
 
-  async function loadPrices(id: unknown) {
+  function loadPrices(id: unknown): Promise<void> {
     addressId.value = id
     const body: Rec = { model: model.value, addressId: id }
     if (group.value) body.isGroup = '1'
     if (isSwap.value) body.leaseType = '2'
-    fx.showLoading()
-    const isLatest = priceLoads.begin()
-    try {
-      const answer = await api.fetchConfirmLeaseInfo(body)
-      if (!isLatest() || !fx.alive()) return
-      const info = readLeaseInfo(asRecord(answer).data)
-      batteryName.value = info.batteryName
-      prices.value = info.prices
-      loadError.value = ''
-      // The trial chosen is gone from a list without one: back to the lease by months.
-      if (isSwap.value && swapChoice.value === '0.3' && !trialOffered.value) chooseSwap('1')
-      if (setLeaseTime(durationAfterLoad(info.prices, mode.value, leaseTime.value))) clearCoupon()
-      pricesLoaded.value = true
-    } catch (e) {
-      if (!isLatest()) return
-      prices.value = []
-      pricesLoaded.value = false
-      loadError.value = failureText(e)
-    } finally {
-      if (isLatest()) fx.hideLoading()
-    }
+    return priceLoads.ask(
+      () => api.fetchConfirmLeaseInfo(body),
+      (answer) => {
+        const info = readLeaseInfo(asRecord(answer).data)
+        batteryName.value = info.batteryName
+        prices.value = info.prices
+        // The trial chosen is gone from a list without one: back to the lease by months.
+        if (isSwap.value && swapChoice.value === '0.3' && !trialOffered.value) chooseSwap('1')
+        if (setLeaseTime(durationAfterLoad(info.prices, mode.value, leaseTime.value))) clearCoupon()
+        pricesLoaded.value = true
+        return ''
+      },
+      () => {
+        prices.value = []
+        pricesLoaded.value = false
+      },
+    )
   }
 
   let opened = false

@@ -9,7 +9,8 @@ import { api } from '@/api/catalogue'
 import { hasId, type Coupon } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, lessCoupon, reaches, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, couponInPage, lessCoupon, reaches, type ChooserHandle } from '@/common/checkout'
+import { useQuote } from '@/common/lease/quote'
 import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
@@ -74,15 +75,13 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   const payPrice = ref<Amount>('')
   /** The quote shown belongs to the duration shown. */
   const quoted = ref(false)
-  const quoting = ref(false)
-  /** Why the shown duration has no quote ("" while one is on its way or at hand). */
-  const quoteError = ref('')
+  const quote = useQuote(fx)
+  const { asking: quoting, error: quoteError } = quote
   const coupon = ref<Coupon | null>(null)
   const couponId = ref<unknown>('')
   const card = ref<Coupon | null>(null)
   const deductionId = ref<unknown>('')
 
-  const quotes = latestOnly()
   const lookups = latestOnly()
 
   const isSwap = computed(() => leaseType.value === '2')
@@ -117,41 +116,28 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     payPrice.value = ''
   }
 
-  async function loadQuote() {
+  function loadQuote(): Promise<void> {
     forgetQuote()
-    quoteError.value = ''
-    quoting.value = true
-    fx.showLoading()
-    const isLatest = quotes.begin()
-    try {
-      const answer = await api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value })
-      if (!isLatest() || !fx.alive()) return
-      const q = readRenewalQuote(asRecord(answer).data)
-      const quotedRent = mode.value.big ? q.leasePrice : q.payPrice
-      // An answer without the rent is no quote; one that is no amount is shown ("--") but not paid.
-      if (isAbsentAmount(quotedRent)) {
-        quoteError.value = AMOUNT_TEXTS.noPrice
-        return
-      }
-      if (mode.value.big) {
-        rent.value = q.leasePrice
-        count.value = q.count
-        payPrice.value = q.payPrice
-      } else {
-        rent.value = q.payPrice
-      }
-      const amounts = mode.value.big ? [q.leasePrice, q.count, q.payPrice] : [q.payPrice]
-      if (amounts.every(isPayableAmount)) quoted.value = true
-      else quoteError.value = AMOUNT_TEXTS.badAmount
-    } catch (e) {
-      // The request layer has shown the server's message; it stays beside the retry.
-      if (isLatest()) quoteError.value = failureText(e)
-    } finally {
-      if (isLatest()) {
-        quoting.value = false
-        fx.hideLoading()
-      }
-    }
+    return quote.ask(
+      () => api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value }),
+      (answer) => {
+        const q = readRenewalQuote(asRecord(answer).data)
+        const quotedRent = mode.value.big ? q.leasePrice : q.payPrice
+        // An answer without the rent is no quote; one that is no amount is shown ("--") but not paid.
+        if (isAbsentAmount(quotedRent)) return AMOUNT_TEXTS.noPrice
+        if (mode.value.big) {
+          rent.value = q.leasePrice
+          count.value = q.count
+          payPrice.value = q.payPrice
+        } else {
+          rent.value = q.payPrice
+        }
+        const amounts = mode.value.big ? [q.leasePrice, q.count, q.payPrice] : [q.payPrice]
+        if (!amounts.every(isPayableAmount)) return AMOUNT_TEXTS.badAmount
+        quoted.value = true
+        return ''
+      },
+    )
   }
 
   function open(query: Record<string, string>) {
