@@ -8,6 +8,7 @@
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText } from '@/api/types/read'
 import { NETWORK_FAILURE, SERVER_FAILURE } from '@/api/request'
+import type { LatestOnly } from './latest'
 import { Money, isBadAmount, yuan } from './money'
 import { showToast } from './utils'
 
@@ -83,6 +84,34 @@ export function couponIn(data: unknown, id: unknown): Coupon | undefined {
 export function couponInPage(data: unknown, id: unknown): Coupon | undefined {
   const rows = readCouponPage(data).rows
   return rows.length && hasId(rows[0]) ? rows.find(sameId(id)) : undefined
+}
+
+/**
+ * A coupon (or gift card) chosen before, looked up again in a fresh list after the order changed:
+ * found by its id (`inPage` for the battery lists, whose "none" is a first row without an id),
+ * once `settled` has come (the order's new price) and only while the order's amount `base()`
+ * still reaches it. Undefined when the list lacks it, a newer look-up began, the screen is gone or
+ * the list could not be had.
+ */
+export async function lookUpAgain(
+  lookups: LatestOnly,
+  list: () => Promise<unknown>,
+  id: unknown,
+  opts: { alive: () => boolean; inPage?: boolean; base?: () => Money | null | undefined; settled?: Promise<unknown> },
+): Promise<Coupon | undefined> {
+  try {
+    const r = await lookups.run(list)
+    if (r.stale || !opts.alive()) return undefined
+    const data = asRecord(r.value).data
+    const found = opts.inPage ? couponInPage(data, id) : couponIn(data, id)
+    const still = lookups.check()
+    if (opts.settled) await opts.settled
+    const base = opts.base?.()
+    return found && still() && opts.alive() && (!base || reaches(found, base)) ? found : undefined
+  } catch {
+    // Refused or unanswered: the request layer has shown why; nothing is chosen again.
+    return undefined
+  }
 }
 
 /** `amount` less a coupon's `discount` (an amount whatever the coupon's type), rounded to the fen, never below 0. */

@@ -10,7 +10,7 @@ import { api } from '@/api/catalogue'
 import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, reaches, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, lookUpAgain, reaches, type ListChooser } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
 import { showToast } from '@/common/utils'
 import { latestOnly } from '@/common/latest'
@@ -196,15 +196,11 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     leaseTimeChanged({ ...form.value, leaseTime: months })
     monthsShown.value = String(months)
     if (!had) return
-    try {
-      const r = await couponChecks.run(api.fetchCouponAbleList())
-      if (r.stale || !fx.alive()) return
-      const again = couponIn(r.value.data, had.id)
-      const base = baseForCoupon.value
-      if (again && (!base || reaches(again, base))) coupon.value = again
-    } catch {
-      // Ignored: the coupon stays cleared.
-    }
+    const again = await lookUpAgain(couponChecks, () => api.fetchCouponAbleList(), had.id, {
+      alive: () => fx.alive(),
+      base: () => baseForCoupon.value,
+    })
+    if (again) coupon.value = again
   }
 
   function setCount(n: number): void {

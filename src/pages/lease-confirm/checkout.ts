@@ -8,7 +8,7 @@ import { api } from '@/api/catalogue'
 import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, lookUpAgain, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
 import { latestOnly } from '@/common/latest'
 import { isPayableAmount } from '@/common/money'
@@ -302,29 +302,20 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   }
 
   async function lookUpCoupon(id: unknown) {
-    try {
-      const r = await couponLookups.run(api.fetchCouponAbleList())
-      if (r.stale || !fx.alive()) return
-      const found = couponInPage(asRecord(r.value).data, id)
-      const base = baseForCoupon.value
-      if (found && (!base || reaches(found, base))) {
-        coupon.value = found
-        couponId.value = found.id
-      }
-    } catch {
-      // The coupon stays cleared.
+    const found = await lookUpAgain(couponLookups, () => api.fetchCouponAbleList(), id, {
+      alive: () => fx.alive(),
+      inPage: true,
+      base: () => baseForCoupon.value,
+    })
+    if (found) {
+      coupon.value = found
+      couponId.value = found.id
     }
   }
 
   async function lookUpCard(id: unknown) {
-    try {
-      const r = await cardLookups.run(api.fetchCardAbleList())
-      if (r.stale || !fx.alive()) return
-      const found = couponInPage(asRecord(r.value).data, id)
-      if (found) card.value = found
-    } catch {
-      // The card stays as it was.
-    }
+    const found = await lookUpAgain(cardLookups, () => api.fetchCardAbleList(), id, { alive: () => fx.alive(), inPage: true })
+    if (found) card.value = found
   }
 
   function onCoupon(entry: Coupon | Record<string, never>) {

@@ -8,7 +8,7 @@ import { api } from '@/api/catalogue'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asAmount, type Amount } from '@/api/types/order'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, lessCoupon, reaches, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, lessCoupon, lookUpAgain, type ListChooser } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
 import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
@@ -88,19 +88,13 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
     coupons()?.reset()
     const arriving = loadRent()
     if (had) {
-      try {
-        const r = await checks.run(api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }))
-        if (!r.stale && fx.alive()) {
-          const again = couponIn(r.value.data, had.id)
-          // Held against the new duration's rent once it has come.
-          const still = checks.check()
-          await arriving
-          const base = baseForCoupon.value
-          if (again && still() && fx.alive() && (!base || reaches(again, base))) coupon.value = again
-        }
-      } catch {
-        // The coupon stays cleared.
-      }
+      // Held against the new duration's rent once it has come.
+      const again = await lookUpAgain(checks, () => api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }), had.id, {
+        alive: () => fx.alive(),
+        base: () => baseForCoupon.value,
+        settled: arriving,
+      })
+      if (again) coupon.value = again
     }
     await arriving
   }

@@ -9,7 +9,7 @@ import { api } from '@/api/catalogue'
 import { hasId, type Coupon } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, lessCoupon, reaches, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenEntry, lessCoupon, lookUpAgain, type ChooserHandle } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
 import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
@@ -157,19 +157,15 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   }
 
   async function lookUpCoupon(previous: unknown) {
-    try {
-      const r = await lookups.run(
-        api.fetchRenewalLeaseBatteryOrderCouponAbleList({ id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }),
-      )
-      if (r.stale || !fx.alive()) return
-      const found = couponInPage(asRecord(r.value).data, previous)
-      const base = baseForCoupon.value
-      if (found && (!base || reaches(found, base))) {
-        coupon.value = found
-        couponId.value = found.id
-      }
-    } catch {
-      // The coupon stays cleared.
+    const body = { id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }
+    const found = await lookUpAgain(lookups, () => api.fetchRenewalLeaseBatteryOrderCouponAbleList(body), previous, {
+      alive: () => fx.alive(),
+      inPage: true,
+      base: () => baseForCoupon.value,
+    })
+    if (found) {
+      coupon.value = found
+      couponId.value = found.id
     }
   }
 
