@@ -5,8 +5,9 @@
  */
 import { asList, asRecord, asText, type Rec } from '@/api/types/read'
 import { Money } from '@/common/money'
-import { dayOf, dayText, parseDay } from '@/components/u-contract-form/days'
-import type { BlockAction, BlockView, ChoiceRow, ContractForm, InputRow } from '@/components/u-contract-form/fields'
+import { dayOf, dayText, parseDay } from '@/common/calendar-day'
+import type { BlockAction, BlockLayout, BlockView, ChoiceRow, ContractForm, InputRow } from '@/common/lease/contract-fields'
+import type { ContractFamily } from '@/common/lease/contract-form'
 import { printable } from '@/pages/contract/print'
 
 export type { ContractForm }
@@ -177,13 +178,6 @@ export function grandTotals(form: ContractForm): { batteryDepositAll: string; ba
 
 // ---- lease blocks ----------------------------------------------------------------------------
 
-export interface BlockLayout {
-  two: boolean
-  three: boolean
-  addOnOne: boolean
-  addOnTwo: boolean
-}
-
 export const START_LAYOUT: BlockLayout = { two: false, three: false, addOnOne: true, addOnTwo: false }
 
 /** The layout after a block button, and the fields it empties. */
@@ -230,4 +224,32 @@ export function signingQuery(form: ContractForm, orderId: string, fields: readon
   if (orderId) q.orderId = orderId
   for (const f of fields) q[f] = form[f] ?? ''
   return q
+}
+
+/** The battery lease contract: its calls, tables and steps for the shared contract form. */
+export const BATTERY_CONTRACT: ContractFamily = {
+  detailApi: 'fetchLeaseBatteryOrderDetail',
+  stored: [STORED_BATTERIES],
+  choices: BATTERY_CHOICES,
+  blank: (now) => blankForm(now),
+  fill(form, data) {
+    const filled = fillFromOrder(form, data)
+    return { form: filled.form, lists: { [STORED_BATTERIES]: filled.batteries } }
+  },
+  codes: (lists) => [
+    {
+      testId: 'batteries',
+      title: '电池标识号码明细',
+      lines: readBatteries(lists[STORED_BATTERIES]).flatMap((b) => [
+        { title: '电池型号:', value: b.model, testId: 'battery-model' },
+        { title: '标识号码:', value: b.batteryCode, testId: 'battery-code' },
+      ]),
+    },
+  ],
+  startLayout: START_LAYOUT,
+  blocks: shownBlocks,
+  step: blockStep,
+  check: (form) => checkForm(form),
+  totals: grandTotals,
+  signing: (form, orderId) => ({ path: 'contract', query: signingQuery(form, orderId) }),
 }

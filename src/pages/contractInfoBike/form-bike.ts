@@ -6,8 +6,22 @@
 import { asList, asRecord, asText } from '@/api/types/read'
 import { Money } from '@/common/money'
 import { printable } from '@/pages/contract/print'
-import type { ChoiceRow, InputRow } from '@/components/u-contract-form/fields'
-import { PAY_TYPES, amountText, blankForm, field, filledHead, plainYuan, type ContractForm } from '@/pages/contract-info/form'
+import type { ChoiceRow, CodeSection, InputRow } from '@/common/lease/contract-fields'
+import type { ContractFamily, IdLists } from '@/common/lease/contract-form'
+import {
+  PAY_TYPES,
+  REQUIRED,
+  START_LAYOUT,
+  STORED_BATTERIES,
+  amountText,
+  blankForm,
+  checkForm,
+  field,
+  filledHead,
+  plainYuan,
+  signingQuery,
+  type ContractForm,
+} from '@/pages/contract-info/form'
 
 export const STORED_TRAMS = 'tramCodeHt'
 
@@ -87,4 +101,33 @@ export function fillFromBikeOrder(form: ContractForm, data: unknown): BikeFill {
   next.bikeRentSum = plainYuan(fen(o.leasePrice).add(fen(o.leasePriceLb)))
   next.leaseMonth = field(o, 'leaseMonth')
   return { form: next, trams: codesOf(o.tramCodes, 'tramCode'), batteries: codesOf(o.batteryCodes, 'batteryCode') }
+}
+
+const codeLines = (lists: IdLists, key: string, code: string, testId: string): CodeSection['lines'] =>
+  codesOf(lists[key], code).map((value) => ({ title: '标识号码:', value, testId }))
+
+/** The bike lease contract: its calls and tables for the shared contract form; one block, totals from the order. */
+export const BIKE_CONTRACT: ContractFamily = {
+  detailApi: 'fetchTrOrderDetail',
+  stored: [STORED_BATTERIES, STORED_TRAMS],
+  choices: BIKE_CHOICES,
+  blank: blankBikeForm,
+  fill(form, data) {
+    const filled = fillFromBikeOrder(form, data)
+    return {
+      form: filled.form,
+      lists: {
+        [STORED_BATTERIES]: filled.batteries.map((batteryCode) => ({ batteryCode })),
+        [STORED_TRAMS]: filled.trams.map((tramCode) => ({ tramCode })),
+      },
+    }
+  },
+  codes: (lists) => [
+    { testId: 'trams', title: '电车标识号码明细', lines: codeLines(lists, STORED_TRAMS, 'tramCode', 'tram-code') },
+    { testId: 'batteries', title: '电池标识号码明细', lines: codeLines(lists, STORED_BATTERIES, 'batteryCode', 'battery-code') },
+  ],
+  startLayout: START_LAYOUT,
+  blocks: () => [{ n: 1, title: '租赁信息', inputs: BIKE_INPUTS }],
+  check: (form) => checkForm(form, REQUIRED, []),
+  signing: (form, orderId) => ({ path: 'contract_bike', query: signingQuery(form, orderId, BIKE_FIELDS) }),
 }

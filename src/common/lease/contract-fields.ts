@@ -21,6 +21,14 @@ export interface InputRow {
   numeric: boolean
 }
 
+/** Which of the three lease blocks show, and where "添加" is offered. */
+export interface BlockLayout {
+  two: boolean
+  three: boolean
+  addOnOne: boolean
+  addOnTwo: boolean
+}
+
 /** What a block's "添加" and "删除" buttons do. */
 export type BlockAction = 'addLeaseOne' | 'addLeaseTwo' | 'delLeaseTwo' | 'delLeaseThree'
 
