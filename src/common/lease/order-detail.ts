@@ -3,9 +3,9 @@
  * order's status), cancelling a renewal that awaits payment, and the action bar's status report.
  * A family names its three calls and its readers; only the latest load counts.
  */
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { api, type Api } from '@/api/catalogue'
-import { ORDER_STATUS, RENEWAL_STATUS, type LeaseOrderBase, type Renewal } from '@/api/types/order'
+import { ORDER_STATUS, RENEWAL_STATUS, type Amount, type LeaseOrderBase, type Renewal } from '@/api/types/order'
 import { asRecord, asText, rowsOf } from '@/api/types/read'
 import { latestOnly } from '@/common/latest'
 import { useDialogs } from '@/platform/dialogs'
@@ -37,6 +37,30 @@ export function renewalView<R extends Renewal>(orderStatus: string, rows: R[]): 
 
 /** A line of a detail panel: a text, or an amount drawn as a price. */
 export type DetailRow = { label: string; text: string } | { label: string; price: string | number }
+
+/** A row of the order panel, or the place of one of the screen's own slots. */
+export type PanelRow = DetailRow | { slot: string }
+
+/** A renewal as its card shows it. */
+export interface RenewalCard {
+  id: string
+  /** Drawn "label: value", one a line. */
+  lines: DetailRow[]
+  /** Awaiting payment: "付款" and "取消" show. */
+  pending: boolean
+  /** The "总价" of a pending renewal. */
+  total: { text: string } | { price: string | number }
+  payPrice: Amount
+  payParams: Record<string, string>
+}
+
+/** A further panel: plain rows, or blocks of "label: value" lines. */
+export interface DetailSection {
+  testId: string
+  title: string
+  rows?: string[]
+  blocks?: DetailRow[][]
+}
 
 /** A value worth a row: present, not empty and not the number 0 (the text "0" shows). */
 export function isPresent(v: unknown): boolean {
@@ -70,6 +94,13 @@ export interface DetailFamily<O, R> {
   keepRenewalsUnread: boolean
   /** Called with each order read, before it shows. */
   onOrder?: (order: O) => void
+  goods: (order: O) => DetailRow[]
+  facts: (order: O) => PanelRow[]
+  /** Panels before the renewals and after them. */
+  middle?: (order: O | undefined) => DetailSection[]
+  end?: (order: O | undefined) => DetailSection[]
+  /** A renewal's card, given what its payment hands to the payment popup. */
+  card: (renewal: Shown<R>, payParams: Record<string, string>) => RenewalCard
 }
 
 export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>(fx: PageEffects, family: DetailFamily<O, R>) {
@@ -145,5 +176,19 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
     return { id: renewal.id, fuStatus: 'xuzu', xuzuBtn: 'yes', oid: id.value }
   }
 
-  return { id, order, renewals, renewalsVisible, open, load, cancelRenewal, setStatus, renewalPayParams }
+  /** What the detail component draws. */
+  const view = computed(() => {
+    const o = order.value
+    return {
+      order: o,
+      goods: o ? family.goods(o) : [],
+      facts: o ? family.facts(o) : [],
+      middle: family.middle?.(o),
+      end: family.end?.(o),
+      renewals: renewals.value.filter((r) => r.shown).map((r) => family.card(r, renewalPayParams(r))),
+      renewalsShown: renewalsVisible.value,
+    }
+  })
+
+  return { id, order, renewals, renewalsVisible, view, open, load, cancelRenewal, setStatus }
 }

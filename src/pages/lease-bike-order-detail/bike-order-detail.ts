@@ -2,12 +2,10 @@
  * The bike order detail: the shared lease detail with the bike calls, its goods and order rows,
  * and renewal cards that also say what the coupon took off.
  */
-import { computed } from 'vue'
 import { readBikeOrder, readBikeRenewal, type BikeOrder, type BikeRenewal } from '@/api/types/bike'
 import { RENEWAL_STATUS } from '@/api/types/order'
-import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow, type Shown } from '@/common/lease/order-detail'
+import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow } from '@/common/lease/order-detail'
 import { NO_AMOUNT, isBadAmount, yuan } from '@/common/money'
-import type { RenewalCard } from '@/components/u-lease-order-detail/cards'
 import type { PageEffects } from '@/platform/page'
 
 export interface ShownBikeRenewal extends BikeRenewal {
@@ -50,7 +48,7 @@ export function orderRows(o: BikeOrder): DetailRow[] {
 }
 
 export function useBikeOrderDetail(fx: PageEffects) {
-  const detail = useLeaseOrderDetail(fx, {
+  return useLeaseOrderDetail(fx, {
     detailApi: 'fetchTrOrderDetail',
     renewalListApi: 'fetchLeaseTramOrderRenewalList',
     renewalCancelApi: 'fetchTrOrderRenewalCancel',
@@ -58,19 +56,15 @@ export function useBikeOrderDetail(fx: PageEffects) {
     readRenewal: readShownBikeRenewal,
     cancelledIcon: 'none',
     keepRenewalsUnread: true,
-  })
-
-  function card(r: Shown<ShownBikeRenewal>): RenewalCard {
-    return {
+    goods: goodsRows,
+    facts: orderRows,
+    card: (r, payParams) => ({
       id: r.id,
       lines: renewalLines(r, '续租金额', [{ label: '优惠金额', price: r.discountPrice }]),
       pending: r.status === RENEWAL_STATUS.pending,
       total: { price: r.totalNum },
       payPrice: r.payPrice,
-      payParams: detail.renewalPayParams(r),
-    }
-  }
-  const cards = computed(() => detail.renewals.value.filter((r) => r.shown).map(card))
-
-  return { ...detail, cards }
+      payParams,
+    }),
+  })
 }

@@ -3,13 +3,12 @@
  * title and bar, and the group-purchase countdown.
  */
 import { computed, ref } from 'vue'
-import { RENEWAL_STATUS, readBatteryOrder, readRenewal, type BatteryOrder, type Renewal } from '@/api/types/order'
+import { GROUP_OPEN, RENEWAL_STATUS, readBatteryOrder, readRenewal, type BatteryOrder } from '@/api/types/order'
 import { asText } from '@/api/types/read'
-import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow, type Shown } from '@/common/lease/order-detail'
+import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow, type DetailSection, type PanelRow } from '@/common/lease/order-detail'
 import { NO_AMOUNT, yuanText } from '@/common/money'
 import { clock } from '@/platform/clock'
 import type { PageEffects } from '@/platform/page'
-import type { RenewalCard } from '@/components/u-lease-order-detail/cards'
 
 export interface Clock3 {
   hours: number
@@ -50,6 +49,39 @@ export function orderRows(o: BatteryOrder): DetailRow[] {
   ])
 }
 
+/** A group purchase's rows: its status, and while the group is open the countdown (the screen's slot). */
+export function groupRows(o: BatteryOrder): PanelRow[] {
+  if (o.isGroup !== '1') return []
+  return [{ label: '拼团状态', text: o.groupStatus }, ...(o.groupStatus === GROUP_OPEN ? [{ slot: 'countdown' }] : [])]
+}
+
+export function trialRows(o: BatteryOrder): PanelRow[] {
+  if (o.isTry !== '1') return []
+  return [
+    { label: '试用时长', text: `${o.trialDays}天` },
+    { label: '试用租金', price: o.trialMoney },
+  ]
+}
+
+function electricSection(o: BatteryOrder | undefined): DetailSection {
+  const blocks = (o?.batteryElectric ?? []).map((b) => [
+    { label: '电池编号', text: b.batteryCode },
+    { label: '创建时间', text: b.createTime },
+    { label: '电池状态', text: b.status },
+    { label: '更换时间', text: b.updateTime },
+  ])
+  return { testId: 'electric', title: '租电电池详情', blocks }
+}
+
+function removedSection(o: BatteryOrder | undefined): DetailSection {
+  const blocks = (o?.removeBatterys ?? []).map((b) => [
+    { label: '电池编号', text: b.batteryCode },
+    { label: '电池类型', text: b.type },
+    { label: '时间', text: b.time },
+  ])
+  return { testId: 'removed', title: '旧电池记录', blocks }
+}
+
 export function useOrderDetail(fx: PageEffects) {
   const kind = ref<'lease' | 'huandian'>('lease')
   const left = ref<Clock3>({ hours: 0, minutes: 0, seconds: 0 })
@@ -82,6 +114,19 @@ export function useOrderDetail(fx: PageEffects) {
     cancelledIcon: 'success',
     keepRenewalsUnread: false,
     onOrder: (o) => startCountdown(parseOvertime(o.overtime)),
+    goods: goodsRows,
+    facts: (o) => [...groupRows(o), ...orderRows(o), ...trialRows(o)],
+    middle: (o) => [{ testId: 'battery-codes', title: '电池编码', rows: (o?.batterys ?? []).map((b) => b.batteryCode) }],
+    end: (o) => (isSwap.value ? [electricSection(o)] : [removedSection(o)]),
+    card: (r, payParams) => ({
+      id: r.id,
+      lines: renewalLines(r, '租赁金额'),
+      pending: r.status === RENEWAL_STATUS.pending,
+      total: { text: yuanText(r.leasePrice, NO_AMOUNT) },
+      payPrice: r.payPrice,
+      // The result screen reads which detail to go back to.
+      payParams: { ...payParams, hdtype: kind.value },
+    }),
   })
 
   function open(query: Record<string, string | undefined>): Promise<void> {
@@ -89,18 +134,5 @@ export function useOrderDetail(fx: PageEffects) {
     return detail.open(query)
   }
 
-  function card(r: Shown<Renewal>): RenewalCard {
-    return {
-      id: r.id,
-      lines: renewalLines(r, '租赁金额'),
-      pending: r.status === RENEWAL_STATUS.pending,
-      total: { text: yuanText(r.leasePrice, NO_AMOUNT) },
-      payPrice: r.payPrice,
-      // The result screen reads which detail to go back to.
-      payParams: { ...detail.renewalPayParams(r), hdtype: kind.value },
-    }
-  }
-  const cards = computed(() => detail.renewals.value.filter((r) => r.shown).map(card))
-
-  return { ...detail, kind, isSwap, left, open, cards }
+  return { ...detail, kind, isSwap, left, open }
 }
