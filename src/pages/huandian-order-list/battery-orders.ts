@@ -2,8 +2,8 @@
  * The swap-battery order list: status tabs over one paged list, and the "handleFun" listening
  * that marks a card's deposit as waived.
  */
-import { ORDER_STATUS } from '@/api/types/order'
-import { useOrderTabs } from '@/common/lease/order-list'
+import { ORDER_STATUS, readBatteryOrder, type BatteryOrder } from '@/api/types/order'
+import { useOrderTabs, type OrderListFamily } from '@/common/lease/order-list'
 import { asRecord } from '@/common/read'
 import { bus } from '@/platform/bus'
 
@@ -21,8 +21,30 @@ export function cardIndex(v: unknown, count: number): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : -1
 }
 
+/** The swap-battery orders as the shared order list shows them. */
+export const BATTERY_ORDERS: OrderListFamily<BatteryOrder> = {
+  scrollApi: 'fetchLeaseBatteryOrderList',
+  tabs: TABS,
+  filter: { leaseType: 2 },
+  read: readBatteryOrder,
+  lines: (o) => [
+    `电池型号：${o.batteryName}`,
+    `下单时间：${o.createTime}`,
+    ...(o.expireTime ? [`到期时间：${o.expireTime}`] : []),
+    `租赁时长：${o.leaseMonth}个月`,
+    ...(o.isTry === '1' ? [`试用时长：${o.trialDays}天`] : []),
+    ...(o.isGroup === '1' ? [`拼团状态：${o.groupStatus}`] : []),
+  ],
+  statusAt: 'head',
+  detailFirst: true,
+  barType: 'huandian',
+  hook: 'hd-orders',
+  detail: (id) => ({ path: 'lease-order-detail', query: { id, type: 'huandian' } }),
+}
+
 export function useBatteryOrders() {
-  const { active, list, selectTab, setStatus } = useOrderTabs('fetchLeaseBatteryOrderList', TABS, { leaseType: 2 })
+  const orders = useOrderTabs(BATTERY_ORDERS)
+  const { list, setStatus } = orders
 
   let stopListening: (() => void) | undefined
 
@@ -43,5 +65,5 @@ export function useBatteryOrders() {
     stopListening = undefined
   }
 
-  return { active, list, selectTab, setStatus, listen, stopListen }
+  return { ...orders, listen, stopListen }
 }
