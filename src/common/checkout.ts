@@ -8,7 +8,8 @@
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText } from '@/api/types/read'
 import { NETWORK_FAILURE, SERVER_FAILURE } from '@/api/request'
-import type { LatestOnly } from './latest'
+import { ref } from 'vue'
+import { latestOnly, type LatestOnly } from './latest'
 import { Money, isBadAmount, yuan } from './money'
 import { showToast } from './utils'
 
@@ -59,6 +60,36 @@ export interface ListChooser extends ChooserHandle {
 /** The entry a battery chooser reported, or null for "none" (an entry without an id). */
 export function chosenEntry(entry: Coupon | Record<string, never>): Coupon | null {
   return hasId(entry) ? (entry as Coupon) : null
+}
+
+/**
+ * A coupon or gift card chosen in a battery chooser: the entry, its id as the order sends it
+ * ("" for none), and the look-ups that find it again, which a new choice or a clearing outdates.
+ */
+export function useChosen(chooser: () => ChooserHandle | undefined) {
+  const entry = ref<Coupon | null>(null)
+  const id = ref<unknown>('')
+  const lookups = latestOnly()
+
+  /** What the chooser reported. */
+  function choose(reported: Coupon | Record<string, never>): void {
+    lookups.cancel()
+    take(chosenEntry(reported))
+  }
+
+  function take(chosen: Coupon | null): void {
+    entry.value = chosen
+    id.value = chosen ? chosen.id : ''
+  }
+
+  /** Forgets the choice, the chooser too. */
+  function clear(): void {
+    lookups.cancel()
+    take(null)
+    chooser()?.clear()
+  }
+
+  return { entry, id, lookups, choose, take, clear }
 }
 
 /** The coupon a bike chooser reported, read; undefined for "none". */

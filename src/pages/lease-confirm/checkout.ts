@@ -5,12 +5,10 @@
  */
 import { computed, ref, watch } from 'vue'
 import { api } from '@/api/catalogue'
-import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, lookUpAgain, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, lookUpAgain, MAX_COUNT, reaches, useChosen, type ChooserHandle } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
-import { latestOnly } from '@/common/latest'
 import { isPayableAmount } from '@/common/money'
 import { showToast } from '@/common/utils'
 import { useNavigation } from '@/platform/navigation'
@@ -57,10 +55,10 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   /** The swap radio buttons: "1" lease by months, "0.3" the trial alone. */
   const swapChoice = ref<'1' | '0.3'>('1')
 
-  const coupon = ref<Coupon | null>(null)
-  const couponId = ref<unknown>('')
-  const card = ref<Coupon | null>(null)
-  const deductionId = ref<unknown>('')
+  const couponChoice = useChosen(choosers.coupon)
+  const { entry: coupon, id: couponId } = couponChoice
+  const cardChoice = useChosen(choosers.card)
+  const { entry: card, id: deductionId } = cardChoice
   const count = ref(1)
   const agreed = ref(true)
 
@@ -77,8 +75,6 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const priceLoads = useQuote(fx, { keepErrorWhileAsking: true })
   /** Why the prices could not be had (the server's message), "" after a price list arrived. */
   const loadError = priceLoads.error
-  const couponLookups = latestOnly()
-  const cardLookups = latestOnly()
 
   const isSwap = computed(() => mode.value === 'swap')
   const hasAddress = computed(() => hasValue(asRecord(addressStore.curAddress).id))
@@ -159,19 +155,8 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
 
   const durationText = computed(() => (hasValue(leaseTime.value) ? monthLabel(leaseTime.value) : '选择租赁时长'))
 
-  function clearCoupon() {
-    couponLookups.cancel()
-    coupon.value = null
-    couponId.value = ''
-    choosers.coupon()?.clear()
-  }
-
-  function dropCard() {
-    cardLookups.cancel()
-    card.value = null
-    deductionId.value = ''
-    choosers.card()?.clear()
-  }
+  const clearCoupon = couponChoice.clear
+  const dropCard = cardChoice.clear
 
   function setLeaseTime(next: unknown) {
     const changed = next !== leaseTime.value
@@ -302,35 +287,21 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   }
 
   async function lookUpCoupon(id: unknown) {
-    const found = await lookUpAgain(couponLookups, () => api.fetchCouponAbleList(), id, {
+    const found = await lookUpAgain(couponChoice.lookups, () => api.fetchCouponAbleList(), id, {
       alive: () => fx.alive(),
       inPage: true,
       base: () => baseForCoupon.value,
     })
-    if (found) {
-      coupon.value = found
-      couponId.value = found.id
-    }
+    if (found) couponChoice.take(found)
   }
 
   async function lookUpCard(id: unknown) {
-    const found = await lookUpAgain(cardLookups, () => api.fetchCardAbleList(), id, { alive: () => fx.alive(), inPage: true })
+    const found = await lookUpAgain(cardChoice.lookups, () => api.fetchCardAbleList(), id, { alive: () => fx.alive(), inPage: true })
     if (found) card.value = found
   }
 
-  function onCoupon(entry: Coupon | Record<string, never>) {
-    couponLookups.cancel()
-    const chosen = chosenEntry(entry)
-    coupon.value = chosen
-    couponId.value = chosen ? chosen.id : ''
-  }
-
-  function onCard(entry: Coupon | Record<string, never>) {
-    cardLookups.cancel()
-    const chosen = chosenEntry(entry)
-    card.value = chosen
-    deductionId.value = chosen ? chosen.id : ''
-  }
+  const onCoupon = couponChoice.choose
+  const onCard = cardChoice.choose
 
   function setCount(n: unknown) {
     const v = Math.min(MAX_COUNT, Math.max(1, Math.floor(Number(n)) || 1))

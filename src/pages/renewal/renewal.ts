@@ -6,12 +6,11 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { hasId, type Coupon } from '@/api/types/coupon'
+import { hasId } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, lessCoupon, lookUpAgain, type ChooserHandle } from '@/common/checkout'
+import { AMOUNT_TEXTS, lessCoupon, lookUpAgain, useChosen, type ChooserHandle } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
-import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
 import type { PageEffects } from '@/platform/page'
@@ -77,12 +76,10 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   const quoted = ref(false)
   const quote = useQuote(fx)
   const { asking: quoting, error: quoteError } = quote
-  const coupon = ref<Coupon | null>(null)
-  const couponId = ref<unknown>('')
-  const card = ref<Coupon | null>(null)
-  const deductionId = ref<unknown>('')
-
-  const lookups = latestOnly()
+  const couponChoice = useChosen(chooser)
+  const { entry: coupon, id: couponId } = couponChoice
+  const cardChoice = useChosen(() => undefined)
+  const { entry: card, id: deductionId } = cardChoice
 
   const isSwap = computed(() => leaseType.value === '2')
   const durations = computed(() => DURATIONS[isSwap.value ? '2' : '1'])
@@ -149,24 +146,16 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     void loadQuote()
   }
 
-  function clearCoupon() {
-    lookups.cancel()
-    coupon.value = null
-    couponId.value = ''
-    chooser()?.clear()
-  }
+  const clearCoupon = couponChoice.clear
 
   async function lookUpCoupon(previous: unknown) {
     const body = { id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }
-    const found = await lookUpAgain(lookups, () => api.fetchRenewalLeaseBatteryOrderCouponAbleList(body), previous, {
+    const found = await lookUpAgain(couponChoice.lookups, () => api.fetchRenewalLeaseBatteryOrderCouponAbleList(body), previous, {
       alive: () => fx.alive(),
       inPage: true,
       base: () => baseForCoupon.value,
     })
-    if (found) {
-      coupon.value = found
-      couponId.value = found.id
-    }
+    if (found) couponChoice.take(found)
   }
 
   function pick(label: string) {
@@ -177,18 +166,8 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     if (isSwap.value && hasId({ id: previous })) void lookUpCoupon(previous)
   }
 
-  function onCoupon(entry: Coupon | Record<string, never>) {
-    lookups.cancel()
-    const chosen = chosenEntry(entry)
-    coupon.value = chosen
-    couponId.value = chosen ? chosen.id : ''
-  }
-
-  function onCard(entry: Coupon | Record<string, never>) {
-    const chosen = chosenEntry(entry)
-    card.value = chosen
-    deductionId.value = chosen ? chosen.id : ''
-  }
+  const onCoupon = couponChoice.choose
+  const onCard = cardChoice.choose
 
   /** The popup opens and pays only with the quote of the shown duration at hand. */
   function beforePay(): boolean {
