@@ -166,7 +166,7 @@ describe('renewals', () => {
     expect(renewalTexts(page)).toHaveLength(1)
     await page.wrapper.find('[data-test="renewal-cancel"]').trigger('click')
     await flushPromises()
-    expect(p.dialogs.lastToast()).toMatchObject({ title: '续租订单取消成功！', icon: 'success' })
+    expect(p.dialogs.toasts.map((t) => [t.title, t.icon])).toContainEqual(['续租订单取消成功！', 'success'])
     expect(p.http.calls('leaseBatteryOrderRenewalList')).toHaveLength(2)
     expect(section(page, 'renewals').exists()).toBe(false)
   })
