@@ -8,6 +8,8 @@
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText } from '@/api/types/read'
 import { NETWORK_FAILURE, SERVER_FAILURE } from '@/api/request'
+import { ref } from 'vue'
+import { latestOnly, type LatestOnly } from './latest'
 import { Money, isBadAmount, yuan } from './money'
 import { showToast } from './utils'
 
@@ -60,6 +62,36 @@ export function chosenEntry(entry: Coupon | Record<string, never>): Coupon | nul
   return hasId(entry) ? (entry as Coupon) : null
 }
 
+/**
+ * A coupon or gift card chosen in a battery chooser: the entry, its id as the order sends it
+ * ("" for none), and the look-ups that find it again, which a new choice or a clearing outdates.
+ */
+export function useChosen(chooser: () => ChooserHandle | undefined) {
+  const entry = ref<Coupon | null>(null)
+  const id = ref<unknown>('')
+  const lookups = latestOnly()
+
+  /** What the chooser reported. */
+  function choose(reported: Coupon | Record<string, never>): void {
+    lookups.cancel()
+    take(chosenEntry(reported))
+  }
+
+  function take(chosen: Coupon | null): void {
+    entry.value = chosen
+    id.value = chosen ? chosen.id : ''
+  }
+
+  /** Forgets the choice, the chooser too. */
+  function clear(): void {
+    lookups.cancel()
+    take(null)
+    chooser()?.clear()
+  }
+
+  return { entry, id, lookups, choose, take, clear }
+}
+
 /** The coupon a bike chooser reported, read; undefined for "none". */
 export function chosenCoupon(entry: unknown): Coupon | undefined {
   const c = readCoupon(entry)
@@ -83,6 +115,34 @@ export function couponIn(data: unknown, id: unknown): Coupon | undefined {
 export function couponInPage(data: unknown, id: unknown): Coupon | undefined {
   const rows = readCouponPage(data).rows
   return rows.length && hasId(rows[0]) ? rows.find(sameId(id)) : undefined
+}
+
+/**
+ * A coupon (or gift card) chosen before, looked up again in a fresh list after the order changed:
+ * found by its id (`inPage` for the battery lists, whose "none" is a first row without an id),
+ * once `settled` has come (the order's new price) and only while the order's amount `base()`
+ * still reaches it. Undefined when the list lacks it, a newer look-up began, the screen is gone or
+ * the list could not be had.
+ */
+export async function lookUpAgain(
+  lookups: LatestOnly,
+  list: () => Promise<unknown>,
+  id: unknown,
+  opts: { alive: () => boolean; inPage?: boolean; base?: () => Money | null | undefined; settled?: Promise<unknown> },
+): Promise<Coupon | undefined> {
+  try {
+    const r = await lookups.run(list)
+    if (r.stale || !opts.alive()) return undefined
+    const data = asRecord(r.value).data
+    const found = opts.inPage ? couponInPage(data, id) : couponIn(data, id)
+    const still = lookups.check()
+    if (opts.settled) await opts.settled
+    const base = opts.base?.()
+    return found && still() && opts.alive() && (!base || reaches(found, base)) ? found : undefined
+  } catch {
+    // Refused or unanswered: the request layer has shown why; nothing is chosen again.
+    return undefined
+  }
 }
 
 /** `amount` less a coupon's `discount` (an amount whatever the coupon's type), rounded to the fen, never below 0. */

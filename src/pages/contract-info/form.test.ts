@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  LEASE_TYPES,
-  PAY_TYPES,
-  START_LAYOUT,
-  blankForm,
-  blockStep,
-  checkForm,
-  dateBounds,
-  dayOf,
-  dayText,
-  fillFromOrder,
-  grandTotals,
-  letterOf,
-  orderDay,
-  type BlockAction,
-} from './form'
+import { LEASE_TYPES, PAY_TYPES, START_LAYOUT, blankForm, blockStep, checkForm, fillFromOrder, grandTotals, orderDay } from './form'
+import { dateBounds, dayOf, dayText } from '@/common/calendar-day'
+import { letterOf, type BlockAction } from '@/common/lease/contract-fields'
 
 const NOW = new Date(2026, 11, 24, 9, 30)
 const filled = () => ({

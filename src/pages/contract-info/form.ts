@@ -5,7 +5,12 @@
  */
 import { asList, asRecord, asText, type Rec } from '@/api/types/read'
 import { Money } from '@/common/money'
+import { dayOf, dayText, parseDay } from '@/common/calendar-day'
+import type { BlockAction, BlockLayout, BlockView, ChoiceRow, ContractForm, InputRow } from '@/common/lease/contract-fields'
+import type { ContractFamily } from '@/common/lease/contract-form'
 import { printable } from '@/pages/contract/print'
+
+export type { ContractForm }
 
 export const STORED_BATTERIES = 'batterysHt'
 export const START_PLACEHOLDER = '请选择安装时间'
@@ -29,13 +34,10 @@ export const PAY_TYPES: readonly string[] = [
   'E:现金支付给甲方指定人员',
 ]
 
-/** The letter an entry of a picker stands for: "D:半年租半年付" → "D". */
-export const letterOf = (entry: string): string => entry.slice(0, 1)
-/** The entry of a table whose letter is `letter`; the first entry when none is. */
-export function entryIndex(table: readonly string[], letter: string): number {
-  const i = table.findIndex((e) => letterOf(e) === letter)
-  return i < 0 ? 0 : i
-}
+export const BATTERY_CHOICES: readonly ChoiceRow[] = [
+  { key: 'leaseType', label: '租赁方式:', entries: LEASE_TYPES, testId: 'lease-type' },
+  { key: 'leasePayType', label: '支付方式:', entries: PAY_TYPES, testId: 'pay-type' },
+]
 
 export interface Battery {
   model: string
@@ -72,41 +74,7 @@ export const FORM_FIELDS = [
   'batteryRentAll',
 ] as const
 
-export type ContractForm = Record<string, string>
-
 // ---- dates -----------------------------------------------------------------------------------
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** A calendar day as YYYY-MM-DD. */
-export function dayText(d: { year: number; month: number; day: number }): string {
-  return `${String(d.year).padStart(4, '0')}-${pad2(d.month)}-${pad2(d.day)}`
-}
-
-export function dayOf(date: Date): { year: number; month: number; day: number } {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() }
-}
-
-/** Today's month and day in another year; 29 February becomes 28 February where there is none. */
-export function sameDayIn(year: number, month: number, day: number): Date {
-  const last = new Date(year, month, 0).getDate()
-  return new Date(year, month - 1, Math.min(day, last))
-}
-
-/** The pickers' range: today's month and day 60 years back to 2 years ahead. */
-export function dateBounds(now: Date): { min: Date; max: Date } {
-  const t = dayOf(now)
-  return { min: sameDayIn(t.year - 60, t.month, t.day), max: sameDayIn(t.year + 2, t.month, t.day) }
-}
-
-/** "YYYY-MM-DD" naming a day that exists, as numbers; null otherwise. */
-export function parseDay(text: string): { year: number; month: number; day: number } | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (month < 1 || month > 12 || day < 1 || day > new Date(year, month, 0).getDate()) return null
-  return { year, month, day }
-}
 
 /**
  * A date field of the order as the form shows it: its first ten characters when they name a real
@@ -119,13 +87,13 @@ export function orderDay(v: unknown, placeholder: string): string {
 
 // ---- the form --------------------------------------------------------------------------------
 
-export function blankForm(now: Date): ContractForm {
+/** Every field empty but the dates (today) and the picker rows (their first entry, "A"). */
+export function blankForm(now: Date, fields: readonly string[] = FORM_FIELDS, choices: readonly ChoiceRow[] = BATTERY_CHOICES): ContractForm {
   const form: ContractForm = {}
-  for (const f of FORM_FIELDS) form[f] = ''
+  for (const f of fields) form[f] = ''
   form.leaseStarTime = dayText(dayOf(now))
   form.leaseEndTime = dayText(dayOf(now))
-  form.leaseType = 'A'
-  form.leasePayType = 'A'
+  for (const c of choices) form[c.key] = 'A'
   return form
 }
 
@@ -153,16 +121,23 @@ export function readBatteries(v: unknown): Battery[] {
   })
 }
 
+/** The rider's fields any lease order fills: number, name, dates, phone and address. */
+export function filledHead(form: ContractForm, o: Rec): ContractForm {
+  return {
+    ...form,
+    serialNum: field(o, 'contractNo'),
+    userName: field(o, 'contact'),
+    leaseStarTime: orderDay(o.installTime, START_PLACEHOLDER),
+    leaseEndTime: orderDay(o.expireTime, END_PLACEHOLDER),
+    userMobile: field(o, 'mobile'),
+    userAddress: field(o, 'address'),
+  }
+}
+
 /** The form filled from a battery lease order detail. */
 export function fillFromOrder(form: ContractForm, data: unknown): { form: ContractForm; batteries: Battery[] } {
   const o = asRecord(data)
-  const next: ContractForm = { ...form }
-  next.serialNum = field(o, 'contractNo')
-  next.userName = field(o, 'contact')
-  next.leaseStarTime = orderDay(o.installTime, START_PLACEHOLDER)
-  next.leaseEndTime = orderDay(o.expireTime, END_PLACEHOLDER)
-  next.userMobile = field(o, 'mobile')
-  next.userAddress = field(o, 'address')
+  const next = filledHead(form, o)
   next.batteryModel = field(o, 'batteryGroupModel')
   next.batteryNum = '1'
   next.batteryDeposit = amountText(o.depositPrice)
@@ -203,16 +178,7 @@ export function grandTotals(form: ContractForm): { batteryDepositAll: string; ba
 
 // ---- lease blocks ----------------------------------------------------------------------------
 
-export interface BlockLayout {
-  two: boolean
-  three: boolean
-  addOnOne: boolean
-  addOnTwo: boolean
-}
-
 export const START_LAYOUT: BlockLayout = { two: false, three: false, addOnOne: true, addOnTwo: false }
-
-export type BlockAction = 'addLeaseOne' | 'addLeaseTwo' | 'delLeaseTwo' | 'delLeaseThree'
 
 /** The layout after a block button, and the fields it empties. */
 export function blockStep(layout: BlockLayout, action: BlockAction): { layout: BlockLayout; emptied: string[] } {
@@ -228,10 +194,62 @@ export function blockStep(layout: BlockLayout, action: BlockAction): { layout: B
   }
 }
 
+/** The inputs of a lease block, under the names of block 1. */
+export const BLOCK_INPUTS: readonly InputRow[] = [
+  { key: 'batteryModel', label: '电池型号:', placeholder: '请输入电池型号', numeric: false },
+  { key: 'batteryNum', label: '电池数量:', placeholder: '请输入电池数量', numeric: true },
+  { key: 'batteryDeposit', label: '电池押金:', placeholder: '请输入电池押金', numeric: true },
+  { key: 'batteryDepositSum', label: '电池押金总计:', placeholder: '请输入电池押金总计', numeric: true },
+  { key: 'batteryRent', label: '电池租金:', placeholder: '请输入电池租金', numeric: true },
+  { key: 'batteryRentSum', label: '电池租金总计:', placeholder: '请输入电池租金总计', numeric: true },
+]
+
+function blockView(n: 1 | 2 | 3, title: string, buttons: Pick<BlockView, 'add' | 'del'>): BlockView {
+  const suffix = n === 1 ? '' : String(n)
+  const inputs = BLOCK_INPUTS.map((i) => ({ ...i, key: i.key + suffix }))
+  return { n, title, inputs, remark: 'batteryRentRemark' + suffix, ...buttons }
+}
+
+/** The blocks a layout shows, each with the buttons it offers. */
+export function shownBlocks(layout: BlockLayout): BlockView[] {
+  const blocks = [blockView(1, '租赁信息', { add: layout.addOnOne ? 'addLeaseOne' : undefined })]
+  if (layout.two) blocks.push(blockView(2, '租赁信息二', { add: layout.addOnTwo ? 'addLeaseTwo' : undefined, del: 'delLeaseTwo' }))
+  if (layout.three) blocks.push(blockView(3, '租赁信息三', { del: 'delLeaseThree' }))
+  return blocks
+}
+
 /** The query handed to the signing screen: every field as text. */
 export function signingQuery(form: ContractForm, orderId: string, fields: readonly string[] = FORM_FIELDS): Record<string, string> {
   const q: Record<string, string> = {}
   if (orderId) q.orderId = orderId
   for (const f of fields) q[f] = form[f] ?? ''
   return q
+}
+
+/** The battery lease contract: its calls, tables and steps for the shared contract form. */
+export const BATTERY_CONTRACT: ContractFamily = {
+  detailApi: 'fetchLeaseBatteryOrderDetail',
+  stored: [STORED_BATTERIES],
+  choices: BATTERY_CHOICES,
+  blank: (now) => blankForm(now),
+  fill(form, data) {
+    const filled = fillFromOrder(form, data)
+    return { form: filled.form, lists: { [STORED_BATTERIES]: filled.batteries } }
+  },
+  codes: (lists) => [
+    {
+      testId: 'batteries',
+      title: '电池标识号码明细',
+      lines: readBatteries(lists[STORED_BATTERIES]).flatMap((b) => [
+        { title: '电池型号:', value: b.model, testId: 'battery-model' },
+        { title: '标识号码:', value: b.batteryCode, testId: 'battery-code' },
+      ]),
+    },
+  ],
+  startLayout: START_LAYOUT,
+  blocks: shownBlocks,
+  step: blockStep,
+  check: (form) => checkForm(form),
+  totals: grandTotals,
+  signing: (form, orderId) => ({ path: 'contract', query: signingQuery(form, orderId) }),
 }

@@ -6,15 +6,20 @@
 import { asList, asRecord, asText } from '@/api/types/read'
 import { Money } from '@/common/money'
 import { printable } from '@/pages/contract/print'
+import type { ChoiceRow, CodeSection, InputRow } from '@/common/lease/contract-fields'
+import type { ContractFamily, IdLists } from '@/common/lease/contract-form'
 import {
-  END_PLACEHOLDER,
-  START_PLACEHOLDER,
+  PAY_TYPES,
+  REQUIRED,
+  START_LAYOUT,
+  STORED_BATTERIES,
   amountText,
-  dayOf,
-  dayText,
+  blankForm,
+  checkForm,
   field,
-  orderDay,
+  filledHead,
   plainYuan,
+  signingQuery,
   type ContractForm,
 } from '@/pages/contract-info/form'
 
@@ -48,15 +53,25 @@ export const BIKE_FIELDS = [
   'leaseMonth',
 ] as const
 
+export const BIKE_CHOICES: readonly ChoiceRow[] = [
+  { key: 'leaseTime', label: '租赁周期:', entries: PERIODS, testId: 'lease-time' },
+  { key: 'leaseType', label: '租赁方式:', entries: MODES, testId: 'lease-type' },
+  { key: 'leasePayType', label: '支付方式:', entries: PAY_TYPES, testId: 'pay-type' },
+]
+
+/** The inputs of the one lease block. */
+export const BIKE_INPUTS: readonly InputRow[] = [
+  { key: 'tramModel', label: '电车型号:', placeholder: '请输入车型号', numeric: false },
+  { key: 'batteryModel', label: '电池型号:', placeholder: '请输入电池型号', numeric: false },
+  { key: 'batteryNum', label: '电车数量:', placeholder: '请输入电池数量', numeric: true },
+  { key: 'bikeDeposit', label: '电车押金:', placeholder: '请输入电车押金', numeric: true },
+  { key: 'batteryDeposit', label: '电池押金:', placeholder: '请输入电池押金', numeric: true },
+  { key: 'bikeRent', label: '电车租金:', placeholder: '请输入电池租金', numeric: true },
+  { key: 'batteryRent', label: '电池租金:', placeholder: '请输入电池租金', numeric: true },
+]
+
 export function blankBikeForm(now: Date): ContractForm {
-  const form: ContractForm = {}
-  for (const f of BIKE_FIELDS) form[f] = ''
-  form.leaseStarTime = dayText(dayOf(now))
-  form.leaseEndTime = dayText(dayOf(now))
-  form.leaseTime = 'A'
-  form.leaseType = 'A'
-  form.leasePayType = 'A'
-  return form
+  return blankForm(now, BIKE_FIELDS, BIKE_CHOICES)
 }
 
 const fen = (v: unknown): Money => Money.parseYuan(v) ?? Money.zero()
@@ -72,13 +87,7 @@ export const codesOf = (v: unknown, key: string): string[] => asList(v).map((e) 
 /** The form filled from a bike order detail, with its bikes' and batteries' identification numbers. */
 export function fillFromBikeOrder(form: ContractForm, data: unknown): BikeFill {
   const o = asRecord(data)
-  const next: ContractForm = { ...form }
-  next.serialNum = field(o, 'contractNo')
-  next.userName = field(o, 'contact')
-  next.leaseStarTime = orderDay(o.installTime, START_PLACEHOLDER)
-  next.leaseEndTime = orderDay(o.expireTime, END_PLACEHOLDER)
-  next.userMobile = field(o, 'mobile')
-  next.userAddress = field(o, 'address')
+  const next = filledHead(form, o)
   next.tramModel = field(o, 'tramModel')
   next.batteryModel = field(o, 'batteryGroupModel')
   next.batteryNum = '1'
@@ -92,4 +101,33 @@ export function fillFromBikeOrder(form: ContractForm, data: unknown): BikeFill {
   next.bikeRentSum = plainYuan(fen(o.leasePrice).add(fen(o.leasePriceLb)))
   next.leaseMonth = field(o, 'leaseMonth')
   return { form: next, trams: codesOf(o.tramCodes, 'tramCode'), batteries: codesOf(o.batteryCodes, 'batteryCode') }
+}
+
+const codeLines = (lists: IdLists, key: string, code: string, testId: string): CodeSection['lines'] =>
+  codesOf(lists[key], code).map((value) => ({ title: '标识号码:', value, testId }))
+
+/** The bike lease contract: its calls and tables for the shared contract form; one block, totals from the order. */
+export const BIKE_CONTRACT: ContractFamily = {
+  detailApi: 'fetchTrOrderDetail',
+  stored: [STORED_BATTERIES, STORED_TRAMS],
+  choices: BIKE_CHOICES,
+  blank: blankBikeForm,
+  fill(form, data) {
+    const filled = fillFromBikeOrder(form, data)
+    return {
+      form: filled.form,
+      lists: {
+        [STORED_BATTERIES]: filled.batteries.map((batteryCode) => ({ batteryCode })),
+        [STORED_TRAMS]: filled.trams.map((tramCode) => ({ tramCode })),
+      },
+    }
+  },
+  codes: (lists) => [
+    { testId: 'trams', title: '电车标识号码明细', lines: codeLines(lists, STORED_TRAMS, 'tramCode', 'tram-code') },
+    { testId: 'batteries', title: '电池标识号码明细', lines: codeLines(lists, STORED_BATTERIES, 'batteryCode', 'battery-code') },
+  ],
+  startLayout: START_LAYOUT,
+  blocks: () => [{ n: 1, title: '租赁信息', inputs: BIKE_INPUTS }],
+  check: (form) => checkForm(form, REQUIRED, []),
+  signing: (form, orderId) => ({ path: 'contract_bike', query: signingQuery(form, orderId, BIKE_FIELDS) }),
 }

@@ -2,13 +2,12 @@
  * The swap-battery order list: status tabs over one paged list, and the "handleFun" listening
  * that marks a card's deposit as waived.
  */
-import { ref } from 'vue'
-import { ORDER_STATUS } from '@/api/types/order'
-import { usePagedList } from '@/common/paged-list'
-import { asRecord, type Rec } from '@/common/read'
+import { ORDER_STATUS, readBatteryOrder, type BatteryOrder } from '@/api/types/order'
+import { useOrderTabs, type OrderListFamily } from '@/common/lease/order-list'
+import { asRecord } from '@/common/read'
 import { bus } from '@/platform/bus'
 
-/** Tab titles; the selected title goes to the server as `status`, "全部" included. */
+/** Tab titles, each the status it asks for. */
 export const TABS = ['全部', '待支付', '租赁中', '退租中', '已退租', '已取消'] as const
 
 /** The tab a launch opens on: "xuzu" (the home screen's renewal shortcut) starts on "租赁中". */
@@ -22,22 +21,30 @@ export function cardIndex(v: unknown, count: number): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : -1
 }
 
+/** The swap-battery orders as the shared order list shows them. */
+export const BATTERY_ORDERS: OrderListFamily<BatteryOrder> = {
+  scrollApi: 'fetchLeaseBatteryOrderList',
+  tabs: TABS,
+  filter: { leaseType: 2 },
+  read: readBatteryOrder,
+  lines: (o) => [
+    `电池型号：${o.batteryName}`,
+    `下单时间：${o.createTime}`,
+    ...(o.expireTime ? [`到期时间：${o.expireTime}`] : []),
+    `租赁时长：${o.leaseMonth}个月`,
+    ...(o.isTry === '1' ? [`试用时长：${o.trialDays}天`] : []),
+    ...(o.isGroup === '1' ? [`拼团状态：${o.groupStatus}`] : []),
+  ],
+  statusAt: 'head',
+  detailFirst: true,
+  barType: 'huandian',
+  hook: 'hd-orders',
+  detail: (id) => ({ path: 'lease-order-detail', query: { id, type: 'huandian' } }),
+}
+
 export function useBatteryOrders() {
-  const active = ref(0)
-  const list = usePagedList({
-    scrollApi: 'fetchLeaseBatteryOrderList',
-    filter: () => ({ status: TABS[active.value] ?? TABS[0], leaseType: 2 }),
-  })
-
-  function selectTab(index: number): Promise<void> {
-    active.value = index
-    return list.resetScroll()
-  }
-
-  function setStatus(index: number, status: string): void {
-    const row: Rec | undefined = list.dataList.value[index]
-    if (row) row.status = status
-  }
+  const orders = useOrderTabs(BATTERY_ORDERS)
+  const { list, setStatus } = orders
 
   let stopListening: (() => void) | undefined
 
@@ -58,5 +65,5 @@ export function useBatteryOrders() {
     stopListening = undefined
   }
 
-  return { active, list, selectTab, setStatus, listen, stopListen }
+  return { ...orders, listen, stopListen }
 }

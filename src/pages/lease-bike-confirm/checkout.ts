@@ -10,7 +10,8 @@ import { api } from '@/api/catalogue'
 import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, reaches, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, lookUpAgain, reaches, type ListChooser } from '@/common/checkout'
+import { useQuote } from '@/common/lease/quote'
 import { showToast } from '@/common/utils'
 import { latestOnly } from '@/common/latest'
 import type { PageEffects } from '@/platform/page'
@@ -63,10 +64,11 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
   const agreed = ref(true)
   /** The lease months the duration row shows; the trial radio leaves them as they were. */
   const monthsShown = ref('')
+  /** A failed price list keeps its message until the next list arrives. */
+  const priceLoads = useQuote(fx, { keepErrorWhileAsking: true })
   /** Why the prices could not be had (the server's message), "" after a price list arrived. */
-  const loadError = ref('')
+  const loadError = priceLoads.error
 
-  const priceLoads = latestOnly()
   const trialAsks = latestOnly()
   const couponChecks = latestOnly()
 
@@ -137,33 +139,29 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     void loadPrices()
   }
 
-  async function loadPrices(): Promise<void> {
-    const isLatest = priceLoads.begin()
+  function loadPrices(): Promise<void> {
     pricesCurrent.value = false
-    fx.showLoading()
-    try {
-      const answer = await api.fetchConfirmTramInfo({ model: model.value, addressId: addressId.value, tramColorId: tramColorId.value })
-      if (!isLatest() || !fx.alive()) return
-      const next = readBikeCheckoutInfo(answer.data)
-      info.value = next
-      loadError.value = ''
-      if (next.prices.length && form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
-      const priced = withTrialPrice(form.value, trialPriceOf(next.prices))
-      if (priced.leaseTime !== form.value.leaseTime) {
-        // The trial chosen is gone from the new list: back to the lease of the launch months.
-        monthsShown.value = priced.launchMonths
-        leaseTimeChanged(priced)
-      } else form.value = priced
-      canPay.value = true
-      pricesCurrent.value = true
-    } catch (e) {
-      if (!isLatest()) return
-      info.value = { ...info.value, prices: [] }
-      canPay.value = false
-      loadError.value = failureText(e)
-    } finally {
-      if (isLatest()) fx.hideLoading()
-    }
+    return priceLoads.ask(
+      () => api.fetchConfirmTramInfo({ model: model.value, addressId: addressId.value, tramColorId: tramColorId.value }),
+      (answer) => {
+        const next = readBikeCheckoutInfo(answer.data)
+        info.value = next
+        if (next.prices.length && form.value.radio === 'lease') monthsShown.value = String(form.value.leaseTime)
+        const priced = withTrialPrice(form.value, trialPriceOf(next.prices))
+        if (priced.leaseTime !== form.value.leaseTime) {
+          // The trial chosen is gone from the new list: back to the lease of the launch months.
+          monthsShown.value = priced.launchMonths
+          leaseTimeChanged(priced)
+        } else form.value = priced
+        canPay.value = true
+        pricesCurrent.value = true
+        return ''
+      },
+      () => {
+        info.value = { ...info.value, prices: [] }
+        canPay.value = false
+      },
+    )
   }
 
   /** "重新获取": asks the prices of the current address again. */
@@ -198,15 +196,11 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
     leaseTimeChanged({ ...form.value, leaseTime: months })
     monthsShown.value = String(months)
     if (!had) return
-    try {
-      const r = await couponChecks.run(api.fetchCouponAbleList())
-      if (r.stale || !fx.alive()) return
-      const again = couponIn(r.value.data, had.id)
-      const base = baseForCoupon.value
-      if (again && (!base || reaches(again, base))) coupon.value = again
-    } catch {
-      // Ignored: the coupon stays cleared.
-    }
+    const again = await lookUpAgain(couponChecks, () => api.fetchCouponAbleList(), had.id, {
+      alive: () => fx.alive(),
+      base: () => baseForCoupon.value,
+    })
+    if (again) coupon.value = again
   }
 
   function setCount(n: number): void {

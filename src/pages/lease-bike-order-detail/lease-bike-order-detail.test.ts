@@ -143,6 +143,28 @@ describe('the bike order detail', () => {
     expect(renewalTexts(page)[0]).toContain('续租状态: 已取消')
   })
 
+  it('a renewal list refused on the reload after a cancel leaves the renewals shown as they were', async () => {
+    let cancelled = false
+    p.http.on('leaseTramOrderRenewalList', () =>
+      cancelled
+        ? { envelope: { code: 500, message: '续租列表暂不可用', data: null } }
+        : ok({ rows: [renewal('XT2', '续租中'), renewal('XT1', '续租完成')], total: 2 }),
+    )
+    p.http.on('trOrderRenewalCancel', () => {
+      cancelled = true
+      return ok({ id: 'XT2', status: '已取消' })
+    })
+    const page = await open(order())
+    await part(page, 'renewal-cancel').trigger('click')
+    await flushPromises()
+    expect(p.http.calls('leaseTramOrderRenewalList')).toHaveLength(2)
+    const shown = renewalTexts(page)
+    expect(shown).toHaveLength(2)
+    expect(shown[0]).toContain('续租单号: XT2')
+    expect(shown[0]).toContain('续租状态: 续租中')
+    expect(shown[1]).toContain('续租单号: XT1')
+  })
+
   it("the bar's report replaces the status without reloading", async () => {
     p.http.on('trOrderCancel', ok({ status: '已取消' }))
     const page = await open(order({ status: '待支付' }))

@@ -5,11 +5,10 @@
  */
 import { computed, ref, watch } from 'vue'
 import { api } from '@/api/catalogue'
-import { type Coupon } from '@/api/types/coupon'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, MAX_COUNT, reaches, type ChooserHandle } from '@/common/checkout'
-import { latestOnly } from '@/common/latest'
+import { AMOUNT_TEXTS, lookUpAgain, MAX_COUNT, reaches, useChosen, type ChooserHandle } from '@/common/checkout'
+import { useQuote } from '@/common/lease/quote'
 import { isPayableAmount } from '@/common/money'
 import { showToast } from '@/common/utils'
 import { useNavigation } from '@/platform/navigation'
@@ -51,17 +50,15 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const batteryName = ref('')
   const prices = ref<PriceEntry[]>([])
   const pricesLoaded = ref(false)
-  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
-  const loadError = ref('')
 
   const leaseTime = ref<unknown>('')
   /** The swap radio buttons: "1" lease by months, "0.3" the trial alone. */
   const swapChoice = ref<'1' | '0.3'>('1')
 
-  const coupon = ref<Coupon | null>(null)
-  const couponId = ref<unknown>('')
-  const card = ref<Coupon | null>(null)
-  const deductionId = ref<unknown>('')
+  const couponChoice = useChosen(choosers.coupon)
+  const { entry: coupon, id: couponId } = couponChoice
+  const cardChoice = useChosen(choosers.card)
+  const { entry: card, id: deductionId } = cardChoice
   const count = ref(1)
   const agreed = ref(true)
 
@@ -74,9 +71,10 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   const isTry = ref('')
   const freeDeposit = ref(false)
 
-  const priceLoads = latestOnly()
-  const couponLookups = latestOnly()
-  const cardLookups = latestOnly()
+  /** A failed price list keeps its message until the next list arrives. */
+  const priceLoads = useQuote(fx, { keepErrorWhileAsking: true })
+  /** Why the prices could not be had (the server's message), "" after a price list arrived. */
+  const loadError = priceLoads.error
 
   const isSwap = computed(() => mode.value === 'swap')
   const hasAddress = computed(() => hasValue(asRecord(addressStore.curAddress).id))
@@ -157,19 +155,8 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
 
   const durationText = computed(() => (hasValue(leaseTime.value) ? monthLabel(leaseTime.value) : '选择租赁时长'))
 
-  function clearCoupon() {
-    couponLookups.cancel()
-    coupon.value = null
-    couponId.value = ''
-    choosers.coupon()?.clear()
-  }
-
-  function dropCard() {
-    cardLookups.cancel()
-    card.value = null
-    deductionId.value = ''
-    choosers.card()?.clear()
-  }
+  const clearCoupon = couponChoice.clear
+  const dropCard = cardChoice.clear
 
   function setLeaseTime(next: unknown) {
     const changed = next !== leaseTime.value
@@ -177,32 +164,28 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     return changed
   }
 
-  async function loadPrices(id: unknown) {
+  function loadPrices(id: unknown): Promise<void> {
     addressId.value = id
     const body: Rec = { model: model.value, addressId: id }
     if (group.value) body.isGroup = '1'
     if (isSwap.value) body.leaseType = '2'
-    fx.showLoading()
-    const isLatest = priceLoads.begin()
-    try {
-      const answer = await api.fetchConfirmLeaseInfo(body)
-      if (!isLatest() || !fx.alive()) return
-      const info = readLeaseInfo(asRecord(answer).data)
-      batteryName.value = info.batteryName
-      prices.value = info.prices
-      loadError.value = ''
-      // The trial chosen is gone from a list without one: back to the lease by months.
-      if (isSwap.value && swapChoice.value === '0.3' && !trialOffered.value) chooseSwap('1')
-      if (setLeaseTime(durationAfterLoad(info.prices, mode.value, leaseTime.value))) clearCoupon()
-      pricesLoaded.value = true
-    } catch (e) {
-      if (!isLatest()) return
-      prices.value = []
-      pricesLoaded.value = false
-      loadError.value = failureText(e)
-    } finally {
-      if (isLatest()) fx.hideLoading()
-    }
+    return priceLoads.ask(
+      () => api.fetchConfirmLeaseInfo(body),
+      (answer) => {
+        const info = readLeaseInfo(asRecord(answer).data)
+        batteryName.value = info.batteryName
+        prices.value = info.prices
+        // The trial chosen is gone from a list without one: back to the lease by months.
+        if (isSwap.value && swapChoice.value === '0.3' && !trialOffered.value) chooseSwap('1')
+        if (setLeaseTime(durationAfterLoad(info.prices, mode.value, leaseTime.value))) clearCoupon()
+        pricesLoaded.value = true
+        return ''
+      },
+      () => {
+        prices.value = []
+        pricesLoaded.value = false
+      },
+    )
   }
 
   let opened = false
@@ -304,44 +287,21 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   }
 
   async function lookUpCoupon(id: unknown) {
-    try {
-      const r = await couponLookups.run(api.fetchCouponAbleList())
-      if (r.stale || !fx.alive()) return
-      const found = couponInPage(asRecord(r.value).data, id)
-      const base = baseForCoupon.value
-      if (found && (!base || reaches(found, base))) {
-        coupon.value = found
-        couponId.value = found.id
-      }
-    } catch {
-      // The coupon stays cleared.
-    }
+    const found = await lookUpAgain(couponChoice.lookups, () => api.fetchCouponAbleList(), id, {
+      alive: () => fx.alive(),
+      inPage: true,
+      base: () => baseForCoupon.value,
+    })
+    if (found) couponChoice.take(found)
   }
 
   async function lookUpCard(id: unknown) {
-    try {
-      const r = await cardLookups.run(api.fetchCardAbleList())
-      if (r.stale || !fx.alive()) return
-      const found = couponInPage(asRecord(r.value).data, id)
-      if (found) card.value = found
-    } catch {
-      // The card stays as it was.
-    }
+    const found = await lookUpAgain(cardChoice.lookups, () => api.fetchCardAbleList(), id, { alive: () => fx.alive(), inPage: true })
+    if (found) card.value = found
   }
 
-  function onCoupon(entry: Coupon | Record<string, never>) {
-    couponLookups.cancel()
-    const chosen = chosenEntry(entry)
-    coupon.value = chosen
-    couponId.value = chosen ? chosen.id : ''
-  }
-
-  function onCard(entry: Coupon | Record<string, never>) {
-    cardLookups.cancel()
-    const chosen = chosenEntry(entry)
-    card.value = chosen
-    deductionId.value = chosen ? chosen.id : ''
-  }
+  const onCoupon = couponChoice.choose
+  const onCard = cardChoice.choose
 
   function setCount(n: unknown) {
     const v = Math.min(MAX_COUNT, Math.max(1, Math.floor(Number(n)) || 1))

@@ -153,6 +153,24 @@ describe('renewals', () => {
     expect(p.dialogs.loading).toBe(false)
   })
 
+  it('a renewal list refused on the reload after a cancel shows no renewals', async () => {
+    let cancelled = false
+    p.http.on('leaseBatteryOrderRenewalList', () =>
+      cancelled ? { envelope: { code: 500, message: '续租列表暂不可用', data: null } } : ok({ rows: [renewal('R2', '续租中')], total: 1 }),
+    )
+    p.http.on('leaseBatteryOrderRenewalCancel', () => {
+      cancelled = true
+      return ok({ status: '已取消' })
+    })
+    const page = await open(order())
+    expect(renewalTexts(page)).toHaveLength(1)
+    await page.wrapper.find('[data-test="renewal-cancel"]').trigger('click')
+    await flushPromises()
+    expect(p.dialogs.toasts.map((t) => [t.title, t.icon])).toContainEqual(['续租订单取消成功！', 'success'])
+    expect(p.http.calls('leaseBatteryOrderRenewalList')).toHaveLength(2)
+    expect(section(page, 'renewals').exists()).toBe(false)
+  })
+
   it('"取消" asks, cancels the renewal, says so and loads the detail again', async () => {
     const page = await open(order(), [renewal('R2', '续租中')])
     p.http.on('leaseBatteryOrderRenewalCancel', ok({ status: '已取消' }))

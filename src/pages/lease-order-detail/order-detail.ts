@@ -1,24 +1,14 @@
 /**
- * The battery order detail: the order, its renewals (pay or cancel one awaiting payment) and
- * the group-purchase countdown.
+ * The battery order detail: the shared lease detail with the battery calls, the swap orders'
+ * title and bar, and the group-purchase countdown.
  */
 import { computed, ref } from 'vue'
-import { api } from '@/api/catalogue'
-import { ORDER_STATUS, RENEWAL_STATUS, readBatteryOrder, readRenewal, type BatteryOrder, type Renewal } from '@/api/types/order'
-import { latestOnly } from '@/common/latest'
-import { asRecord, asText, rowsOf } from '@/common/read'
+import { GROUP_OPEN, RENEWAL_STATUS, readBatteryOrder, readRenewal, type BatteryOrder } from '@/api/types/order'
+import { asText } from '@/api/types/read'
+import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow, type DetailSection, type PanelRow } from '@/common/lease/order-detail'
+import { NO_AMOUNT, yuanText } from '@/common/money'
 import { clock } from '@/platform/clock'
-import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
-
-export const TEXTS = {
-  cancelTitle: '提示',
-  cancelAsk: '是否取消当前续租订单',
-  cancelled: '续租订单取消成功！',
-} as const
-
-/** Statuses of an order whose renewals are shown only when completed. */
-const CLOSED: readonly string[] = [ORDER_STATUS.cancelled, ORDER_STATUS.returning, ORDER_STATUS.returned, ORDER_STATUS.refundingDeposit]
 
 export interface Clock3 {
   hours: number
@@ -38,38 +28,64 @@ export function clockText(c: Clock3): string {
   return `${two(c.hours)}:${two(c.minutes)}:${two(c.seconds)}`
 }
 
-export interface ShownRenewal extends Renewal {
-  shown: boolean
+export function goodsRows(o: BatteryOrder): DetailRow[] {
+  return rowsWithValues([
+    { label: '电池型号', text: o.batteryGroupModel },
+    { label: '租金', price: o.leasePrice },
+    { label: '押金', price: o.depositPrice },
+  ])
 }
 
-/** Which renewals show, and whether the renewal section does. */
-export function renewalView(orderStatus: string, rows: Renewal[]): { visible: boolean; renewals: ShownRenewal[] } {
-  let visible = !CLOSED.includes(orderStatus)
-  const renewals = rows.map((r) => {
-    if (r.status === RENEWAL_STATUS.done) {
-      visible = true
-      return { ...r, shown: true }
-    }
-    return { ...r, shown: orderStatus === ORDER_STATUS.leasing }
-  })
-  return { visible, renewals }
+export function orderRows(o: BatteryOrder): DetailRow[] {
+  return rowsWithValues([
+    { label: '折扣', price: o.discount },
+    { label: '实付款', price: o.totalMoney },
+    { label: '订单编号', text: o.id },
+    { label: '下单时间', text: o.createTime },
+    { label: '付款时间', text: o.payTime },
+    { label: '安装时间', text: o.installTime },
+    { label: '退租时间', text: o.leaseBackTime },
+    { label: '取消时间', text: o.cancelTime },
+  ])
 }
 
-/** An amount worth a line: set, and not the number 0. */
-export function hasAmount(v: unknown): boolean {
-  return v !== '' && v !== 0 && v !== undefined && v !== null
+/** A group purchase's rows: its status, and while the group is open the countdown (the screen's slot). */
+export function groupRows(o: BatteryOrder): PanelRow[] {
+  if (o.isGroup !== '1') return []
+  return [{ label: '拼团状态', text: o.groupStatus }, ...(o.groupStatus === GROUP_OPEN ? [{ slot: 'countdown' }] : [])]
+}
+
+export function trialRows(o: BatteryOrder): PanelRow[] {
+  if (o.isTry !== '1') return []
+  return [
+    { label: '试用时长', text: `${o.trialDays}天` },
+    { label: '试用租金', price: o.trialMoney },
+  ]
+}
+
+function electricSection(o: BatteryOrder | undefined): DetailSection {
+  const blocks = (o?.batteryElectric ?? []).map((b) => [
+    { label: '电池编号', text: b.batteryCode },
+    { label: '创建时间', text: b.createTime },
+    { label: '电池状态', text: b.status },
+    { label: '更换时间', text: b.updateTime },
+  ])
+  return { testId: 'electric', title: '租电电池详情', blocks }
+}
+
+function removedSection(o: BatteryOrder | undefined): DetailSection {
+  const blocks = (o?.removeBatterys ?? []).map((b) => [
+    { label: '电池编号', text: b.batteryCode },
+    { label: '电池类型', text: b.type },
+    { label: '时间', text: b.time },
+  ])
+  return { testId: 'removed', title: '旧电池记录', blocks }
 }
 
 export function useOrderDetail(fx: PageEffects) {
-  const id = ref('')
   const kind = ref<'lease' | 'huandian'>('lease')
-  const order = ref<BatteryOrder>()
-  const renewals = ref<ShownRenewal[]>([])
-  const renewalsVisible = ref(true)
   const left = ref<Clock3>({ hours: 0, minutes: 0, seconds: 0 })
   const isSwap = computed(() => kind.value === 'huandian')
-  const cancelling = new Set<string>()
-  const loads = latestOnly()
   let countdown: number | undefined
 
   function startCountdown(c: Clock3): void {
@@ -89,70 +105,34 @@ export function useOrderDetail(fx: PageEffects) {
     }, 1000)
   }
 
+  const detail = useLeaseOrderDetail(fx, {
+    detailApi: 'fetchLeaseBatteryOrderDetail',
+    renewalListApi: 'fetchLeaseBatteryOrderRenewalList',
+    renewalCancelApi: 'fetchLeaseBatteryOrderRenewalCancel',
+    readOrder: readBatteryOrder,
+    readRenewal,
+    cancelledIcon: 'success',
+    keepRenewalsUnread: false,
+    onOrder: (o) => startCountdown(parseOvertime(o.overtime)),
+    goods: goodsRows,
+    facts: (o) => [...groupRows(o), ...orderRows(o), ...trialRows(o)],
+    middle: (o) => [{ testId: 'battery-codes', title: '电池编码', rows: (o?.batterys ?? []).map((b) => b.batteryCode) }],
+    end: (o) => (isSwap.value ? [electricSection(o)] : [removedSection(o)]),
+    card: (r, payParams) => ({
+      id: r.id,
+      lines: renewalLines(r, '租赁金额'),
+      pending: r.status === RENEWAL_STATUS.pending,
+      total: { text: yuanText(r.leasePrice, NO_AMOUNT) },
+      payPrice: r.payPrice,
+      // The result screen reads which detail to go back to.
+      payParams: { ...payParams, hdtype: kind.value },
+    }),
+  })
+
   function open(query: Record<string, string | undefined>): Promise<void> {
-    id.value = asText(query.id)
     kind.value = asText(query.type) ? 'huandian' : 'lease'
-    return load()
+    return detail.open(query)
   }
 
-  async function load(): Promise<void> {
-    const isLatest = loads.begin()
-    fx.showLoading()
-    try {
-      const answer = await api.fetchLeaseBatteryOrderDetail({ id: id.value })
-      if (!isLatest() || !fx.alive()) return
-      const record = readBatteryOrder(answer.data)
-      startCountdown(parseOvertime(record.overtime))
-      order.value = record
-      renewalsVisible.value = !CLOSED.includes(record.status)
-      await loadRenewals(record, isLatest)
-    } catch {
-      // The request layer has shown the server's message; the screen keeps its titles.
-    } finally {
-      if (isLatest()) fx.hideLoading()
-    }
-  }
-
-  async function loadRenewals(record: BatteryOrder, isLatest: () => boolean): Promise<void> {
-    let rows: Renewal[] = []
-    try {
-      rows = rowsOf((await api.fetchLeaseBatteryOrderRenewalList({ orderId: id.value })).data).map(readRenewal)
-    } catch {
-      // No renewals are shown.
-    }
-    if (!isLatest() || !fx.alive()) return
-    const view = renewalView(record.status, rows)
-    renewals.value = view.renewals
-    renewalsVisible.value = view.visible
-  }
-
-  async function cancelRenewal(renewal: Renewal): Promise<void> {
-    if (cancelling.has(renewal.id)) return
-    cancelling.add(renewal.id)
-    try {
-      if (!(await useDialogs().confirm({ title: TEXTS.cancelTitle, content: TEXTS.cancelAsk })) || !fx.alive()) return
-      const answer = await api.fetchLeaseBatteryOrderRenewalCancel({ id: renewal.id })
-      if (!fx.alive()) return
-      if (asText(asRecord(answer.data).status) === RENEWAL_STATUS.cancelled) {
-        useDialogs().toast({ title: TEXTS.cancelled, icon: 'success' })
-        await load()
-      }
-    } catch {
-      // Refused: the request layer has shown the server's message.
-    } finally {
-      cancelling.delete(renewal.id)
-    }
-  }
-
-  /** The bar's report: shown at once, without reloading. */
-  function setStatus(status: string): void {
-    if (order.value) order.value = { ...order.value, status }
-  }
-
-  /** What the renewal payment hands to the payment popup. */
-  function renewalPayParams(renewal: Renewal): Record<string, string> {
-    return { id: renewal.id, fuStatus: 'xuzu', xuzuBtn: 'yes', oid: id.value, hdtype: kind.value }
-  }
-
-  return { id, kind, isSwap, order, renewals, renewalsVisible, left, open, load, cancelRenewal, setStatus, renewalPayParams }
+  return { ...detail, kind, isSwap, left, open }
 }

@@ -8,7 +8,8 @@ import { api } from '@/api/catalogue'
 import { type Card, type Coupon } from '@/api/types/coupon'
 import { asAmount, type Amount } from '@/api/types/order'
 import { asRecord, asText, type NumText } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenCard, chosenCoupon, couponIn, failureText, lessCoupon, reaches, type ListChooser } from '@/common/checkout'
+import { AMOUNT_TEXTS, chosenCard, chosenCoupon, lessCoupon, lookUpAgain, type ListChooser } from '@/common/checkout'
+import { useQuote } from '@/common/lease/quote'
 import { latestOnly } from '@/common/latest'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import type { PageEffects } from '@/platform/page'
@@ -26,12 +27,11 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
   const rent = ref<Amount>('')
   /** The months the rent on screen was quoted for. */
   const rentFor = ref<number | ''>('')
+  const quote = useQuote(fx)
   /** Why the shown duration has no rent ("" while one is on its way or at hand). */
-  const quoteError = ref('')
-  const quoting = ref(false)
+  const { asking: quoting, error: quoteError } = quote
   const coupon = ref<Coupon>()
   const card = ref<Card>()
-  const quotes = latestOnly()
   const checks = latestOnly()
 
   const total = computed(() => renewalTotal(rent.value, coupon.value?.discount))
@@ -56,32 +56,21 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
     return loadRent()
   }
 
-  async function loadRent(): Promise<void> {
-    const isLatest = quotes.begin()
+  function loadRent(): Promise<void> {
     const months = leaseTime.value
     // The rent of another duration never stands beside this one.
     rent.value = ''
     rentFor.value = ''
-    quoteError.value = ''
-    quoting.value = true
-    fx.showLoading()
-    try {
-      const answer = await api.fetchLeaseTramPrice({ id: orderId.value, leaseTime: months })
-      if (!isLatest() || !fx.alive()) return
-      const quotedRent = asAmount(asRecord(answer.data).leasePrice)
-      rent.value = quotedRent
-      rentFor.value = months
-      if (isAbsentAmount(quotedRent)) quoteError.value = AMOUNT_TEXTS.noPrice
-      else if (!isPayableAmount(quotedRent)) quoteError.value = AMOUNT_TEXTS.badAmount
-    } catch (e) {
-      // The request layer has shown the server's message; it stays beside the retry.
-      if (isLatest()) quoteError.value = failureText(e)
-    } finally {
-      if (isLatest()) {
-        quoting.value = false
-        fx.hideLoading()
-      }
-    }
+    return quote.ask(
+      () => api.fetchLeaseTramPrice({ id: orderId.value, leaseTime: months }),
+      (answer) => {
+        const quotedRent = asAmount(asRecord(answer.data).leasePrice)
+        rent.value = quotedRent
+        rentFor.value = months
+        if (isAbsentAmount(quotedRent)) return AMOUNT_TEXTS.noPrice
+        return isPayableAmount(quotedRent) ? '' : AMOUNT_TEXTS.badAmount
+      },
+    )
   }
 
   /** "重新获取": asks the rent of the shown duration again. */
@@ -97,23 +86,17 @@ export function useBikeRenewal(fx: PageEffects, coupons: () => Pick<ListChooser,
     leaseTime.value = Number(m[1])
     coupon.value = undefined
     coupons()?.reset()
-    const quoting = loadRent()
+    const arriving = loadRent()
     if (had) {
-      try {
-        const r = await checks.run(api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }))
-        if (!r.stale && fx.alive()) {
-          const again = couponIn(r.value.data, had.id)
-          // Held against the new duration's rent once it has come.
-          const still = checks.check()
-          await quoting
-          const base = baseForCoupon.value
-          if (again && still() && fx.alive() && (!base || reaches(again, base))) coupon.value = again
-        }
-      } catch {
-        // The coupon stays cleared.
-      }
+      // Held against the new duration's rent once it has come.
+      const again = await lookUpAgain(checks, () => api.fetchCouponAbleList({ id: orderId.value, leaseMonth: leaseTime.value }), had.id, {
+        alive: () => fx.alive(),
+        base: () => baseForCoupon.value,
+        settled: arriving,
+      })
+      if (again) coupon.value = again
     }
-    await quoting
+    await arriving
   }
 
   function chooseCoupon(entry: unknown): void {

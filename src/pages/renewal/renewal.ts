@@ -6,11 +6,11 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { hasId, type Coupon } from '@/api/types/coupon'
+import { hasId } from '@/api/types/coupon'
 import { readRenewalQuote, type Amount } from '@/api/types/order'
 import { asRecord, asText, type Rec } from '@/api/types/read'
-import { AMOUNT_TEXTS, chosenEntry, couponInPage, failureText, lessCoupon, reaches, type ChooserHandle } from '@/common/checkout'
-import { latestOnly } from '@/common/latest'
+import { AMOUNT_TEXTS, lessCoupon, lookUpAgain, useChosen, type ChooserHandle } from '@/common/checkout'
+import { useQuote } from '@/common/lease/quote'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
 import { showToast } from '@/common/utils'
 import type { PageEffects } from '@/platform/page'
@@ -74,16 +74,12 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
   const payPrice = ref<Amount>('')
   /** The quote shown belongs to the duration shown. */
   const quoted = ref(false)
-  const quoting = ref(false)
-  /** Why the shown duration has no quote ("" while one is on its way or at hand). */
-  const quoteError = ref('')
-  const coupon = ref<Coupon | null>(null)
-  const couponId = ref<unknown>('')
-  const card = ref<Coupon | null>(null)
-  const deductionId = ref<unknown>('')
-
-  const quotes = latestOnly()
-  const lookups = latestOnly()
+  const quote = useQuote(fx)
+  const { asking: quoting, error: quoteError } = quote
+  const couponChoice = useChosen(chooser)
+  const { entry: coupon, id: couponId } = couponChoice
+  const cardChoice = useChosen(() => undefined)
+  const { entry: card, id: deductionId } = cardChoice
 
   const isSwap = computed(() => leaseType.value === '2')
   const durations = computed(() => DURATIONS[isSwap.value ? '2' : '1'])
@@ -117,41 +113,28 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     payPrice.value = ''
   }
 
-  async function loadQuote() {
+  function loadQuote(): Promise<void> {
     forgetQuote()
-    quoteError.value = ''
-    quoting.value = true
-    fx.showLoading()
-    const isLatest = quotes.begin()
-    try {
-      const answer = await api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value })
-      if (!isLatest() || !fx.alive()) return
-      const q = readRenewalQuote(asRecord(answer).data)
-      const quotedRent = mode.value.big ? q.leasePrice : q.payPrice
-      // An answer without the rent is no quote; one that is no amount is shown ("--") but not paid.
-      if (isAbsentAmount(quotedRent)) {
-        quoteError.value = AMOUNT_TEXTS.noPrice
-        return
-      }
-      if (mode.value.big) {
-        rent.value = q.leasePrice
-        count.value = q.count
-        payPrice.value = q.payPrice
-      } else {
-        rent.value = q.payPrice
-      }
-      const amounts = mode.value.big ? [q.leasePrice, q.count, q.payPrice] : [q.payPrice]
-      if (amounts.every(isPayableAmount)) quoted.value = true
-      else quoteError.value = AMOUNT_TEXTS.badAmount
-    } catch (e) {
-      // The request layer has shown the server's message; it stays beside the retry.
-      if (isLatest()) quoteError.value = failureText(e)
-    } finally {
-      if (isLatest()) {
-        quoting.value = false
-        fx.hideLoading()
-      }
-    }
+    return quote.ask(
+      () => api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value }),
+      (answer) => {
+        const q = readRenewalQuote(asRecord(answer).data)
+        const quotedRent = mode.value.big ? q.leasePrice : q.payPrice
+        // An answer without the rent is no quote; one that is no amount is shown ("--") but not paid.
+        if (isAbsentAmount(quotedRent)) return AMOUNT_TEXTS.noPrice
+        if (mode.value.big) {
+          rent.value = q.leasePrice
+          count.value = q.count
+          payPrice.value = q.payPrice
+        } else {
+          rent.value = q.payPrice
+        }
+        const amounts = mode.value.big ? [q.leasePrice, q.count, q.payPrice] : [q.payPrice]
+        if (!amounts.every(isPayableAmount)) return AMOUNT_TEXTS.badAmount
+        quoted.value = true
+        return ''
+      },
+    )
   }
 
   function open(query: Record<string, string>) {
@@ -163,28 +146,16 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     void loadQuote()
   }
 
-  function clearCoupon() {
-    lookups.cancel()
-    coupon.value = null
-    couponId.value = ''
-    chooser()?.clear()
-  }
+  const clearCoupon = couponChoice.clear
 
   async function lookUpCoupon(previous: unknown) {
-    try {
-      const r = await lookups.run(
-        api.fetchRenewalLeaseBatteryOrderCouponAbleList({ id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }),
-      )
-      if (r.stale || !fx.alive()) return
-      const found = couponInPage(asRecord(r.value).data, previous)
-      const base = baseForCoupon.value
-      if (found && (!base || reaches(found, base))) {
-        coupon.value = found
-        couponId.value = found.id
-      }
-    } catch {
-      // The coupon stays cleared.
-    }
+    const body = { id: id.value, leaseMonth: leaseTime.value, useScene: SWAP_SCENE }
+    const found = await lookUpAgain(couponChoice.lookups, () => api.fetchRenewalLeaseBatteryOrderCouponAbleList(body), previous, {
+      alive: () => fx.alive(),
+      inPage: true,
+      base: () => baseForCoupon.value,
+    })
+    if (found) couponChoice.take(found)
   }
 
   function pick(label: string) {
@@ -195,18 +166,8 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     if (isSwap.value && hasId({ id: previous })) void lookUpCoupon(previous)
   }
 
-  function onCoupon(entry: Coupon | Record<string, never>) {
-    lookups.cancel()
-    const chosen = chosenEntry(entry)
-    coupon.value = chosen
-    couponId.value = chosen ? chosen.id : ''
-  }
-
-  function onCard(entry: Coupon | Record<string, never>) {
-    const chosen = chosenEntry(entry)
-    card.value = chosen
-    deductionId.value = chosen ? chosen.id : ''
-  }
+  const onCoupon = couponChoice.choose
+  const onCard = cardChoice.choose
 
   /** The popup opens and pays only with the quote of the shown duration at hand. */
   function beforePay(): boolean {
