@@ -165,28 +165,32 @@ export async function axeSerious(page: Page): Promise<string[]> {
 
 export { expect }
 
-/** Reads a QR code from a PNG (TRY_HARDER, so a scaled screenshot reads too). */
-export function decodeQrPng(png: Buffer): string {
+/**
+ * Reads a QR code from a PNG. An `exact` picture is the code alone on its margin, pixel for pixel
+ * as it was drawn: its modules are read off the grid. The finder-pattern detector misjudges the
+ * module size of such a sharp code when its modules alternate between two pixel widths (a code
+ * of 41 modules over 275 px fails about one time in twelve), so it only looks for the code in a
+ * screenshot, trying harder, which reads a scaled one too.
+ */
+export function decodeQrPng(png: Buffer, { exact = false } = {}): string {
   const img = PNG.sync.read(png)
   const grey = new Uint8ClampedArray(img.width * img.height)
   for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
-  const hints = new Map([[DecodeHintType.TRY_HARDER, true]])
+  const hints = new Map([[exact ? DecodeHintType.PURE_BARCODE : DecodeHintType.TRY_HARDER, true]])
   return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height))), hints).getText()
 }
 
 /**
- * The text of the QR picture inside `box`: the PNG the app drew, pixel for pixel, when it is a data
- * address (a screenshot would be scaled and smoothed), else a screenshot of the box.
+ * The text of the QR picture inside `box`, once the picture is there: the PNG the app drew, pixel
+ * for pixel, when it is a data address (a screenshot would be scaled and smoothed), else a
+ * screenshot of the box.
  */
 export async function readQr(box: Locator): Promise<string> {
-  const src =
-    (await box
-      .locator('img')
-      .first()
-      .getAttribute('src', { timeout: 2000 })
-      .catch(() => null)) ?? ''
-  const png = /^data:image\/png;base64,/.test(src) ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64') : await box.screenshot()
-  return decodeQrPng(png)
+  const img = box.locator('img').first()
+  await expect(img).toBeVisible()
+  const src = (await img.getAttribute('src')) ?? ''
+  if (/^data:image\/png;base64,/.test(src)) return decodeQrPng(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'), { exact: true })
+  return decodeQrPng(await box.screenshot())
 }
 
 /**
