@@ -3,8 +3,6 @@
  * cancellation, the order detail with its renewals, the battery information screen, the payment
  * result screen and the swap records, against a fresh sandbox.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, openAsRider, readQr, type SandboxHandle, topScreen as top } from './fixtures'
 
@@ -160,7 +158,6 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
 })
 
 test('"续租" from the bar: the renewal is paid at the cashier and the order detail shows it 续租完成', async ({ page, sb }) => {
-  test.skip(!built('renewal/renewal'), 'the renewal screen is not built yet')
   const before = (sb.sandbox.ctx.db.prepare("SELECT id FROM lease_renewal WHERE orderId = 'LB202612010001'").all() as { id: string }[]).map(
     (r) => r.id,
   )
@@ -195,8 +192,6 @@ test('paying an ordinary order from its detail reloads the detail, which shows t
   await expect(top(page).locator('[data-test="order-status"]')).toHaveText(paidStatus ?? '')
 })
 
-const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
-
 test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
   await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT48N0001')
   await expect(page.getByText('该组电池尚未配租，请联系管理员')).toBeVisible()
@@ -221,7 +216,6 @@ test("the battery change by scan: the scanned group replaces the order's batteri
 })
 
 test('a leasable battery leads to the swap-battery checkout', async ({ page, sb }) => {
-  test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
   await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT60A0001')
   await top(page).getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/lease-confirm\?batteryCode=BT60A0001&model=.+&type=huandian/)

@@ -3,8 +3,6 @@
  * and cancelled, the Alipay credit freeze, the share step and the certification hint, from the
  * swap-battery order list.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle, topScreen as top, paySheet as sheet, cashier } from './fixtures'
 
@@ -119,10 +117,7 @@ test('"请实名认证!" from the pay call leads to certification two seconds la
   await expect(page).toHaveURL(/certification\/certification/, { timeout: 3000 })
 })
 
-const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
-
 test('a rider collects a coupon, leases a swap battery with it and pays at the cashier, then finds the order', async ({ page, sb }) => {
-  test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
   const rider = '13800000004'
   await openAsRider(page, sb, rider, { hash: '/pages/coupon/coupon', user: { nick: '试用骑手', id: '4' } })
   const rate = page.locator('[data-test="coupon"]').filter({ hasText: '租电八五折券' })
@@ -164,10 +159,7 @@ test('a rider collects a coupon, leases a swap battery with it and pays at the c
   await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText(row.status)
 })
 
-const SHARE_BUILT = existsSync(fileURLToPath(new URL('../src/pages/share-pay/share-pay.vue', import.meta.url)))
-
 test('"帮我付" opens the share screen for the order', async ({ page, sb }) => {
-  test.skip(!SHARE_BUILT, 'the share screen is not in this build yet')
   await openOrders(page, sb)
   await payWith(page, '帮我付')
   await expect(page).toHaveURL(new RegExp(`share-pay\\?id=${UNPAID}&orderType=`))

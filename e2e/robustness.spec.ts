@@ -1,19 +1,16 @@
 /**
- * Every built screen against odd answers of the operation that fills it: a refusal with a message,
+ * Every screen against odd answers of the operation that fills it: a refusal with a message,
  * no answer at all, an answer that comes after the rider has left, and answers whose `data` is
  * null, a list instead of a record, or a record whose every field has another type. Whatever comes,
  * the screen throws nothing, hides its loading indicator, keeps its title bar, says the server's
  * message when it refuses, and shows no "undefined", "NaN" or "[object Object]".
  *
  * A row names the screen, the rider, the operation and, where the operation is sent by a tap, the
- * tap. A route whose page file is not in the tree yet is skipped.
+ * tap.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, mapAtRest, openApp, type SandboxHandle } from './fixtures'
 
-const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 const REFUSAL = '服务维护中，请稍后再试'
 const NO_ANSWER = '网络异常，请稍后重试'
@@ -59,8 +56,6 @@ interface Row {
   road?: boolean
   /** What the screen says when no answer comes, when not the request layer's words. */
   noAnswer?: string
-  /** Kinds whose fault is known and waits for the screen's own work: the reason. */
-  fixme?: Partial<Record<Kind, string>>
   label?: string
   /** The operation starts a payment: an answer with no payment in it may end on the failure form. */
   paying?: boolean
@@ -286,7 +281,6 @@ const ROWS: Row[] = [
 ]
 
 const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
-const built = (hash: string) => existsSync(`${PAGES}${routeOf(hash)}.vue`)
 const top = (page: Page) => page.locator('section.shell-page').locator('visible=true').last()
 const opUrl = (op: string) => (r: Request) => new URL(r.url()).pathname === `/api/front/${op}`
 
@@ -368,9 +362,6 @@ function cases() {
 for (const { row, kind, name } of cases()) {
   test(name, async ({ page, sb }) => {
     const hash = typeof row.hash === 'string' ? row.hash : row.hash(sb)
-    test.skip(!built(hash), 'the screen is not built yet')
-    const reason = row.fixme?.[kind]
-    test.fixme(!!reason, reason)
     const errors = watchErrors(page)
     const onHome = routeOf(hash) === routeOf(HOME)
     await sb.control('scenario', row.scenario ?? { offerOpen: false })
@@ -514,7 +505,6 @@ async function openForm(page: Page, sb: SandboxHandle, f: Form) {
 for (const f of FORMS) {
   for (const kind of ['refused', 'dropped'] as const) {
     test(`${routeOf(f.hash).replace(/^pages\//, '')}: ${f.button} ${kind} keeps what the rider typed`, async ({ page, sb }) => {
-      test.skip(!built(f.hash), 'the screen is not built yet')
       const errors = watchErrors(page)
       await openForm(page, sb, f)
       if (kind === 'dropped') await page.route(`**/api/front/${f.op}`, (route) => route.abort('connectionreset'), { times: 1 })
@@ -724,7 +714,6 @@ const OPENERS: { hash: string; who?: string; label: string; button: (page: Page)
 
 for (const o of OPENERS) {
   test(`${routeOf(o.hash).replace(/^pages\//, '')}: a double tap on ${o.label} sends no ${o.op}`, async ({ page, sb }) => {
-    test.skip(!built(o.hash), 'the screen is not built yet')
     const errors = watchErrors(page)
     await sb.control('scenario', { offerOpen: false })
     await signIn(page, sb, o.who ?? '13800000001')
@@ -746,7 +735,6 @@ for (const o of OPENERS) {
 
 for (const d of DOUBLE_TAPS) {
   test(`${routeOf(d.hash).replace(/^pages\//, '')}: a double tap on ${d.label} sends ${d.op} once`, async ({ page, sb }) => {
-    test.skip(!built(d.hash), 'the screen is not built yet')
     const errors = watchErrors(page)
     await sb.control('scenario', d.scenario ?? { offerOpen: false })
     await signIn(page, sb, d.who ?? '13800000001')
@@ -834,7 +822,6 @@ const ODD_QUERIES: { hash: string; title: string | RegExp }[] = [
 
 for (const q of ODD_QUERIES) {
   test(`${q.hash.replace(/^\/pages\//, '')} opens with an odd query`, async ({ page, sb }) => {
-    test.skip(!built(q.hash), 'the screen is not built yet')
     const errors = watchErrors(page)
     await sb.control('scenario', { offerOpen: false })
     await signIn(page, sb, '13800000001')
