@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test'
 import {
   test,
   expect,
+  animationsDone,
   axeSerious as axeFindings,
   newPhoneContext,
   openAsRider,
@@ -36,7 +37,7 @@ async function sheetsGone(page: Page) {
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await settled(page)
-  await page.waitForTimeout(350) // a sheet's slide-in
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/checkout-${name}.png` })
 }
 

@@ -4,7 +4,18 @@
  * swap-battery order list.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle, topScreen as top, paySheet as sheet, cashier } from './fixtures'
+import {
+  test,
+  expect,
+  animationsDone,
+  stopClock,
+  axeSerious as axeFindings,
+  openAsRider,
+  type SandboxHandle,
+  topScreen as top,
+  paySheet as sheet,
+  cashier,
+} from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const UNPAID = 'LB202612050002'
@@ -16,7 +27,7 @@ async function settled(page: Page) {
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
-  await page.waitForTimeout(350) // the sheet's slide-in
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
@@ -107,13 +118,17 @@ test('the Alipay credit freeze replaces the list by the result screen, where the
 })
 
 test('"请实名认证!" from the pay call leads to certification two seconds later', async ({ page, sb }) => {
+  await page.clock.install()
   await openOrders(page, sb)
   await sb.control('next', { op: 'leaseBatteryOrderPay', kind: 'refuse', code: 500, message: '请实名认证!' })
   await payWith(page, '微信支付')
   await expect(page.getByRole('status').filter({ hasText: '请实名认证!' })).toBeVisible()
   await expect(sheet(page).getByRole('button', { name: '立即支付' })).toBeEnabled()
-  await page.waitForTimeout(1500)
+  await stopClock(page)
+  await page.clock.runFor(1500)
   await expect(page).toHaveURL(/huandian-order-list/)
+  await page.clock.runFor(1500)
+  await page.clock.resume()
   await expect(page).toHaveURL(/certification\/certification/, { timeout: 3000 })
 })
 
