@@ -4,7 +4,7 @@
  * one. A screen joins with one row of SCREENS.
  */
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, injectAxe, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, injectAxe, openApp, pageSettled, runClockUntil, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -255,10 +255,13 @@ const SCREENS: Screen[] = [
     ready: '[data-test="pay-bar"]',
     open: async (page) => {
       await visible(page.locator('[data-test="pay"]')).click()
-      // Every send of the submit is lost: the sheet ends on "刷新".
+      // Every send of the submit is lost: the sheet ends on "刷新", after the asks again that the
+      // page clock runs through.
       await page.route('**/api/front/submitLeaseBatteryOrder', (route) => route.abort('connectionreset'))
+      await page.clock.install()
       const sheet = visible(page.getByRole('dialog', { name: '选择支付方式' }))
       await sheet.getByRole('button', { name: '立即支付' }).click()
+      await runClockUntil(page, sheet.getByRole('button', { name: '刷新' }))
       await expect(sheet.getByRole('button', { name: '刷新' })).toBeVisible()
     },
     taps: { 刷新: button('刷新') },
@@ -314,7 +317,7 @@ const SCREENS: Screen[] = [
       await choice.getByRole('radio').first().click()
       await choice.getByRole('button', { name: '立即支付' }).click()
       await expect(visible(page.locator('section.shell-page[data-route="pages/lease-bike-confirm/lease-bike-confirm"]'))).toBeVisible()
-      await page.waitForLoadState('networkidle')
+      await pageSettled(page)
     },
     taps: {
       勾选代表您同意: agreementTick,
@@ -452,13 +455,13 @@ async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, s: Sc
 async function settled(page: Page, hash: string, who: Who, ready?: string) {
   const pages = page.locator('section.shell-page').locator('visible=true')
   await expect(pages.first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   const top = pages.last()
   if (who === 'rider') await expect(top).toHaveAttribute('data-route', routeOf(hash))
   if (ready && (await top.getAttribute('data-route')) === routeOf(hash)) {
     await expect((/^[.#[]/.test(ready) ? top.locator(ready) : top.getByText(ready)).first()).toBeVisible()
   }
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 

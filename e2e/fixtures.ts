@@ -180,6 +180,17 @@ export async function stopClock(page: Page): Promise<void> {
 /** Enough for the clock of a busy page to have moved on between reading it and stopping it. */
 const CLOCK_STEP_MS = 50
 
+/**
+ * Moves the app's clock (installed with `page.clock.install()`) on in steps until `target` shows,
+ * so that the app's own waits on the way (a door check, a payment asked again) pass at once.
+ */
+export async function runClockUntil(page: Page, target: Locator, { stepMs = 500, maxMs = 60_000 } = {}): Promise<void> {
+  for (let ran = 0; !(await target.isVisible()); ran += stepMs) {
+    if (ran >= maxMs) throw new Error(`${target} did not show within ${maxMs} ms of the app's time`)
+    await page.clock.runFor(stepMs)
+  }
+}
+
 /** Waits until no transition or finite animation of the page is running (a sheet has slid in, a toast faded). */
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
