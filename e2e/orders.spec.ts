@@ -4,7 +4,7 @@
  * result screen and the swap records, against a fresh sandbox.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, openAsRider, readQr, type SandboxHandle, topScreen as top } from './fixtures'
+import { test, expect, openAsRider, readQr, runClockUntil, type SandboxHandle, topScreen as top } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -138,6 +138,8 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' ORDER BY id LIMIT 1")
     .get() as { cabinetNumber: string }
   await sb.control('scenario', { doorOpensAt: 2 })
+  // The page clock runs through the waits between the door's state queries.
+  await page.clock.install()
   await open(page, sb, '/pages/huandian-order-list/huandian-order-list?type=xuzu')
   const leasing = card(page, 'LB202612010001')
   await leasing.getByRole('button', { name: '换电柜扫码退租' }).click()
@@ -150,6 +152,7 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
   await shot(page, 'cabinet-return')
   await popup.getByRole('button', { name: '开门还电' }).click()
   await expect(page.getByText('正在开门')).toBeVisible()
+  await runClockUntil(page, page.getByText('开门成功，请放入电池'))
   await expect(page.getByText('开门成功，请放入电池')).toBeVisible({ timeout: 15_000 })
   await expect(popup).toHaveCount(0)
   await expect(leasing.locator('.u-order-btn').getByRole('button')).toHaveText(['合同签订', '门店退租', '续租'])
