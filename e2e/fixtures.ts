@@ -181,12 +181,18 @@ export async function stopClock(page: Page): Promise<void> {
 const CLOCK_STEP_MS = 50
 
 /**
- * Moves the app's clock (installed with `page.clock.install()`) on in steps until `target` shows,
- * so that the app's own waits on the way (a door check, a payment asked again) pass at once.
+ * Moves the app's clock (installed with `page.clock.install()`) on in steps until `target` shows
+ * (or holds, for a check), so that the app's own waits on the way (a door check, a payment asked
+ * again) pass at once.
  */
-export async function runClockUntil(page: Page, target: Locator, { stepMs = 500, maxMs = 60_000 } = {}): Promise<void> {
-  for (let ran = 0; !(await target.isVisible()); ran += stepMs) {
-    if (ran >= maxMs) throw new Error(`${target} did not show within ${maxMs} ms of the app's time`)
+export async function runClockUntil(
+  page: Page,
+  target: Locator | (() => boolean | Promise<boolean>),
+  { stepMs = 500, maxMs = 60_000 } = {},
+): Promise<void> {
+  const reached = typeof target === 'function' ? target : () => target.isVisible()
+  for (let ran = 0; !(await reached()); ran += stepMs) {
+    if (ran >= maxMs) throw new Error(`${String(target)} not reached within ${maxMs} ms of the app's time`)
     await page.clock.runFor(stepMs)
   }
 }

@@ -9,7 +9,7 @@
  * tap.
  */
 import type { Page, Request } from '@playwright/test'
-import { test, expect, mapAtRest, openApp, pageSettled, animationsDone, type SandboxHandle } from './fixtures'
+import { test, expect, mapAtRest, openApp, pageSettled, animationsDone, runClockUntil, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const REFUSAL = '服务维护中，请稍后再试'
@@ -59,6 +59,8 @@ interface Row {
   label?: string
   /** The operation starts a payment: an answer with no payment in it may end on the failure form. */
   paying?: boolean
+  /** The screen follows a door with checks seconds apart: the page clock runs through those waits. */
+  doorChecks?: boolean
 }
 
 const HOME = '/pages/index/index'
@@ -180,7 +182,7 @@ const ROWS: Row[] = [
   { label: 'scan', hash: HOME, op: 'userInfo', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'judgeLease', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'powerCabinetDetail', act: (page) => scanCode(page, 'KS0002'), noAnswer: '功能异常' },
-  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门异常，请联系管理员' },
+  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门异常，请联系管理员', doorChecks: true },
   {
     label: 'scan',
     hash: HOME,
@@ -188,6 +190,7 @@ const ROWS: Row[] = [
     act: openDoorFromScan,
     noAnswer: '开门异常，请联系管理员',
     kinds: ['refused', 'dropped', ...ODD_DATA],
+    doorChecks: true,
   },
   // Cabinet screens.
   { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'powerCabinetDetail' },
@@ -199,6 +202,7 @@ const ROWS: Row[] = [
     title: '换电柜详情',
     op: 'cabinetOpenNoFullCharge',
     act: tap('开 门'),
+    doorChecks: true,
   },
   // Notifications and help.
   { hash: '/pages/xxtongzhi/xxtongzhi', title: '消息通知', op: 'cabinetMemberLog' },
@@ -376,8 +380,11 @@ async function expectScreen(page: Page, hash: string, title?: string | RegExp) {
 const tapsLocked = (page: Page) =>
   page.evaluate(() => new Promise<boolean>((done) => requestAnimationFrame(() => done(document.body.classList.contains('van-toast--unclickable')))))
 
+const loading = (page: Page) => page.locator('.van-toast--loading').locator('visible=true')
+const noLoading = (page: Page) => async () => (await loading(page).count()) === 0
+
 async function expectNoLoading(page: Page) {
-  await expect(page.locator('.van-toast--loading').locator('visible=true')).toHaveCount(0)
+  await expect(loading(page)).toHaveCount(0)
 }
 
 async function expectNoJunkText(page: Page) {
@@ -401,6 +408,7 @@ for (const { row, kind, name } of cases()) {
     const errors = watchErrors(page)
     const onHome = routeOf(hash) === routeOf(HOME)
     await sb.control('scenario', row.scenario ?? { offerOpen: false })
+    if (row.doorChecks) await page.clock.install()
 
     // The home map sends its operations as it opens; any other screen is opened over it.
     let release = () => {}
@@ -430,6 +438,11 @@ for (const { row, kind, name } of cases()) {
       if (row.act) await row.act(page, sb)
       else await visit(page, hash, { arrive: kind !== 'expired' })
     }
+    if (row.doorChecks) {
+      let seen = false
+      void sent.then(() => (seen = true))
+      await runClockUntil(page, () => seen)
+    }
     await sent
 
     if (kind === 'late') {
@@ -448,6 +461,7 @@ for (const { row, kind, name } of cases()) {
       }
       await answered
       await pageSettled(page)
+      if (row.doorChecks) await runClockUntil(page, noLoading(page))
       await animationsDone(page)
       if (onHome) await expectScreen(page, '/pages/setting/setting', '设置')
       else await expectScreen(page, HOME)
@@ -471,6 +485,7 @@ for (const { row, kind, name } of cases()) {
     const silence = row.noAnswer ?? (row.paying ? PAY_UNANSWERED : row.road ? undefined : NO_ANSWER)
     if (kind === 'dropped' && silence) await expect(page.getByText(silence).locator('visible=true').first()).toBeVisible()
     await pageSettled(page)
+    if (row.doorChecks) await runClockUntil(page, noLoading(page))
     await expectNoLoading(page)
     // An answer with no payment in it goes on to the result screen after its message, or opens the
     // cashier when it is a record; let that happen first.
@@ -592,6 +607,8 @@ interface DoubleTap {
   /** Taps that follow the double tap (a confirmation). */
   then?: (page: Page) => Promise<void>
   op: string
+  /** The screen then follows a door with checks seconds apart: the page clock runs through those waits. */
+  doorChecks?: boolean
 }
 
 const confirmDialog = async (page: Page) => {
@@ -626,6 +643,7 @@ const DOUBLE_TAPS: DoubleTap[] = [
     label: '开 门',
     button: (page) => top(page).getByRole('button', { name: '开 门' }),
     op: 'cabinetOpenNoFullCharge',
+    doorChecks: true,
   },
   {
     hash: HOME,
@@ -640,6 +658,7 @@ const DOUBLE_TAPS: DoubleTap[] = [
     prepare: (page) => scanCode(page, 'KS0002'),
     button: (page) => page.getByTestId('scan-result').getByRole('button', { name: '开 门' }),
     op: 'cabinetOpenBackBattery',
+    doorChecks: true,
   },
   {
     hash: '/pages/login/login',
@@ -787,6 +806,7 @@ for (const d of DOUBLE_TAPS) {
   test(`${routeOf(d.hash).replace(/^pages\//, '')}: a double tap on ${d.label} sends ${d.op} once`, async ({ page, sb }) => {
     const errors = watchErrors(page)
     await sb.control('scenario', d.scenario ?? { offerOpen: false })
+    if (d.doorChecks) await page.clock.install()
     await signIn(page, sb, d.who ?? '13800000001')
     // Signed out, the login screen opens over the map by itself.
     if (d.who === 'guest') await expect(top(page)).toHaveAttribute('data-route', 'pages/login/login')
@@ -807,6 +827,7 @@ for (const d of DOUBLE_TAPS) {
     await answered
     await pageSettled(page)
     expect(sent).toBe(1)
+    if (d.doorChecks) await runClockUntil(page, noLoading(page))
     await expectNoLoading(page)
     expect(errors).toEqual([])
   })
