@@ -1,15 +1,11 @@
 /**
- * Every built screen under axe-core's default rules: no serious or critical violation, signed in
+ * Every screen under axe-core's default rules: no serious or critical violation, signed in
  * and (where the screen differs) signed out, with the popup open where a screen is used through
- * one. A screen joins with one row of SCREENS; a route whose page file is not in the tree yet is
- * skipped, so rows can wait for their screens.
+ * one. A screen joins with one row of SCREENS.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, injectAxe, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, injectAxe, openApp, pageSettled, runClockUntil, type SandboxHandle } from './fixtures'
 
-const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 
 type Who = 'rider' | 'guest'
@@ -259,10 +255,13 @@ const SCREENS: Screen[] = [
     ready: '[data-test="pay-bar"]',
     open: async (page) => {
       await visible(page.locator('[data-test="pay"]')).click()
-      // Every send of the submit is lost: the sheet ends on "刷新".
+      // Every send of the submit is lost: the sheet ends on "刷新", after the asks again that the
+      // page clock runs through.
       await page.route('**/api/front/submitLeaseBatteryOrder', (route) => route.abort('connectionreset'))
+      await page.clock.install()
       const sheet = visible(page.getByRole('dialog', { name: '选择支付方式' }))
       await sheet.getByRole('button', { name: '立即支付' }).click()
+      await runClockUntil(page, sheet.getByRole('button', { name: '刷新' }))
       await expect(sheet.getByRole('button', { name: '刷新' })).toBeVisible()
     },
     taps: { 刷新: button('刷新') },
@@ -318,7 +317,7 @@ const SCREENS: Screen[] = [
       await choice.getByRole('radio').first().click()
       await choice.getByRole('button', { name: '立即支付' }).click()
       await expect(visible(page.locator('section.shell-page[data-route="pages/lease-bike-confirm/lease-bike-confirm"]'))).toBeVisible()
-      await page.waitForLoadState('networkidle')
+      await pageSettled(page)
     },
     taps: {
       勾选代表您同意: agreementTick,
@@ -436,7 +435,6 @@ const SCREENS: Screen[] = [
 ]
 
 const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
-const built = (hash: string) => existsSync(`${PAGES}${routeOf(hash)}.vue`)
 
 async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, s: Screen) {
   await sb.control('scenario', s.scenario ?? { offerOpen: false })
@@ -457,13 +455,13 @@ async function open(page: Page, sb: SandboxHandle, hash: string, who: Who, s: Sc
 async function settled(page: Page, hash: string, who: Who, ready?: string) {
   const pages = page.locator('section.shell-page').locator('visible=true')
   await expect(pages.first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   const top = pages.last()
   if (who === 'rider') await expect(top).toHaveAttribute('data-route', routeOf(hash))
   if (ready && (await top.getAttribute('data-route')) === routeOf(hash)) {
     await expect((/^[.#[]/.test(ready) ? top.locator(ready) : top.getByText(ready)).first()).toBeVisible()
   }
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 }
 
@@ -500,10 +498,9 @@ function cases(): { s: Screen; who: Who; name: string }[] {
   })
 }
 
-/** Opens the case's screen and state; false when its page is not in the tree yet. */
-async function prepare(page: Page, sb: SandboxHandle, s: Screen, who: Who): Promise<boolean> {
+/** Opens the case's screen and state. */
+async function prepare(page: Page, sb: SandboxHandle, s: Screen, who: Who): Promise<void> {
   const hash = typeof s.hash === 'string' ? s.hash : s.hash(sb)
-  if (!built(hash)) return false
   await open(page, sb, hash, who, s)
   await settled(page, hash, who, s.ready)
   if (s.open) await s.open(page, sb)
@@ -511,12 +508,11 @@ async function prepare(page: Page, sb: SandboxHandle, s: Screen, who: Who): Prom
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
-  return true
 }
 
 for (const { s, who, name } of cases()) {
   test(`axe finds no serious violation on ${name}`, async ({ page, sb }) => {
-    test.skip(!(await prepare(page, sb, s, who)), 'the screen is not built yet')
+    await prepare(page, sb, s, who)
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${name.replace(/[^\w-]+/g, '_')}.png` })
     expect(await seriousViolations(page)).toEqual([])
   })
@@ -524,7 +520,7 @@ for (const { s, who, name } of cases()) {
 
 for (const { s, who, name } of cases().filter((c) => c.s.taps)) {
   test(`main actions offer a 44 × 44 px tap on ${name}`, async ({ page, sb }) => {
-    test.skip(!(await prepare(page, sb, s, who)), 'the screen is not built yet')
+    await prepare(page, sb, s, who)
     const small: string[] = []
     for (const [action, find] of Object.entries(s.taps ?? {})) {
       const target = find(page).locator('visible=true').first()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, animationsDone, openApp, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -24,8 +24,11 @@ async function addAddress(page: Page, a: { contact: string; mobile: string; prov
   const sheet = page.locator('.u-region-picker').locator('visible=true')
   await expect(sheet.locator('.van-picker-column').first()).toBeVisible()
   if (a.province) {
-    await sheet.locator('.van-picker-column').first().getByText(a.province, { exact: true }).click()
-    await page.waitForTimeout(400)
+    const provinces = sheet.locator('.van-picker-column').first()
+    await provinces.getByText(a.province, { exact: true }).click()
+    // The column has rolled to the province and the city columns have followed.
+    await expect(provinces.locator('.van-picker-column__item--selected')).toHaveText(a.province)
+    await animationsDone(page)
   }
   await sheet.getByText('确认').click()
   await form.locator('textarea[name="address"]').fill(a.address)

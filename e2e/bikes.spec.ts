@@ -5,7 +5,17 @@
  * bar and a cancel from the list, against a fresh sandbox.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle, topScreen as top, paySheet as sheet, cashier } from './fixtures'
+import {
+  test,
+  expect,
+  animationsDone,
+  axeSerious as axeFindings,
+  openAsRider,
+  type SandboxHandle,
+  topScreen as top,
+  paySheet as sheet,
+  cashier,
+} from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const NEW_RIDER = '13800000004'
@@ -24,13 +34,13 @@ async function settled(page: Page) {
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await settled(page)
-  await page.waitForTimeout(350) // a sheet's slide-in
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/bikes-${name}.png` })
 }
 
 async function axeSerious(page: Page): Promise<string[]> {
   await settled(page)
-  await page.waitForTimeout(350)
+  await animationsDone(page)
   return axeFindings(page)
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { test, expect, openApp, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, animationsDone, openApp, openAsRider, type SandboxHandle } from './fixtures'
 import { samplePath } from '../sandbox/samples'
 
 const SHOTS = process.env.SHOTS_DIR
@@ -9,7 +9,7 @@ const RIDER = { mobile: '13800000002', name: '王小明', number: '3301061995031
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   // Let sheets and indicators finish their transitions.
-  await page.waitForTimeout(500)
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/cert-${name}.png` })
 }
 

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test'
 import {
   test,
   expect,
+  animationsDone,
   axeSerious as axeFindings,
   newPhoneContext,
   openAsRider,
@@ -36,7 +37,7 @@ async function sheetsGone(page: Page) {
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await settled(page)
-  await page.waitForTimeout(350) // a sheet's slide-in
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/checkout-${name}.png` })
 }
 
@@ -54,19 +55,11 @@ type OrderRow = { id: string; status: string; leaseType: number; totalFen: numbe
 const orders = (sb: SandboxHandle, memberId = 4) =>
   sb.sandbox.ctx.db.prepare('SELECT * FROM lease_order WHERE memberId = ? ORDER BY createdAt DESC, id DESC').all(memberId) as OrderRow[]
 
-/** The text of the share screen's QR code once it reads (the picture may still be painting). */
-async function shownQr(page: Page): Promise<string> {
-  let text = ''
-  await expect
-    .poll(async () => {
-      try {
-        text = await readQr(top(page).locator('.sp__qr'))
-      } catch {
-        text = ''
-      }
-      return text
-    })
-    .toMatch(/\/pay\/share\?/)
+/** The text of the share screen's QR code of the pay way it names. */
+async function shownQr(page: Page, way: '微信' | '支付宝'): Promise<string> {
+  await expect(top(page).locator('[data-test="qr"]')).toHaveAttribute('alt', `${way}付款二维码`)
+  const text = await readQr(top(page).locator('.sp__qr'))
+  expect(text).toMatch(/\/pay\/share\?/)
   return text
 }
 
@@ -158,11 +151,11 @@ test('"帮我付": the share QR code decodes to the payer page, where another ph
   await expect(qr).toBeVisible()
   expect(await axeSerious(page)).toEqual([])
   await shot(page, 'share')
-  const link = await shownQr(page)
+  const link = await shownQr(page, '微信')
 
   await view.getByRole('button', { name: '生成支付宝二维码' }).click()
   await expect(view.locator('[data-test="pay-way"]')).toHaveText('支付宝')
-  await shownQr(page)
+  await shownQr(page, '支付宝')
 
   const other = await newPhoneContext(browserInstance, sb.url)
   try {
@@ -301,7 +294,7 @@ test('a renewal shared with "帮我付" is paid on the payer page by its renewal
   await view.getByRole('button', { name: '生成支付宝二维码' }).click()
   await expect(view.locator('[data-test="pay-way"]')).toHaveText('支付宝')
   await expect(view.locator('[data-test="qr"]')).toBeVisible()
-  const link = await shownQr(page)
+  const link = await shownQr(page, '支付宝')
 
   const other = await newPhoneContext(browserInstance, sb.url)
   try {

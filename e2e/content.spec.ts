@@ -1,4 +1,4 @@
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, runClockUntil } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -149,6 +149,8 @@ test('the quick-swap tile scans a cabinet without charged batteries, opens a doo
   sb,
 }) => {
   await sb.control('scenario', { doorOpensAt: 2 })
+  // The page clock runs through the waits between the door's state queries.
+  await page.clock.install()
   const { cabinetNumber } = sb.sandbox.ctx.db
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
     .get() as { cabinetNumber: string }
@@ -165,6 +167,7 @@ test('the quick-swap tile scans a cabinet without charged batteries, opens a doo
   await screen.getByRole('button', { name: '开 门' }).click()
   await expect(screen.getByRole('button', { name: '开门中' })).toBeVisible()
   await expect(page.getByText('开箱中')).toBeVisible()
+  await runClockUntil(page, page.getByText('箱门开启成功'))
   await expect(page.getByText('箱门开启成功')).toBeVisible({ timeout: 10_000 })
   await expect(page).toHaveURL(/#\/pages\/help\/help$/, { timeout: 6_000 })
   const doors = (await sb.control('doors')) as { doors: { cabinetNumber: string; kind: string; queries: number }[] }

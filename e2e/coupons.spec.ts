@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, animationsDone, axeSerious as axeFindings, openAsRider, type SandboxHandle } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const RIDER = '13800000004'
@@ -14,7 +14,7 @@ async function settled(page: Page) {
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await settled(page)
-  await page.waitForTimeout(350) // the tab line's slide
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

@@ -3,7 +3,7 @@
  * a fresh database for every test, in Chromium at a phone viewport. A request to any host other
  * than the sandbox fails the test.
  */
-import { test as base, expect, chromium, type Browser, type Page, type BrowserContext, type Locator } from '@playwright/test'
+import { test as base, expect, chromium, type Browser, type Page, type BrowserContext, type Locator, type Request } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { existsSync, readFileSync } from 'node:fs'
@@ -57,7 +57,25 @@ export interface SandboxHandle {
 type WorkerFixtures = { sandboxServer: { url: string; sandbox: Sandbox }; browserInstance: Browser }
 type TestFixtures = { sb: SandboxHandle; page: Page; foreignRequests: string[]; cspViolations: string[] }
 
+/** The requests of each page that its code waits for (server calls, code and styles of a screen) and that have not yet been answered or failed. */
+const pending = new WeakMap<Page, Set<Request>>()
+const AWAITED = new Set(['fetch', 'xhr', 'script', 'stylesheet'])
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>()
+  pending.set(page, open)
+  page.on('request', (r) => {
+    if (AWAITED.has(r.resourceType())) open.add(r)
+  })
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // The offline copy precaches the whole build behind every first visit, and Playwright does not
+  // route what a service worker answers: the journeys run without it but for those of the offline
+  // copy itself (test.use({ serviceWorkers: 'allow' })).
+  serviceWorkers: 'block',
   sandboxServer: [
     async ({}, use) => {
       const sandbox = await createSandbox({ dbFile: ':memory:', staticDir: process.env.E2E_DIST ?? 'dist', families, quiet: true })
@@ -87,8 +105,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   cspViolations: async ({}, use) => {
     await use([])
   },
-  page: async ({ browserInstance, sb, foreignRequests, cspViolations }, use) => {
-    const context = await newPhoneContext(browserInstance, sb.url)
+  page: async ({ browserInstance, sb, foreignRequests, cspViolations, serviceWorkers }, use) => {
+    const context = await newPhoneContext(browserInstance, sb.url, { serviceWorkers })
     const allowed = new URL(sb.url).host
     await context.route('**/*', (route) => {
       const u = new URL(route.request().url())
@@ -99,6 +117,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return route.continue()
     })
     const page = await context.newPage()
+    trackRequests(page)
     // The static host always sends the app's Content-Security-Policy: the app works within it.
     page.on('console', (msg) => {
       if (/content[ -]security[ -]policy/i.test(msg.text())) cspViolations.push(`${msg.text()} (at ${msg.location().url})`)
@@ -110,16 +129,79 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 
-/** Opens the app with storage prepared (for example a signed-in rider). */
+/**
+ * Opens the app with storage prepared (for example a signed-in rider): the storage is written in
+ * the top document before the app's first script runs, for this load only.
+ */
 export async function openApp(page: Page, opts: { storage?: Record<string, unknown>; hash?: string } = {}) {
-  if (opts.storage) {
-    await page.goto('/config.js')
-    await page.evaluate((s) => {
-      localStorage.clear()
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-    }, opts.storage)
+  const seeded = opts.storage
+    ? await page.addInitScript((s) => {
+        if (window !== window.top) return
+        localStorage.clear()
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+      }, opts.storage)
+    : undefined
+  try {
+    await page.goto('/' + (opts.hash ? '#' + opts.hash : ''))
+  } finally {
+    await seeded?.dispose()
   }
-  await page.goto('/' + (opts.hash ? '#' + opts.hash : ''))
+}
+
+/**
+ * Waits until the page has handled what it was sent: none of its server calls or screen code is
+ * still on its way, and two animation frames have been drawn since without a new one going out.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  const open = pending.get(page)
+  if (!open) throw new Error('pageSettled needs the page of the test fixture')
+  await expect
+    .poll(
+      async () => {
+        if (open.size) return false
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+        return open.size === 0
+      },
+      { intervals: [20, 50, 100] },
+    )
+    .toBe(true)
+}
+
+/**
+ * Stops the app's clock (installed with `page.clock.install()` before the app loaded) a moment on
+ * from where it stands: from here its timers fire only as `page.clock.runFor` moves time on, until
+ * `page.clock.resume()`.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + CLOCK_STEP_MS)
+}
+
+/** Enough for the clock of a busy page to have moved on between reading it and stopping it. */
+const CLOCK_STEP_MS = 50
+
+/**
+ * Moves the app's clock (installed with `page.clock.install()`) on in steps until `target` shows
+ * (or holds, for a check), so that the app's own waits on the way (a door check, a payment asked
+ * again) pass at once.
+ */
+export async function runClockUntil(
+  page: Page,
+  target: Locator | (() => boolean | Promise<boolean>),
+  { stepMs = 500, maxMs = 60_000 } = {},
+): Promise<void> {
+  const reached = typeof target === 'function' ? target : () => target.isVisible()
+  for (let ran = 0; !(await reached()); ran += stepMs) {
+    if (ran >= maxMs) throw new Error(`${String(target)} not reached within ${maxMs} ms of the app's time`)
+    await page.clock.runFor(stepMs)
+  }
+}
+
+/** Waits until no transition or finite animation of the page is running (a sheet has slid in, a toast faded). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
 }
 
 /** The screen on top (the pages below it stay mounted, hidden). */
@@ -165,51 +247,66 @@ export async function axeSerious(page: Page): Promise<string[]> {
 
 export { expect }
 
-/** Reads a QR code from a PNG (TRY_HARDER, so a scaled screenshot reads too). */
-export function decodeQrPng(png: Buffer): string {
+/**
+ * Reads a QR code from a PNG. An `exact` picture is the code alone on its margin, pixel for pixel
+ * as it was drawn: its modules are read off the grid. The finder-pattern detector misjudges the
+ * module size of such a sharp code when its modules alternate between two pixel widths (a code
+ * of 41 modules over 275 px fails about one time in twelve), so it only looks for the code in a
+ * screenshot, trying harder, which reads a scaled one too.
+ */
+export function decodeQrPng(png: Buffer, { exact = false } = {}): string {
   const img = PNG.sync.read(png)
   const grey = new Uint8ClampedArray(img.width * img.height)
   for (let i = 0; i < grey.length; i++) grey[i] = Math.round((img.data[i * 4] + img.data[i * 4 + 1] + img.data[i * 4 + 2]) / 3)
-  const hints = new Map([[DecodeHintType.TRY_HARDER, true]])
+  const hints = new Map([[exact ? DecodeHintType.PURE_BARCODE : DecodeHintType.TRY_HARDER, true]])
   return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height))), hints).getText()
 }
 
 /**
- * The text of the QR picture inside `box`: the PNG the app drew, pixel for pixel, when it is a data
- * address (a screenshot would be scaled and smoothed), else a screenshot of the box.
+ * The text of the QR picture inside `box`, once the picture is there: the PNG the app drew, pixel
+ * for pixel, when it is a data address (a screenshot would be scaled and smoothed), else a
+ * screenshot of the box.
  */
 export async function readQr(box: Locator): Promise<string> {
-  const src =
-    (await box
-      .locator('img')
-      .first()
-      .getAttribute('src', { timeout: 2000 })
-      .catch(() => null)) ?? ''
-  const png = /^data:image\/png;base64,/.test(src) ? Buffer.from(src.slice(src.indexOf(',') + 1), 'base64') : await box.screenshot()
-  return decodeQrPng(png)
+  const img = box.locator('img').first()
+  await expect(img).toBeVisible()
+  const src = (await img.getAttribute('src')) ?? ''
+  if (/^data:image\/png;base64,/.test(src)) return decodeQrPng(Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'), { exact: true })
+  return decodeQrPng(await box.screenshot())
 }
 
 /**
- * Waits until the home map stands still: no redraw, zoom or centre change over 400 ms. The start
- * moves the view to the rider once the position arrives, which on a busy machine can come late.
+ * Waits until the home map stands still and takes taps: no redraw, zoom or centre change over a
+ * few animation frames, which every pan, zoom and glide draws one of, and the start-up screen
+ * (which fades out over the first page) gone. The start moves the view to the rider once the
+ * position arrives; callers wait for the markers first, which are placed after that move.
  */
 export async function mapAtRest(page: Page): Promise<void> {
-  const state = () =>
-    page.evaluate(() => {
-      type View = { stats: { frames: number }; map: { getZoom(): number; getCenter(): { lat: number; lng: number } } }
-      const v = (document.getElementById('map') as unknown as { __mapView?: View } | null)?.__mapView
-      if (!v) return ''
-      const c = v.map.getCenter()
-      return JSON.stringify([v.stats.frames, v.map.getZoom(), c.lat, c.lng])
-    })
+  await expect(page.locator('#splash')).toHaveCount(0)
   await expect
     .poll(
-      async () => {
-        const before = await state()
-        await page.waitForTimeout(400)
-        return before !== '' && before === (await state())
-      },
-      { timeout: 20_000 },
+      () =>
+        page.evaluate(
+          (frames) =>
+            new Promise<boolean>((done) => {
+              type View = { stats: { frames: number }; map: { getZoom(): number; getCenter(): { lat: number; lng: number } } }
+              const v = (document.getElementById('map') as unknown as { __mapView?: View } | null)?.__mapView
+              if (!v) return done(false)
+              const state = () => {
+                const c = v.map.getCenter()
+                return JSON.stringify([v.stats.frames, v.map.getZoom(), c.lat, c.lng])
+              }
+              const before = state()
+              let left = frames
+              const step = () => (--left > 0 ? requestAnimationFrame(step) : done(state() === before))
+              requestAnimationFrame(step)
+            }),
+          REST_FRAMES,
+        ),
+      { timeout: 20_000, intervals: [0] },
     )
     .toBe(true)
 }
+
+/** Frames a map at rest draws nothing in. */
+const REST_FRAMES = 4

@@ -4,6 +4,8 @@ import { test, expect, newPhoneContext } from './fixtures'
 
 const OFFLINE = '网络不可用，请检查网络后重试'
 
+test.use({ serviceWorkers: 'allow' })
+
 /** Waits until the offline copy is installed and answers this page's requests. */
 async function controlled(page: Page): Promise<string> {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })

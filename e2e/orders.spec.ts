@@ -3,10 +3,8 @@
  * cancellation, the order detail with its renewals, the battery information screen, the payment
  * result screen and the swap records, against a fresh sandbox.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, openAsRider, readQr, type SandboxHandle, topScreen as top } from './fixtures'
+import { test, expect, openAsRider, readQr, runClockUntil, type SandboxHandle, topScreen as top } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -140,6 +138,8 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' ORDER BY id LIMIT 1")
     .get() as { cabinetNumber: string }
   await sb.control('scenario', { doorOpensAt: 2 })
+  // The page clock runs through the waits between the door's state queries.
+  await page.clock.install()
   await open(page, sb, '/pages/huandian-order-list/huandian-order-list?type=xuzu')
   const leasing = card(page, 'LB202612010001')
   await leasing.getByRole('button', { name: '换电柜扫码退租' }).click()
@@ -152,6 +152,7 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
   await shot(page, 'cabinet-return')
   await popup.getByRole('button', { name: '开门还电' }).click()
   await expect(page.getByText('正在开门')).toBeVisible()
+  await runClockUntil(page, page.getByText('开门成功，请放入电池'))
   await expect(page.getByText('开门成功，请放入电池')).toBeVisible({ timeout: 15_000 })
   await expect(popup).toHaveCount(0)
   await expect(leasing.locator('.u-order-btn').getByRole('button')).toHaveText(['合同签订', '门店退租', '续租'])
@@ -160,7 +161,6 @@ test('"换电柜扫码退租" scans a cabinet, opens a door and follows it until
 })
 
 test('"续租" from the bar: the renewal is paid at the cashier and the order detail shows it 续租完成', async ({ page, sb }) => {
-  test.skip(!built('renewal/renewal'), 'the renewal screen is not built yet')
   const before = (sb.sandbox.ctx.db.prepare("SELECT id FROM lease_renewal WHERE orderId = 'LB202612010001'").all() as { id: string }[]).map(
     (r) => r.id,
   )
@@ -195,8 +195,6 @@ test('paying an ordinary order from its detail reloads the detail, which shows t
   await expect(top(page).locator('[data-test="order-status"]')).toHaveText(paidStatus ?? '')
 })
 
-const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
-
 test('the battery information of a group not yet leasable offers no button', async ({ page, sb }) => {
   await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT48N0001')
   await expect(page.getByText('该组电池尚未配租，请联系管理员')).toBeVisible()
@@ -221,7 +219,6 @@ test("the battery change by scan: the scanned group replaces the order's batteri
 })
 
 test('a leasable battery leads to the swap-battery checkout', async ({ page, sb }) => {
-  test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
   await open(page, sb, '/pages/huan-order-detail/huan-order-detail?code=BT60A0001')
   await top(page).getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/lease-confirm\?batteryCode=BT60A0001&model=.+&type=huandian/)

@@ -3,10 +3,19 @@
  * and cancelled, the Alipay credit freeze, the share step and the certification hint, from the
  * swap-battery order list.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, axeSerious as axeFindings, openAsRider, type SandboxHandle, topScreen as top, paySheet as sheet, cashier } from './fixtures'
+import {
+  test,
+  expect,
+  animationsDone,
+  stopClock,
+  axeSerious as axeFindings,
+  openAsRider,
+  type SandboxHandle,
+  topScreen as top,
+  paySheet as sheet,
+  cashier,
+} from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const UNPAID = 'LB202612050002'
@@ -18,7 +27,7 @@ async function settled(page: Page) {
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
-  await page.waitForTimeout(350) // the sheet's slide-in
+  await animationsDone(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
@@ -109,20 +118,21 @@ test('the Alipay credit freeze replaces the list by the result screen, where the
 })
 
 test('"请实名认证!" from the pay call leads to certification two seconds later', async ({ page, sb }) => {
+  await page.clock.install()
   await openOrders(page, sb)
   await sb.control('next', { op: 'leaseBatteryOrderPay', kind: 'refuse', code: 500, message: '请实名认证!' })
   await payWith(page, '微信支付')
   await expect(page.getByRole('status').filter({ hasText: '请实名认证!' })).toBeVisible()
   await expect(sheet(page).getByRole('button', { name: '立即支付' })).toBeEnabled()
-  await page.waitForTimeout(1500)
+  await stopClock(page)
+  await page.clock.runFor(1500)
   await expect(page).toHaveURL(/huandian-order-list/)
+  await page.clock.runFor(1500)
+  await page.clock.resume()
   await expect(page).toHaveURL(/certification\/certification/, { timeout: 3000 })
 })
 
-const built = (route: string) => existsSync(fileURLToPath(new URL(`../src/pages/${route}.vue`, import.meta.url)))
-
 test('a rider collects a coupon, leases a swap battery with it and pays at the cashier, then finds the order', async ({ page, sb }) => {
-  test.skip(!built('lease-confirm/lease-confirm'), 'the checkout is not built yet')
   const rider = '13800000004'
   await openAsRider(page, sb, rider, { hash: '/pages/coupon/coupon', user: { nick: '试用骑手', id: '4' } })
   const rate = page.locator('[data-test="coupon"]').filter({ hasText: '租电八五折券' })
@@ -164,10 +174,7 @@ test('a rider collects a coupon, leases a swap battery with it and pays at the c
   await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText(row.status)
 })
 
-const SHARE_BUILT = existsSync(fileURLToPath(new URL('../src/pages/share-pay/share-pay.vue', import.meta.url)))
-
 test('"帮我付" opens the share screen for the order', async ({ page, sb }) => {
-  test.skip(!SHARE_BUILT, 'the share screen is not in this build yet')
   await openOrders(page, sb)
   await payWith(page, '帮我付')
   await expect(page).toHaveURL(new RegExp(`share-pay\\?id=${UNPAID}&orderType=`))

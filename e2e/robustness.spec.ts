@@ -1,26 +1,22 @@
 /**
- * Every built screen against odd answers of the operation that fills it: a refusal with a message,
+ * Every screen against odd answers of the operation that fills it: a refusal with a message,
  * no answer at all, an answer that comes after the rider has left, and answers whose `data` is
  * null, a list instead of a record, or a record whose every field has another type. Whatever comes,
  * the screen throws nothing, hides its loading indicator, keeps its title bar, says the server's
  * message when it refuses, and shows no "undefined", "NaN" or "[object Object]".
  *
  * A row names the screen, the rider, the operation and, where the operation is sent by a tap, the
- * tap. A route whose page file is not in the tree yet is skipped.
+ * tap.
  */
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Page, Request } from '@playwright/test'
-import { test, expect, mapAtRest, openApp, type SandboxHandle } from './fixtures'
+import { test, expect, mapAtRest, openApp, pageSettled, animationsDone, runClockUntil, type SandboxHandle } from './fixtures'
 
-const PAGES = fileURLToPath(new URL('../src/', import.meta.url))
 const SHOTS = process.env.SHOTS_DIR
 const REFUSAL = '服务维护中，请稍后再试'
 const NO_ANSWER = '网络异常，请稍后重试'
 /** An unanswered pay call is no failure: the popup asks the server again (three times) under the same key. */
 const PAY_UNANSWERED = '支付结果确认中'
 const PAY_ASKS = 3
-const LATE_MS = 2500
 
 type Kind = 'refused' | 'expired' | 'dropped' | 'late' | 'null' | 'list' | 'mistyped' | 'number' | 'rows'
 const KINDS: Kind[] = ['refused', 'expired', 'dropped', 'late', 'null', 'list', 'mistyped', 'number', 'rows']
@@ -32,7 +28,8 @@ const FAULTS: Record<Kind, Record<string, unknown>> = {
   expired: { kind: 'refuse', code: 10001, message: '登录已过期，请重新登录' },
   // The browser retries a request whose reused connection the server drops; the page route fails it for good.
   dropped: {},
-  late: { kind: 'delay', ms: LATE_MS },
+  // Held in the browser until the rider has left (see holdNext).
+  late: {},
   null: { kind: 'data', data: null },
   list: { kind: 'data', data: [{ id: 1 }, 'x', null] },
   mistyped: { kind: 'mistype' },
@@ -59,11 +56,11 @@ interface Row {
   road?: boolean
   /** What the screen says when no answer comes, when not the request layer's words. */
   noAnswer?: string
-  /** Kinds whose fault is known and waits for the screen's own work: the reason. */
-  fixme?: Partial<Record<Kind, string>>
   label?: string
   /** The operation starts a payment: an answer with no payment in it may end on the failure form. */
   paying?: boolean
+  /** The screen follows a door with checks seconds apart: the page clock runs through those waits. */
+  doorChecks?: boolean
 }
 
 const HOME = '/pages/index/index'
@@ -93,6 +90,12 @@ const unpaidCard = (page: Page) =>
     .locator('[data-test="order-card"]')
     .filter({ hasText: `订单编号：${UNPAID}` })
 const paySheet = (page: Page) => page.getByRole('dialog', { name: '选择支付方式' }).locator('visible=true')
+/** Where a payment started with an odd answer ends: the result screen, or the sandbox cashier. */
+const paymentEnd = (page: Page) =>
+  page
+    .locator('section.shell-page[data-route="pages/order-success/order-success"]')
+    .locator('visible=true')
+    .or(page.getByRole('dialog', { name: '模拟收银台' }))
 
 /** 付款 on the unpaid order, then 立即支付 with the preselected phone payment. */
 async function payUnpaid(page: Page) {
@@ -152,7 +155,7 @@ const tapCabinet = (page: Page, sb: SandboxHandle) => tapMarker(page, idsOf(sb, 
 
 async function tapStore(page: Page, sb: SandboxHandle) {
   await page.getByTestId('mode-mendian').click()
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   await tapMarker(page, idsOf(sb, 'SELECT id FROM store ORDER BY id'))
 }
 
@@ -179,7 +182,7 @@ const ROWS: Row[] = [
   { label: 'scan', hash: HOME, op: 'userInfo', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'judgeLease', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'powerCabinetDetail', act: (page) => scanCode(page, 'KS0002'), noAnswer: '功能异常' },
-  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门异常，请联系管理员' },
+  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门异常，请联系管理员', doorChecks: true },
   {
     label: 'scan',
     hash: HOME,
@@ -187,6 +190,7 @@ const ROWS: Row[] = [
     act: openDoorFromScan,
     noAnswer: '开门异常，请联系管理员',
     kinds: ['refused', 'dropped', ...ODD_DATA],
+    doorChecks: true,
   },
   // Cabinet screens.
   { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'powerCabinetDetail' },
@@ -198,6 +202,7 @@ const ROWS: Row[] = [
     title: '换电柜详情',
     op: 'cabinetOpenNoFullCharge',
     act: tap('开 门'),
+    doorChecks: true,
   },
   // Notifications and help.
   { hash: '/pages/xxtongzhi/xxtongzhi', title: '消息通知', op: 'cabinetMemberLog' },
@@ -286,9 +291,29 @@ const ROWS: Row[] = [
 ]
 
 const routeOf = (hash: string) => hash.split('?')[0].replace(/^\//, '')
-const built = (hash: string) => existsSync(`${PAGES}${routeOf(hash)}.vue`)
 const top = (page: Page) => page.locator('section.shell-page').locator('visible=true').last()
 const opUrl = (op: string) => (r: Request) => new URL(r.url()).pathname === `/api/front/${op}`
+
+/**
+ * Holds the operation's next request in the browser: the server sees it, and the app its answer,
+ * only once the returned release is called, whenever the journey has got where the answer is to
+ * come late.
+ */
+async function holdNext(page: Page, op: string): Promise<() => void> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(
+    `**/api/front/${op}`,
+    async (route) => {
+      await released
+      await route.continue().catch(() => {
+        // The page closed while the request was held: nothing is left to answer.
+      })
+    },
+    { times: 1 },
+  )
+  return release
+}
 
 /** What the app reports as a fault: an uncaught error, or what its error logger caught. */
 function watchErrors(page: Page): string[] {
@@ -334,9 +359,14 @@ async function visit(page: Page, hash: string, { arrive = true } = {}) {
   if (arrive) await expect(top(page)).toHaveAttribute('data-route', routeOf(hash))
 }
 
+/**
+ * The home map has placed its markers, after the rider's position, the start-up screen has gone,
+ * and the start-up requests have their answers.
+ */
 async function homeReady(page: Page) {
-  await expect(page.locator('#map')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await expect(page.locator('#map')).toHaveAttribute('data-drawn', /^[1-9]/)
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await pageSettled(page)
 }
 
 /** The screen is still there: its title bar (the map for the home screen). */
@@ -346,8 +376,15 @@ async function expectScreen(page: Page, hash: string, title?: string | RegExp) {
   else await expect(page.locator('#map')).toBeVisible()
 }
 
+/** A loading indicator that takes no taps covers the page, as of the next frame. */
+const tapsLocked = (page: Page) =>
+  page.evaluate(() => new Promise<boolean>((done) => requestAnimationFrame(() => done(document.body.classList.contains('van-toast--unclickable')))))
+
+const loading = (page: Page) => page.locator('.van-toast--loading').locator('visible=true')
+const noLoading = (page: Page) => async () => (await loading(page).count()) === 0
+
 async function expectNoLoading(page: Page) {
-  await expect(page.locator('.van-toast--loading').locator('visible=true')).toHaveCount(0)
+  await expect(loading(page)).toHaveCount(0)
 }
 
 async function expectNoJunkText(page: Page) {
@@ -368,17 +405,17 @@ function cases() {
 for (const { row, kind, name } of cases()) {
   test(name, async ({ page, sb }) => {
     const hash = typeof row.hash === 'string' ? row.hash : row.hash(sb)
-    test.skip(!built(hash), 'the screen is not built yet')
-    const reason = row.fixme?.[kind]
-    test.fixme(!!reason, reason)
     const errors = watchErrors(page)
     const onHome = routeOf(hash) === routeOf(HOME)
     await sb.control('scenario', row.scenario ?? { offerOpen: false })
+    if (row.doorChecks) await page.clock.install()
 
     // The home map sends its operations as it opens; any other screen is opened over it.
+    let release = () => {}
     const shape = async () => {
       if (kind === 'dropped')
         await page.route(`**/api/front/${row.op}`, (route) => route.abort('connectionreset'), { times: row.paying ? 1 + PAY_ASKS : 1 })
+      else if (kind === 'late') release = await holdNext(page, row.op)
       else await sb.control('next', { op: row.op, ...FAULTS[kind] })
     }
     let answered: Promise<void>
@@ -393,7 +430,7 @@ for (const { row, kind, name } of cases()) {
       await homeReady(page)
       if (row.act && !onHome) {
         await visit(page, hash)
-        await page.waitForLoadState('networkidle')
+        await pageSettled(page)
       }
       await shape()
       answered = settledOp(page, row.op)
@@ -401,15 +438,31 @@ for (const { row, kind, name } of cases()) {
       if (row.act) await row.act(page, sb)
       else await visit(page, hash, { arrive: kind !== 'expired' })
     }
+    if (row.doorChecks) {
+      let seen = false
+      void sent.then(() => (seen = true))
+      await runClockUntil(page, () => seen)
+    }
     await sent
 
     if (kind === 'late') {
       // The rider leaves before the answer comes: back to the map, or from the map to the settings.
-      if (onHome) await visit(page, '/pages/setting/setting')
-      else if (TABS.includes(routeOf(hash))) await page.getByRole('button', { name: '首页', exact: true }).click()
-      else await page.goBack()
+      // A tab's loading indicator takes no taps, so there the rider taps 首页 once the answer is in.
+      if (TABS.includes(routeOf(hash)) && (await tapsLocked(page))) {
+        release()
+        await page.getByRole('button', { name: '首页', exact: true }).click()
+      } else {
+        if (onHome) await visit(page, '/pages/setting/setting')
+        else if (TABS.includes(routeOf(hash))) await page.getByRole('button', { name: '首页', exact: true }).click()
+        else await page.goBack()
+        if (onHome) await expectScreen(page, '/pages/setting/setting', '设置')
+        else await expectScreen(page, HOME)
+        release()
+      }
       await answered
-      await page.waitForTimeout(500)
+      await pageSettled(page)
+      if (row.doorChecks) await runClockUntil(page, noLoading(page))
+      await animationsDone(page)
       if (onHome) await expectScreen(page, '/pages/setting/setting', '设置')
       else await expectScreen(page, HOME)
       // Nothing of the screen left behind comes up over the one the rider is on (a cashier, a scanner, a dialog).
@@ -423,7 +476,7 @@ for (const { row, kind, name } of cases()) {
     await answered
     if (kind === 'expired') {
       await expect(top(page)).toHaveAttribute('data-route', 'pages/login/login')
-      await page.waitForLoadState('networkidle')
+      await pageSettled(page)
       await expectNoLoading(page)
       expect(errors).toEqual([])
       return
@@ -431,10 +484,12 @@ for (const { row, kind, name } of cases()) {
     if (kind === 'refused' && !row.road) await expect(page.getByText(REFUSAL).locator('visible=true').first()).toBeVisible()
     const silence = row.noAnswer ?? (row.paying ? PAY_UNANSWERED : row.road ? undefined : NO_ANSWER)
     if (kind === 'dropped' && silence) await expect(page.getByText(silence).locator('visible=true').first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
+    await pageSettled(page)
+    if (row.doorChecks) await runClockUntil(page, noLoading(page))
     await expectNoLoading(page)
-    // A failed payment moves to the result screen after its message; let that move happen first.
-    if (row.paying && ODD_DATA.includes(kind)) await page.waitForTimeout(2500)
+    // An answer with no payment in it goes on to the result screen after its message, or opens the
+    // cashier when it is a record; let that happen first.
+    if (row.paying && ODD_DATA.includes(kind)) await expect(paymentEnd(page)).toBeVisible()
     if (row.paying && ODD_DATA.includes(kind) && (await top(page).getAttribute('data-route')) === 'pages/order-success/order-success') {
       // An answer that holds no payment cannot be paid: the flow ends on the failure form.
       await expect(top(page).locator('[data-test="result-title"]')).toHaveText('支付失败')
@@ -500,13 +555,13 @@ async function openForm(page: Page, sb: SandboxHandle, f: Form) {
   await signIn(page, sb, f.who ?? '13800000001')
   if (f.who === 'guest') {
     // Signed out, the login screen opens over the map by itself.
-    await page.waitForLoadState('networkidle')
-    if ((await top(page).getAttribute('data-route')) !== routeOf(f.hash)) await visit(page, f.hash)
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/login/login')
+    if (routeOf(f.hash) !== 'pages/login/login') await visit(page, f.hash)
   } else {
     await homeReady(page)
     await visit(page, f.hash)
   }
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   for (const [name, text] of Object.entries(f.fill)) await top(page).getByRole('textbox', { name }).fill(text)
   if (f.prepare) await f.prepare(page)
 }
@@ -514,7 +569,6 @@ async function openForm(page: Page, sb: SandboxHandle, f: Form) {
 for (const f of FORMS) {
   for (const kind of ['refused', 'dropped'] as const) {
     test(`${routeOf(f.hash).replace(/^pages\//, '')}: ${f.button} ${kind} keeps what the rider typed`, async ({ page, sb }) => {
-      test.skip(!built(f.hash), 'the screen is not built yet')
       const errors = watchErrors(page)
       await openForm(page, sb, f)
       if (kind === 'dropped') await page.route(`**/api/front/${f.op}`, (route) => route.abort('connectionreset'), { times: 1 })
@@ -553,6 +607,8 @@ interface DoubleTap {
   /** Taps that follow the double tap (a confirmation). */
   then?: (page: Page) => Promise<void>
   op: string
+  /** The screen then follows a door with checks seconds apart: the page clock runs through those waits. */
+  doorChecks?: boolean
 }
 
 const confirmDialog = async (page: Page) => {
@@ -587,6 +643,7 @@ const DOUBLE_TAPS: DoubleTap[] = [
     label: '开 门',
     button: (page) => top(page).getByRole('button', { name: '开 门' }),
     op: 'cabinetOpenNoFullCharge',
+    doorChecks: true,
   },
   {
     hash: HOME,
@@ -601,6 +658,7 @@ const DOUBLE_TAPS: DoubleTap[] = [
     prepare: (page) => scanCode(page, 'KS0002'),
     button: (page) => page.getByTestId('scan-result').getByRole('button', { name: '开 门' }),
     op: 'cabinetOpenBackBattery',
+    doorChecks: true,
   },
   {
     hash: '/pages/login/login',
@@ -724,21 +782,21 @@ const OPENERS: { hash: string; who?: string; label: string; button: (page: Page)
 
 for (const o of OPENERS) {
   test(`${routeOf(o.hash).replace(/^pages\//, '')}: a double tap on ${o.label} sends no ${o.op}`, async ({ page, sb }) => {
-    test.skip(!built(o.hash), 'the screen is not built yet')
     const errors = watchErrors(page)
     await sb.control('scenario', { offerOpen: false })
     await signIn(page, sb, o.who ?? '13800000001')
     await homeReady(page)
     await visit(page, o.hash)
-    await page.waitForLoadState('networkidle')
+    await pageSettled(page)
     await expect(o.button(page)).toBeVisible()
     let sent = 0
     page.on('request', (r) => {
       if (opUrl(o.op)(r)) sent++
     })
     await o.button(page).dblclick()
-    await page.waitForTimeout(800)
-    await page.waitForLoadState('networkidle')
+    // What the first tap opened has come up, and whatever the second one set off has gone out.
+    await animationsDone(page)
+    await pageSettled(page)
     expect(sent).toBe(0)
     expect(errors).toEqual([])
   })
@@ -746,26 +804,30 @@ for (const o of OPENERS) {
 
 for (const d of DOUBLE_TAPS) {
   test(`${routeOf(d.hash).replace(/^pages\//, '')}: a double tap on ${d.label} sends ${d.op} once`, async ({ page, sb }) => {
-    test.skip(!built(d.hash), 'the screen is not built yet')
     const errors = watchErrors(page)
     await sb.control('scenario', d.scenario ?? { offerOpen: false })
+    if (d.doorChecks) await page.clock.install()
     await signIn(page, sb, d.who ?? '13800000001')
-    await page.waitForLoadState('networkidle')
+    // Signed out, the login screen opens over the map by itself.
+    if (d.who === 'guest') await expect(top(page)).toHaveAttribute('data-route', 'pages/login/login')
+    else await homeReady(page)
     if (routeOf(d.hash) !== routeOf(HOME) && (await top(page).getAttribute('data-route')) !== routeOf(d.hash)) await visit(page, d.hash)
-    await page.waitForLoadState('networkidle')
+    await pageSettled(page)
     if (d.prepare) await d.prepare(page)
     let sent = 0
     page.on('request', (r) => {
       if (opUrl(d.op)(r)) sent++
     })
-    await sb.control('next', { op: d.op, ...FAULTS.late })
+    // The answer is held until both taps (and the confirmation) are done.
+    const release = await holdNext(page, d.op)
     const answered = settledOp(page, d.op)
     await d.button(page).dblclick()
     if (d.then) await d.then(page)
+    release()
     await answered
-    await page.waitForTimeout(500)
-    await page.waitForLoadState('networkidle')
+    await pageSettled(page)
     expect(sent).toBe(1)
+    if (d.doorChecks) await runClockUntil(page, noLoading(page))
     await expectNoLoading(page)
     expect(errors).toEqual([])
   })
@@ -788,15 +850,20 @@ test('renewal: the quote of the duration picked last stays, whatever answer come
     await expect(picker).toHaveCount(0)
   }
   await pick('1个月')
-  await page.waitForLoadState('networkidle')
+  await pageSettled(page)
   const oneMonth = await rent.textContent()
-  // The quote for three months comes back after the one for one month asked later.
-  await sb.control('next', { op: 'leaseBatteryPrice', ...FAULTS.late })
+  // The quote for three months comes late. The screen takes no tap while a quote is on its way,
+  // so the rider's pick of one month follows that late answer.
+  const release = await holdNext(page, 'leaseBatteryPrice')
   const late = settledOp(page, 'leaseBatteryPrice')
   await pick('3个月')
-  await pick('1个月')
+  await expect(page.locator('.van-toast--loading').locator('visible=true')).toHaveCount(1)
+  release()
   await late
-  await page.waitForTimeout(500)
+  const quoted = settledOp(page, 'leaseBatteryPrice')
+  await pick('1个月')
+  await quoted
+  await pageSettled(page)
   await expect(view.locator('[data-test="duration"]')).toContainText('1个月')
   await expect(rent).toHaveText(oneMonth!)
   await expectNoLoading(page)
@@ -834,14 +901,13 @@ const ODD_QUERIES: { hash: string; title: string | RegExp }[] = [
 
 for (const q of ODD_QUERIES) {
   test(`${q.hash.replace(/^\/pages\//, '')} opens with an odd query`, async ({ page, sb }) => {
-    test.skip(!built(q.hash), 'the screen is not built yet')
     const errors = watchErrors(page)
     await sb.control('scenario', { offerOpen: false })
     await signIn(page, sb, '13800000001')
     await homeReady(page)
     await visit(page, q.hash)
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
+    await pageSettled(page)
+    await animationsDone(page)
     await expectNoLoading(page)
     await expectScreen(page, q.hash, q.title)
     await expectNoJunkText(page)

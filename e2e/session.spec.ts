@@ -1,6 +1,7 @@
-import { test, expect, openAsRider } from './fixtures'
+import { test, expect, openAsRider, stopClock } from './fixtures'
 
 test('a refusal with code 10001 replaces every page with the login screen and shows the message for three seconds', async ({ page, sb }) => {
+  await page.clock.install()
   await sb.control('next', { op: 'userInfo', kind: 'refuse', code: 10001, message: '登录已过期，请重新登录' })
   await openAsRider(page, sb, '13800000001', { user: { avatar: '/static/logo.jpg' } })
 
@@ -9,8 +10,11 @@ test('a refusal with code 10001 replaces every page with the login screen and sh
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   // Still up after a second and a half, gone after the three-second toast ends.
-  await page.waitForTimeout(1500)
+  await stopClock(page)
+  await page.clock.runFor(1500)
   await expect(toast).toBeVisible()
+  await page.clock.runFor(1500)
+  await page.clock.resume()
   await expect(toast).toBeHidden({ timeout: 3000 })
   // The login page replaced every page: browser back does not bring the home map back.
   await page.goBack().catch(() => {})

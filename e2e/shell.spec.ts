@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp } from './fixtures'
 
@@ -6,7 +5,6 @@ import { test, expect, openApp } from './fixtures'
 const THEME = 'rgb(13, 124, 109)'
 const GREY = 'rgb(51, 51, 51)'
 
-const built = (route: string) => existsSync(`src/${route}.vue`)
 const shown = (page: Page) => page.locator('.shell-page:visible')
 
 test('a cold start signed out asks appInfo with the platform and no profile, and lands on the home tab', async ({ page }) => {
@@ -54,13 +52,7 @@ test('the tab bar shows its four tabs in the theme colour and keeps tab pages al
   const home = page.locator('.shell-page[data-route="pages/index/index"]')
   await home.evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'first'))
 
-  const other = [
-    [3, 'pages/user-center/user-center'],
-    [1, 'pages/huodong/huodong'],
-    [2, 'pages/lease-bike/lease-bike'],
-  ].find(([, route]) => built(String(route)))
-  test.skip(!other, 'no second tab page built yet')
-  const [index, route] = other as [number, string]
+  const [index, route] = [3, 'pages/user-center/user-center'] as const
   await items.nth(index).click()
   await expect(shown(page)).toHaveAttribute('data-route', route)
   await expect(items.nth(index)).toHaveCSS('color', THEME)
@@ -74,9 +66,7 @@ test('the tab bar shows its four tabs in the theme colour and keeps tab pages al
 })
 
 test('the browser back button goes back one page, and does nothing on the home page', async ({ page }) => {
-  const plain = ['pages/version/version', 'pages/setting/setting', 'pages/help/help', 'pages/goWeb/goWeb'].filter(built)
-  test.skip(plain.length < 2, 'needs two plain pages built')
-  const [first, second] = plain
+  const [first, second] = ['pages/version/version', 'pages/setting/setting']
   await openApp(page, { hash: '/' + first })
   await expect(shown(page)).toHaveAttribute('data-route', first)
   // The home page beneath is created only once it is shown: nothing of the map is built.

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { test, expect, axeSerious, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious, openAsRider, runClockUntil, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** A cabinet of the seeded city that is in service and has charged batteries. */
@@ -12,6 +12,8 @@ function usableCabinet(sb: SandboxHandle): string {
 }
 
 async function signedIn(page: Page, sb: SandboxHandle, mobile: string) {
+  // The door checks wait seconds between their queries: the page clock runs through those waits.
+  await page.clock.install()
   // The home map's coupon offer would cover the scan entry.
   await sb.control('scenario', { offerOpen: false })
   await openAsRider(page, sb, mobile, { user: { avatar: '/static/logo.jpg' } })
@@ -33,6 +35,7 @@ async function openDoorAndFollow(page: Page, cabinetNumber: string) {
   await expect(scanEntry).toBeDisabled()
   expect(await scanEntry.boundingBox()).toEqual(entryBox)
   const toast = page.locator('.van-toast').filter({ hasText: '箱门开启成功' })
+  await runClockUntil(page, toast)
   await expect(toast).toBeVisible({ timeout: 15_000 })
   // The panel names the opened compartment until the notifications open, and the toast leaves it readable.
   const opened = panel.getByTestId('door-opened')
@@ -86,6 +89,7 @@ test('a door that never opens ends with the network message and no third query',
   await page.getByRole('textbox', { name: '手动输入' }).fill(cabinetNumber)
   await page.getByRole('button', { name: '确定' }).click()
   await page.getByTestId('scan-result').getByRole('button', { name: '开 门' }).click()
+  await runClockUntil(page, page.getByText('网络异常，请耐心等待，无反应请重新扫码'))
   await expect(page.getByText('网络异常，请耐心等待，无反应请重新扫码')).toBeVisible({ timeout: 15_000 })
   await expect(page.getByTestId('scan-result')).toBeHidden()
   await expect(page.getByTestId('scan')).toBeEnabled()
@@ -116,6 +120,7 @@ test('at a cabinet without charged batteries the open screen names the opened co
   const { cabinetNumber } = sb.sandbox.ctx.db
     .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
     .get() as { cabinetNumber: string }
+  await page.clock.install()
   await sb.control('scenario', { offerOpen: false })
   await openAsRider(page, sb, '13800000001', { hash: '/pages/help/help', user: { avatar: '/static/logo.jpg' } })
   await page.getByRole('button', { name: /无满电换电/ }).click()
@@ -125,6 +130,7 @@ test('at a cabinet without charged batteries the open screen names the opened co
   await expect(screen.locator('.hdg-two__number')).toHaveText(cabinetNumber)
   await screen.getByRole('button', { name: '开 门' }).click()
   const opened = screen.getByTestId('door-opened')
+  await runClockUntil(page, opened)
   await expect(opened).toContainText('01号仓门已打开', { timeout: 10_000 })
   await expect(opened).toContainText('请放入旧电池，关好仓门')
   await page.screenshot({ path: '.reports/cabinet-door-opened.png' })

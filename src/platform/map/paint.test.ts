@@ -288,30 +288,39 @@ describe('grouping a city of a few dozen cabinets', () => {
   })()
   const VIEW = { width: 375, height: 520 }
 
-  /** The zooms at which each marker ends up on its own after tapping bubbles from `zoom` on. */
-  function reach(members: number[], zoom: number, out: Map<number, number>, depth = 0): void {
-    expect(depth).toBeLessThan(20)
+  /**
+   * The zooms at which each marker ends up on its own after tapping bubbles from `zoom` on; what
+   * goes wrong on the way (markers drawn over each other, bubbles nested too deep) goes to `faults`.
+   */
+  function reach(members: number[], zoom: number, out: Map<number, number>, faults: string[], depth = 0): void {
+    if (depth >= 20) {
+      faults.push(`bubbles nested ${depth} deep at zoom ${zoom}`)
+      return
+    }
     const z = Math.floor(zoom)
     const groups = clusterMarkers(
       members.map((i) => city[i]),
       z,
     ).map((g): Cluster => ({ ...g, top: members[g.top], members: g.members.map((m) => members[m]) }))
     // Nothing drawn touches anything else: every lone marker shows all of its picture and label.
-    expect(overlapping(groups, z, 60, 74)).toEqual([])
+    for (const pair of overlapping(groups, z, 60, 74)) faults.push(`zoom ${z}: groups ${pair} overlap`)
     for (const g of groups) {
       if (g.count === 1) out.set(g.top, zoom)
       else if (z >= MAX_ZOOM) g.members.forEach((m) => out.set(m, zoom))
-      else reach(g.members, groupOpenZoom(g, VIEW, zoom), out, depth + 1)
+      else reach(g.members, groupOpenZoom(g, VIEW, zoom), out, faults, depth + 1)
     }
   }
 
   it.each([8, 10, 11.3, 13, 16])('from zoom %s every cabinet can be tapped on its own after a few bubble taps', (zoom) => {
     const out = new Map<number, number>()
+    const faults: string[] = []
     reach(
       city.map((_, i) => i),
       zoom,
       out,
+      faults,
     )
+    expect(faults).toEqual([])
     expect([...out.keys()].sort((a, b) => a - b)).toEqual(city.map((_, i) => i))
   })
 
@@ -333,7 +342,12 @@ describe('grouping a city of a few dozen cabinets', () => {
   it.each([2, 3, 5, 8])('fans %i members out with their pictures apart', (n) => {
     const spots = fanOffsets(n)
     expect(spots).toHaveLength(n)
+    const close: string[] = []
     for (let a = 0; a < n; a++)
-      for (let b = a + 1; b < n; b++) expect(Math.hypot(spots[a].dx - spots[b].dx, spots[a].dy - spots[b].dy)).toBeGreaterThanOrEqual(45)
+      for (let b = a + 1; b < n; b++) {
+        const d = Math.hypot(spots[a].dx - spots[b].dx, spots[a].dy - spots[b].dy)
+        if (d < 45) close.push(`${a}/${b}: ${d.toFixed(1)} px`)
+      }
+    expect(close).toEqual([])
   })
 })
