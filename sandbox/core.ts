@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
 import { PICTURE_MIME, pictureType } from './pictures'
-import { MIME, sendText, serveApp } from './static-host'
+import { sendText, serveApp } from './static-host'
 import { contentSecurityPolicy } from '../scripts/csp.mjs'
 import { createKeyStore, fingerprint, keyOf, keySchema, type Done } from './idempotency'
 
@@ -446,7 +446,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const root = opts.staticDir
     app.get('/config.js', async (req, reply) => {
       const cfg = sandboxClientConfig(ctx.origin(req))
-      return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, MIME['.js'])
+      return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, 'text/javascript; charset=utf-8')
     })
     // The policy follows the configuration the app is given: its hosts are the only ones it reaches.
     serveApp(app, root, { csp: (req, scriptHashes) => contentSecurityPolicy(sandboxClientConfig(ctx.origin(req)), { scriptHashes }) })
