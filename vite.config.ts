@@ -19,7 +19,8 @@ export default defineConfig({
     vantGlyphs(),
     // Every component is written with setup: the options API's runtime is left out of the build.
     vue({ features: { optionsAPI: false } }),
-    // components.d.ts is kept by hand: writing it on every build raced with lazy chunks and flipped entries.
+    // No dts here: it would be written part by part as modules are transformed (by tests too).
+    // scripts/components-dts.mjs writes components.d.ts whole; a test fails when it is out of date.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     VitePWA({
       strategies: 'generateSW',

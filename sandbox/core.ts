@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { fail, NEED_LOGIN, type Envelope } from './envelope'
 import { faultBefore, faultOf, jsonOf, sendAfter, SerialisedEnvelope, shaped, type NextFault } from './faults'
 import { PICTURE_MIME, pictureType } from './pictures'
-import { MIME, sendText, serveApp } from './static-host'
+import { sendText, serveApp } from './static-host'
 import { contentSecurityPolicy } from '../scripts/csp.mjs'
 import { createKeyStore, fingerprint, IDEMPOTENCY_KEY, keyOf, type Done } from './idempotency'
 import { createStore, type Db } from './store'
@@ -370,7 +370,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const root = opts.staticDir
     app.get('/config.js', async (req, reply) => {
       const cfg = sandboxClientConfig(ctx.origin(req))
-      return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, MIME['.js'])
+      return sendText(req, reply, `window.__APP_CONFIG__ = ${JSON.stringify(cfg)}\n`, 'text/javascript; charset=utf-8')
     })
     // The policy follows the configuration the app is given: its hosts are the only ones it reaches.
     serveApp(app, root, { csp: (req, scriptHashes) => contentSecurityPolicy(sandboxClientConfig(ctx.origin(req)), { scriptHashes }) })

@@ -25,17 +25,22 @@ export function precompress() {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!TEXT.has(extname(file)) || file.endsWith('config.js')) continue
-        const raw = readFileSync(file)
-        if (raw.length < 1024) continue
-        writeFileSync(
-          file + '.br',
-          brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-        )
-        writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
-      }
+    // Last, after the service worker (sw.js, workbox-*.js) has been written beside the chunks.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.has(extname(file)) || file.endsWith('config.js')) continue
+          const raw = readFileSync(file)
+          if (raw.length < 1024) continue
+          writeFileSync(
+            file + '.br',
+            brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+          )
+          writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
+        }
+      },
     },
   }
 }

@@ -1,0 +1,2 @@
+export const DTS_FILE: string
+export function componentsDeclaration(): Promise<string>
