@@ -72,7 +72,7 @@ const CASES: Record<string, RouteCase> = {
   'pages/contractInfoBike/contractInfoBike': { query: 'id=TR202612010001', ready: '[name="serialNum"]' },
   'pages/contract_bike/contract_bike': { query: 'orderId=TR202612010001', ready: '.composer-canvas canvas' },
   'pages/huandiangui-detail/huandiangui-detail': { query: 'id=1', shows: 'KS0001' },
-  'pages/huandiangui-detail/hdg_detail_two': { query: 'cabinetNumber=KS0002', ready: '.hdg-two__number' },
+  'pages/huandiangui-detail/hdg_detail_two': { query: 'cabinetNumber=KS0002', ready: '.cabinet-open__number' },
   'pages/signature/signature': { ready: 'canvas.u-signature-pad__canvas' },
   'pages/webview/webview': { query: 'url=' },
   'pages/xxtongzhi/xxtongzhi': { ready: '.xx__item' },
