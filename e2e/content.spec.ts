@@ -9,39 +9,39 @@ async function signedIn(sb: { tokenFor(m: string): Promise<string> }, mobile = '
 
 test('a rider pages through the notifications, reads one and finds it read on return', async ({ page, sb }) => {
   await openApp(page, { storage: await signedIn(sb), hash: '/pages/xxtongzhi/xxtongzhi' })
-  const items = page.locator('.xx__item')
+  const items = page.locator('.notices__item')
   await expect(items).toHaveCount(10)
-  await expect(page.locator('.xx__item--unread')).toHaveCount(3)
-  await expect(page.locator('.xx__more')).toHaveText('上拉显示更多')
+  await expect(page.locator('.notices__item--unread')).toHaveCount(3)
+  await expect(page.locator('.notices__more')).toHaveText('上拉显示更多')
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/xxtongzhi.png` })
 
-  await page.locator('.xx__more').scrollIntoViewIfNeeded()
+  await page.locator('.notices__more').scrollIntoViewIfNeeded()
   await page.mouse.move(187, 500)
   await page.mouse.wheel(0, 4000)
   await expect(items).toHaveCount(11)
-  await expect(page.locator('.xx__more')).toHaveText('没有更多数据了')
+  await expect(page.locator('.notices__more')).toHaveText('没有更多数据了')
 
   const first = items.first()
   await first.scrollIntoViewIfNeeded()
-  const cabinet = (await first.locator('.xx__cabinet').textContent())!.trim()
+  const cabinet = (await first.locator('.notices__cabinet').textContent())!.trim()
   await first.click()
-  await expect(page.locator('.xx-detail__cabinet')).toHaveText(cabinet)
+  await expect(page.locator('.notice-detail__cabinet')).toHaveText(cabinet)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/xx_detail.png` })
   await page.locator('section[data-route="pages/xxtongzhi/xx_detail"] .shell-title__back').click()
 
-  await expect(page.locator('.xx-detail__cabinet')).toHaveCount(0)
-  await expect(page.locator('.xx__item--unread')).toHaveCount(2)
-  await expect(items.first()).not.toHaveClass(/xx__item--unread/)
+  await expect(page.locator('.notice-detail__cabinet')).toHaveCount(0)
+  await expect(page.locator('.notices__item--unread')).toHaveCount(2)
+  await expect(items.first()).not.toHaveClass(/notices__item--unread/)
   await expect(items).toHaveCount(11)
 })
 
 test('"全部已读" marks every notification read', async ({ page, sb }) => {
   await openApp(page, { storage: await signedIn(sb), hash: '/pages/xxtongzhi/xxtongzhi' })
-  await expect(page.locator('.xx__item--unread')).toHaveCount(3)
+  await expect(page.locator('.notices__item--unread')).toHaveCount(3)
   await page.getByText('全部已读').click()
   await expect(page.getByText('操作成功')).toBeVisible()
-  await expect(page.locator('.xx__item')).toHaveCount(10)
-  await expect(page.locator('.xx__item--unread')).toHaveCount(0, { timeout: 5000 })
+  await expect(page.locator('.notices__item')).toHaveCount(10)
+  await expect(page.locator('.notices__item--unread')).toHaveCount(0, { timeout: 5000 })
 })
 
 test('the help center opens an article with rich text and a playable video', async ({ page, sb }) => {

@@ -75,7 +75,7 @@ const CASES: Record<string, RouteCase> = {
   'pages/huandiangui-detail/hdg_detail_two': { query: 'cabinetNumber=KS0002', ready: '.cabinet-open__number' },
   'pages/signature/signature': { ready: 'canvas.u-signature-pad__canvas' },
   'pages/webview/webview': { query: 'url=' },
-  'pages/xxtongzhi/xxtongzhi': { ready: '.xx__item' },
+  'pages/xxtongzhi/xxtongzhi': { ready: '.notices__item' },
   'pages/xxtongzhi/xx_detail': { query: 'id=1', shows: 'KS1003' },
   'pages/huandian-jilu/huandian-jilu': { ready: '[data-test="swap-record"]' },
   'pages/huodong/huodong': { ready: '.u-rich-text' },
