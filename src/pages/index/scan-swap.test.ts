@@ -24,7 +24,7 @@ const Host = defineComponent({
 })
 
 const CABINET = { id: 7, cabinetNumber: 'KS0007', batteryNum: '12', usableNum: '5' }
-const HDKM_URL = '/pages/xxtongzhi/xxtongzhi?boxNumber=3&cabinetNumber=KS0007&type=hdkm'
+const DOOR_OPENED_URL = '/pages/xxtongzhi/xxtongzhi?boxNumber=3&cabinetNumber=KS0007&type=hdkm'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -305,7 +305,7 @@ describe('opening the door', () => {
     expect(wrapper.find('[data-testid="door-opened"]').exists()).toBe(true)
     await step(1)
     // The compartment travels with the rider to the notifications.
-    expect(p.navigation.opened).toEqual([{ url: HDKM_URL, mode: 'onTop' }])
+    expect(p.navigation.opened).toEqual([{ url: DOOR_OPENED_URL, mode: 'onTop' }])
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
   })
 
@@ -316,7 +316,7 @@ describe('opening the door', () => {
     await wrapper.find('.scan-res__close').trigger('click')
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([DOOR_OPENED_URL])
   })
 
   it.each([
@@ -406,7 +406,7 @@ describe('opening the door', () => {
     await step(5000)
     expect(toastTitles()).toEqual(['箱门开启成功'])
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([DOOR_OPENED_URL])
   })
 
   it('stops the door checks and takes the loading indicator down when the page unloads', async () => {
