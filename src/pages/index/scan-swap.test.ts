@@ -19,7 +19,10 @@ const Host = defineComponent({
   setup() {
     scan = useScanSwap()
     return () =>
-      h('div', [scan.scanEntryShown ? h('button', { class: 'scan-entry', onClick: () => scan.startScan() }, '扫一扫') : null, h(ScanResultPanel, { scan })])
+      h('div', [
+        scan.scanEntryShown ? h('button', { class: 'scan-entry', onClick: () => scan.startScan() }, '扫一扫') : null,
+        h(ScanResultPanel, { scan }),
+      ])
   },
 })
 
