@@ -70,7 +70,7 @@ test('the swap records page on as the rider scrolls, to the end of the history',
   await open(page, sb, '/pages/huandian-jilu/huandian-jilu')
   const rows = top(page).locator('[data-test="swap-record"]')
   await expect(rows).toHaveCount(10)
-  await expect(top(page).locator('.jilu__more')).toHaveText('上拉显示更多')
+  await expect(top(page).locator('.swap-records__more')).toHaveText('上拉显示更多')
   await shot(page, 'swap-records')
   for (const expected of [20, total]) {
     // As a finger does: up a little, then down to the end.
@@ -88,8 +88,8 @@ test('the swap records page on as the rider scrolls, to the end of the history',
     await scrollTo('end')
     await expect(rows).toHaveCount(expected)
   }
-  await expect(top(page).locator('.jilu__more')).toHaveText('没有更多数据了')
-  await expect(top(page).locator('.jilu__badge', { hasText: '无满电' }).first()).toBeVisible()
+  await expect(top(page).locator('.swap-records__more')).toHaveText('没有更多数据了')
+  await expect(top(page).locator('.swap-records__badge', { hasText: '无满电' }).first()).toBeVisible()
 })
 
 test('the order detail of a running swap-battery order shows its renewals and cancels the one awaiting payment', async ({ page, sb }) => {

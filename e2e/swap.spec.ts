@@ -127,7 +127,7 @@ test('at a cabinet without charged batteries the open screen names the opened co
   await page.getByRole('textbox', { name: '手动输入' }).fill(cabinetNumber)
   await page.getByRole('button', { name: '确定' }).click()
   const screen = page.locator('section[data-route="pages/huandiangui-detail/hdg_detail_two"]')
-  await expect(screen.locator('.hdg-two__number')).toHaveText(cabinetNumber)
+  await expect(screen.locator('.cabinet-open__number')).toHaveText(cabinetNumber)
   await screen.getByRole('button', { name: '开 门' }).click()
   const opened = screen.getByTestId('door-opened')
   await runClockUntil(page, opened)

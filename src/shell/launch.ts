@@ -22,6 +22,6 @@ export function launch(): void {
     })
     .catch((e: unknown) => console.warn('launch: app properties or update check failed', (e as Error)?.name ?? 'error'))
 
-  void app.setComonAppInfo()
+  void app.setCommonAppInfo()
   if (user.token) void user.setUserInfoAsync()
 }

@@ -171,7 +171,7 @@ describe('app store', () => {
     expect(app.appInfo).toEqual({ name: 'X', version: '1.5.6' })
   })
 
-  it('setComonAppInfo sends the platform in lower case and keeps only the five common keys', async () => {
+  it('setCommonAppInfo sends the platform in lower case and keeps only the five common keys', async () => {
     p.system.platform = 'iOS'
     p.http.on('appInfo', {
       envelope: {
@@ -180,20 +180,20 @@ describe('app store', () => {
       },
     })
     const app = useAppStore()
-    const data = await app.setComonAppInfo()
+    const data = await app.setCommonAppInfo()
     expect(p.http.calls('appInfo')[0].data).toEqual({ platform: 'ios' })
     expect(data).toMatchObject({ appletVersion: '147' })
-    expect(app.appComonInfo).toEqual({ lastVersion: '1.5.7', staffService: '400', agreementId: '3', privacyPpolicyId: '4', aboutUsId: '5' })
+    expect(app.appCommonInfo).toEqual({ lastVersion: '1.5.7', staffService: '400', agreementId: '3', privacyPpolicyId: '4', aboutUsId: '5' })
   })
 
   it.each([
     ['refused', { envelope: { code: 500, message: '维护中' } }],
     ['answered with no data', { envelope: { code: 200 } }],
-  ])('setComonAppInfo %s leaves the common information empty', async (_what, answer) => {
+  ])('setCommonAppInfo %s leaves the common information empty', async (_what, answer) => {
     p.http.on('appInfo', answer)
     const app = useAppStore()
-    await app.setComonAppInfo()
-    expect(Object.values(app.appComonInfo)).toEqual(['', '', '', '', ''])
+    await app.setCommonAppInfo()
+    expect(Object.values(app.appCommonInfo)).toEqual(['', '', '', '', ''])
   })
 })
 

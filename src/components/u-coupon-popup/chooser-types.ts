@@ -1,4 +1,8 @@
-/** The chooser's list kinds: which operation lists the entries and what the sheet is titled. */
+/**
+ * The chooser's list kinds: which operation lists the entries and what the sheet is titled. The
+ * kinds are the screens' own names, pinyin kept: "tongyi" general coupons, "huandian" swap-battery
+ * orders, "renewaldakehu" renewals of a key-account ("dakehu") rider.
+ */
 
 export interface ChooserType {
   api: string

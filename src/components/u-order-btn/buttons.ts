@@ -5,6 +5,7 @@
  */
 import { ORDER_STATUS as S } from '@/api/types/order'
 
+/** "huandian" (swap) is the bar of a swap-battery lease; "Hd" in "leaseHd" names the same kind. */
 export type BarType = 'lease' | 'shop' | 'leaseBike' | 'huandian' | 'leaseBig'
 
 export type FnKey =
@@ -12,14 +13,14 @@ export type FnKey =
   | 'fetch'
   | 'fetchConfirm'
   | 'gotoReLease'
-  | 'gotoReLeaseHd'
+  | 'gotoReLeaseSwap'
   | 'gotoReLeaseBike'
-  | 'gotoIndexSaoma'
+  | 'gotoIndexScan'
   | 'fetchContract'
   | 'fetchContractBike'
   | 'fetchContractSee'
   | 'fetchContractSeeBike'
-  | 'fetchSaoma'
+  | 'fetchScan'
 
 export interface OrderButton {
   text: string
@@ -101,7 +102,7 @@ const leaseBike: readonly OrderButton[] = [
   { text: '取消更换电车', status: [S.changingBike], fnKey: 'fetchConfirm', api: 'fetchTrOrderChangeCancel', evt: 'cancle-replace' },
 ]
 
-const huandian: readonly OrderButton[] = [
+const swapBattery: readonly OrderButton[] = [
   {
     text: '付款',
     status: [S.unpaid],
@@ -123,12 +124,12 @@ const huandian: readonly OrderButton[] = [
     orderMy: 'yes',
   },
   { text: '取消订单', status: [S.unpaid, S.depositWaived], fnKey: 'fetchConfirm', api: 'fetchLeaseBatteryOrderCancel', evt: 'cancle' },
-  { text: '去首页扫码取电池', status: [S.toInstall], fnKey: 'gotoIndexSaoma', classType: 'greenBtn' },
+  { text: '去首页扫码取电池', status: [S.toInstall], fnKey: 'gotoIndexScan', classType: 'greenBtn' },
   { text: LABELS.applyRefund, status: [S.toInstall], fnKey: 'fetchConfirm' },
   { text: '取消退款', status: [S.refunding], fnKey: 'fetchConfirm', api: 'fetchLeaseBatteryOrderCancelRefund', evt: 'cancel-refund' },
   { text: LABELS.storeReturn, status: [S.leasing], fnKey: 'fetchConfirm' },
   { text: LABELS.cabinetReturn, status: [S.leasing], fnKey: 'fetch', api: 'fetchCabinetRentByScan' },
-  { text: '续租', status: [S.leasing], fnKey: 'gotoReLeaseHd', classType: 'greenBtn' },
+  { text: '续租', status: [S.leasing], fnKey: 'gotoReLeaseSwap', classType: 'greenBtn' },
   { text: '取消更换电池', status: [S.changingBattery], fnKey: 'fetchConfirm', api: 'fetchLeaseBatteryOrderChangeCancel', evt: 'cancle-replace' },
 ]
 
@@ -136,7 +137,7 @@ const leaseBig: readonly OrderButton[] = [
   { text: '付款', status: [S.unpaid], fnKey: 'pay', api: 'fetchLeaseBatteryBigOrderPay', type: 'primary', orderType: '2', listType: 'leaseBig' },
 ]
 
-export const TABLES: Readonly<Record<BarType, readonly OrderButton[]>> = { shop, lease, leaseBike, huandian, leaseBig }
+export const TABLES: Readonly<Record<BarType, readonly OrderButton[]>> = { shop, lease, leaseBike, huandian: swapBattery, leaseBig }
 
 const CONTRACT_TYPES: readonly string[] = ['lease', 'huandian', 'leaseBike']
 

@@ -178,11 +178,11 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
         return carryOut(row)
       case 'gotoReLease':
         return navTo({ path: 'renewal', query: { id: id(), leaseType: 1, fuStatus: 'xuzu' } })
-      case 'gotoReLeaseHd':
+      case 'gotoReLeaseSwap':
         return navTo({ path: 'renewal', query: { id: id(), leaseType: 2, fuStatus: 'xuzu' } })
       case 'gotoReLeaseBike':
         return navTo({ path: 'renewal-bike', query: { id: id() } })
-      case 'gotoIndexSaoma':
+      case 'gotoIndexScan':
         return navTo('index', 'toTab')
       case 'fetchContract':
         return fetchContract()
@@ -192,7 +192,7 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
         return navTo({ path: 'contract_img', query: { url: contractUrl() } })
       case 'fetchContractSeeBike':
         return navTo({ path: 'contract_img', query: { url: contractUrl(), type: 'bike' } })
-      case 'fetchSaoma': {
+      case 'fetchScan': {
         const code = await scanText()
         if (code !== undefined) await navTo({ path: 'huan-order-detail', query: { code, type: 'huandian', orderId: id() } })
         return

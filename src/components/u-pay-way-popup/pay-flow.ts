@@ -95,6 +95,19 @@ export function shareQuery(params: Rec, data: Rec): Rec {
   return q
 }
 
+/*
+ * Pinyin names the server, the routes and the stored data fix, as this module and its callers meet
+ * them:
+ *   xuzu       renewal: `fuStatus` / `fustatus` "xuzu" marks a renewal payment, `xuzuBtn` one
+ *              started from an order's renewal row, `type` "xuzu" the list of orders to renew
+ *   huandian   swap (battery swap): `hdtype` and `type` "huandian" mark a swap-battery order;
+ *              "Hd" in `leaseHd` and "huandiangui" (swap cabinet) come from the same word
+ *   oid        the leased order a renewal belongs to
+ *   tongyi     the coupon chooser's general coupons; `dakehu` a key-account rider
+ *   Yushouquan in "alipayYushouquan": a credit freeze (pre-authorisation)
+ *   heji       total, as in the contract field `bikeHejiDeposit`
+ */
+
 /** The result screen's query: a renewal lands on its leased order (`oid`). */
 export function resultQuery(params: Rec, orderType: unknown, id: unknown, type: 'success' | 'fail'): Rec {
   const q: Rec = { id: asText(id), type, orderType: asText(orderType) }

@@ -2,7 +2,7 @@ import { NO_AMOUNT, amountText, wholeYuanText } from '@/common/money'
 
 /**
  * Splitting a server amount for display: yuan with two decimals, rounded half-up to the fen, or
- * with `lei` only the whole yuan (99.9 shows 99). Nothing sent shows 0.00; a negative amount or
+ * with `whole` only the whole yuan (99.9 shows 99). Nothing sent shows 0.00; a negative amount or
  * one that is not a number shows "--" alone (`invalid`), without the currency sign.
  */
 export interface PriceParts {
@@ -11,8 +11,8 @@ export interface PriceParts {
   invalid: boolean
 }
 
-export function splitPrice(price: unknown, lei = false): PriceParts {
-  const text = lei ? wholeYuanText(price) : amountText(price)
+export function splitPrice(price: unknown, whole = false): PriceParts {
+  const text = whole ? wholeYuanText(price) : amountText(price)
   if (text === NO_AMOUNT) return { integer: NO_AMOUNT, decimals: '', invalid: true }
   const [integer, decimals = ''] = text.split('.')
   return { integer, decimals, invalid: false }

@@ -28,8 +28,8 @@ describe('u-price', () => {
     ['12.5', true, '￥12'],
     [1299.5, true, '￥1299'],
     ['-5', true, '--'],
-  ])('price %j (lei %s) shows %s', (price, lei, shown) => {
-    const w = mount(UPrice, { props: { price, lei } })
+  ])('price %j (whole %s) shows %s', (price, whole, shown) => {
+    const w = mount(UPrice, { props: { price, whole } })
     expect(w.text().replace(/\s/g, '')).toBe(shown)
   })
 

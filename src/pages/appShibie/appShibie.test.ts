@@ -5,7 +5,7 @@ import { ELD_CANCEL } from '@/platform/liveness'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
-import AppShibie from './appShibie.vue'
+import Liveness from './appShibie.vue'
 
 let p: FakePlatform
 
@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 async function start() {
-  const page = await mountPage(AppShibie)
+  const page = await mountPage(Liveness)
   await page.wrapper.find('[data-test="start-liveness"]').trigger('click')
   await flushPromises()
   return page
@@ -118,7 +118,7 @@ describe('liveness screen', () => {
   it('leaving before "/init" answers starts no check', async () => {
     let answerInit: (a: FakeAnswer) => void = () => undefined
     p.http.on('init', () => new Promise<FakeAnswer>((resolve) => (answerInit = resolve)))
-    const page = await mountPage(AppShibie)
+    const page = await mountPage(Liveness)
     await page.wrapper.find('[data-test="start-liveness"]').trigger('click')
     await flushPromises()
     expect(p.http.calls('init')).toHaveLength(1)

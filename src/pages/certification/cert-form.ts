@@ -2,8 +2,12 @@
 import { FormChecker, type RuleSet } from '@/common/form-checker'
 import type { RegionChoice } from '@/components/u-region-picker/regions'
 
-/** The form, handed to the face check under this key. */
-export const RENZHENG_FROM = 'renzhengFrom'
+/**
+ * The form, handed to the face check under this key. The stored names are the server's pinyin:
+ * "renzheng" is certification (also the upload's `user` field), "appShibie" the liveness check and
+ * "renlian" its face result; "Rl" in "appImgRlresult" is that face result too.
+ */
+export const CERT_FORM_KEY = 'renzhengFrom'
 /** The best face picture of the last liveness check. */
 export const FACE_PICTURE_KEY = 'appImgRlresult'
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
-import HuanOrderDetail from './huan-order-detail.vue'
+import BatteryInfo from './huan-order-detail.vue'
 
 let p: FakePlatform
 
@@ -28,7 +28,7 @@ const ok = (data: unknown): FakeAnswer => ({ envelope: { code: 200, message: '',
 
 async function open(query: Record<string, string>, answer: FakeAnswer = ok(group(1))) {
   p.http.on('batteryInformationByCode', answer)
-  return mountPage(HuanOrderDetail, { query })
+  return mountPage(BatteryInfo, { query })
 }
 
 describe('battery information', () => {

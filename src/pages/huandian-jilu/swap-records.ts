@@ -1,7 +1,8 @@
 /**
  * The rider's swap records, ten a page. The page number moves on only once a page has arrived,
  * and reaching the bottom while a page is on its way asks for nothing, so a failed page is asked
- * for again next time instead of being skipped.
+ * for again next time instead of being skipped. The route keeps its pinyin name "huandian-jilu"
+ * (swap records).
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'

@@ -6,7 +6,7 @@ import type { FakeAnswer, RecordedRequest } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
 import type { PagedList } from '@/common/paged-list'
 import UPagedList from '@/components/u-paged-list/u-paged-list.vue'
-import HuandianOrderList from './huandian-order-list.vue'
+import BatteryOrderList from './huandian-order-list.vue'
 
 let p: FakePlatform
 
@@ -37,7 +37,7 @@ describe('battery orders', () => {
     [{ type: 'xuzu' }, '租赁中'],
   ])('a launch with %j starts on "%s" and asks for it', async (query, tab) => {
     serve({})
-    const page = await mountPage(HuandianOrderList, { query })
+    const page = await mountPage(BatteryOrderList, { query })
     expect(bodies()).toEqual([{ page: 1, size: 10, status: tab, leaseType: 2 }])
     expect(page.wrapper.find('.van-tab--active').text()).toBe(tab)
   })
@@ -50,7 +50,7 @@ describe('battery orders', () => {
         order('LB3', '待支付', { totalMoney: '-429.01' }),
       ],
     })
-    const page = await mountPage(HuandianOrderList)
+    const page = await mountPage(BatteryOrderList)
     const [first, second, third] = cards(page)
     expect(second.text()).toContain('实付款：￥458.90')
     expect(third.text()).toContain('实付款：--')
@@ -79,7 +79,7 @@ describe('battery orders', () => {
     let release: (a: FakeAnswer) => void = () => {}
     p.http.on('leaseBatteryOrderList', () => new Promise<FakeAnswer>((r) => (release = r)), { once: true })
     serve({ 待支付: [order('LB2', '待支付')] })
-    const page = await mountPage(HuandianOrderList)
+    const page = await mountPage(BatteryOrderList)
     await page.wrapper.findAll('.van-tab')[1].trigger('click')
     await vi.waitFor(() => expect(bodies()).toHaveLength(2))
     expect(bodies()[1]).toEqual({ page: 1, size: 10, status: '待支付', leaseType: 2 })
@@ -93,7 +93,7 @@ describe('battery orders', () => {
   it('cancelling from the list shows the new status on the card', async () => {
     serve({ 全部: [order('LB1', '租赁中'), order('LB2', '待支付')] })
     p.http.on('leaseBatteryOrderCancel', { envelope: { code: 200, message: '', data: { status: '已取消' } } })
-    const page = await mountPage(HuandianOrderList)
+    const page = await mountPage(BatteryOrderList)
     await cards(page)[1].find('[data-label="取消订单"]').trigger('click')
     await vi.waitFor(() => expect(statuses(page)).toEqual(['租赁中', '已取消']))
     expect(p.http.calls('leaseBatteryOrderCancel').map((r) => r.data)).toEqual([{ id: 'LB2' }])
@@ -103,7 +103,7 @@ describe('battery orders', () => {
   it('a refused button stays used until a pull-down brings fresh cards', async () => {
     serve({ 全部: [order('LB2', '待支付')] })
     p.http.on('leaseBatteryOrderCancel', { envelope: { code: 500, message: '系统繁忙' } })
-    const page = await mountPage(HuandianOrderList)
+    const page = await mountPage(BatteryOrderList)
     const cancel = () => cards(page)[0].find('[data-label="取消订单"]')
     await cancel().trigger('click')
     await flushPromises()
@@ -124,7 +124,7 @@ describe('battery orders', () => {
 describe('"handleFun"', () => {
   async function listPage() {
     serve({ 全部: [order('LB1', '待支付'), order('LB2', '待支付')] })
-    return mountPage(HuandianOrderList)
+    return mountPage(BatteryOrderList)
   }
 
   it('marks the named card "已免押金" once and then stops listening', async () => {

@@ -53,7 +53,7 @@ describe('cabinet information screen', () => {
     for (const part of ['西湖文化广场柜', '60V可用0块', '机柜名称：西湖文化广场柜', '机柜编码：KS0007', '0571-88886666', '杭州市上城区延安路1号'])
       expect(text).toContain(part)
     expect(wrapper.find('[data-testid="out-of-service"]').exists()).toBe(false)
-    await wrapper.find('.hdg__call').trigger('click')
+    await wrapper.find('.cabinet-info__call').trigger('click')
     expect(p.location.dialled).toEqual(['0571-88886666'])
   })
 
@@ -66,7 +66,7 @@ describe('cabinet information screen', () => {
     answers.powerCabinetDetail = { envelope: { code: 200, data: { ...CABINET, isDelete } } }
     const { wrapper } = await mountPage(Info, { query: { id: '7' } })
     expect(wrapper.find('[data-testid="out-of-service"]').exists()).toBe(badge)
-    await wrapper.find('.hdg__nav').trigger('click')
+    await wrapper.find('.cabinet-info__nav').trigger('click')
     expect(p.location.mapsOpened).toEqual([{ latitude: 30.2741, longitude: 120.1551, name: '西湖文化广场柜', address: '杭州市上城区延安路1号' }])
   })
 
@@ -77,7 +77,7 @@ describe('cabinet information screen', () => {
   ])('hides the call button with %s, and takes the loading indicator down', async (_what, answer) => {
     answers.getStoreByLongAndLat = answer
     const { wrapper } = await mountPage(Info, { query: { id: '7' } })
-    expect(wrapper.find('.hdg__call').exists()).toBe(false)
+    expect(wrapper.find('.cabinet-info__call').exists()).toBe(false)
     expect(wrapper.text()).toContain('西湖文化广场柜')
     expect(p.dialogs.loading).toBe(false)
   })
@@ -93,7 +93,7 @@ describe('cabinet information screen', () => {
   it('says the map position could not be had when the cabinet has none', async () => {
     answers.powerCabinetDetail = { envelope: { code: 200, data: { ...CABINET, latitude: '', longitude: undefined } } }
     const { wrapper } = await mountPage(Info, { query: { id: '7' } })
-    await wrapper.find('.hdg__nav').trigger('click')
+    await wrapper.find('.cabinet-info__nav').trigger('click')
     expect(p.location.mapsOpened).toEqual([])
     expect(toastTitles()).toEqual(['获取地图坐标失败'])
   })
@@ -129,7 +129,7 @@ describe('cabinet open screen', () => {
 
   async function tapOpen() {
     const page = await mountPage(OpenScreen, { query: { cabinetNumber: 'KS0007' } })
-    await page.wrapper.find('.hdg-two__btn').trigger('click')
+    await page.wrapper.find('.cabinet-open__btn').trigger('click')
     await flushPromises()
     return page
   }
@@ -137,10 +137,10 @@ describe('cabinet open screen', () => {
   it('shows the counts of the scanned cabinet', async () => {
     const { wrapper } = await mountPage(OpenScreen, { query: { cabinetNumber: 'KS0007' } })
     expect(p.http.calls('powerCabinetDetail')[0].data).toEqual({ cabinetNumber: 'KS0007' })
-    expect(wrapper.find('.hdg-two__number').text()).toBe('KS0007')
-    expect(wrapper.findAll('.hdg-two__count').map((c) => c.text())).toEqual(['9电池数目', '0可用电池'])
+    expect(wrapper.find('.cabinet-open__number').text()).toBe('KS0007')
+    expect(wrapper.findAll('.cabinet-open__count').map((c) => c.text())).toEqual(['9电池数目', '0可用电池'])
     expect(wrapper.text()).toContain('当前可用电池0块，2公里内可用')
-    await wrapper.find('.hdg-two__close').trigger('click')
+    await wrapper.find('.cabinet-open__close').trigger('click')
     expect(p.navigation.backs).toEqual([1])
   })
 
@@ -149,7 +149,7 @@ describe('cabinet open screen', () => {
     const { wrapper } = await tapOpen()
     expect(p.http.calls('cabinetOpenNoFullCharge')[0].data).toEqual({ cabinetNumber: 'KS0007' })
     expect(p.dialogs.loadingTitle).toBe('开箱中')
-    expect(wrapper.find('.hdg-two__btn').text()).toBe('开门中')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('开门中')
     await step(2999)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
     await step(1)
@@ -163,7 +163,7 @@ describe('cabinet open screen', () => {
     expect(p.dialogs.toasts).toEqual([{ title: '箱门开启成功', icon: 'success', duration: 1500 }])
     // The opened compartment stands where the button was until the screen gives way.
     const opened = wrapper.find('[data-testid="door-opened"]')
-    expect(opened.find('.hdg-two__opened-line').text()).toBe('05号仓门已打开')
+    expect(opened.find('.cabinet-open__opened-line').text()).toBe('05号仓门已打开')
     expect(opened.text()).toContain('请放入旧电池，关好仓门')
     await step(2999)
     expect(p.navigation.opened).toEqual([])
@@ -181,7 +181,7 @@ describe('cabinet open screen', () => {
     const { wrapper } = await tapOpen()
     expect(toastTitles()).toEqual(['开门异常，请联系管理员'])
     expect(p.dialogs.loadingShown).toEqual([])
-    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('开 门')
     await step(10000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
   })
@@ -197,7 +197,7 @@ describe('cabinet open screen', () => {
     await step(1)
     expect(toastTitles()).toEqual(['网络异常，请耐心等待，无反应请重新扫码'])
     expect(p.dialogs.loading).toBe(false)
-    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('开 门')
     await step(30000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(queries)
     expect(p.navigation.opened).toEqual([])
@@ -208,20 +208,20 @@ describe('cabinet open screen', () => {
     const { wrapper } = await tapOpen()
     expect(toastTitles()).toEqual(['没有空仓'])
     expect(p.dialogs.loading).toBe(false)
-    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('开 门')
 
     answers.cabinetOpenNoFullCharge = { envelope: { code: 200, data: { cabinetNumber: 'KS0007', boxNumber: '5' } } }
     p.http.on('cabinetBoxStatus', { failure: { errMsg: 'request:fail' } })
-    await wrapper.find('.hdg-two__btn').trigger('click')
+    await wrapper.find('.cabinet-open__btn').trigger('click')
     await step(3000)
     expect(p.dialogs.loading).toBe(false)
-    expect(wrapper.find('.hdg-two__btn').text()).toBe('开 门')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('开 门')
   })
 
   it('sends no second open command while one is followed', async () => {
     p.http.on('cabinetBoxStatus', { hang: true })
     const { wrapper } = await tapOpen()
-    const busy = wrapper.find('.hdg-two__btn')
+    const busy = wrapper.find('.cabinet-open__btn')
     await busy.trigger('click')
     await step(3000)
     await busy.trigger('click')

@@ -1,7 +1,8 @@
 /**
  * The two cabinet screens: the information screen (cabinet and the phone of its store) and the
  * open screen, which opens a compartment of a cabinet without charged batteries and then asks
- * twice at most, 3 s apart, whether its door has opened.
+ * twice at most, 3 s apart, whether its door has opened. Their routes keep the pinyin names the
+ * server links to: "huandiangui-detail" (swap cabinet detail) and its open screen "hdg_detail_two".
  */
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'

@@ -103,10 +103,10 @@ describe('store markers', () => {
 
 describe('mode table', () => {
   it.each([
-    ['hdg', 'powerCabinetList', 'hdg'],
-    ['mendian', 'storeList', 'mendian'],
-    ['shoufang', 'powerCabinetFistChangeList', 'hdg'],
-    ['tuidian', 'powerCabinetRentableList', 'hdg'],
+    ['cabinets', 'powerCabinetList', 'cabinets'],
+    ['stores', 'storeList', 'stores'],
+    ['firstRent', 'powerCabinetFistChangeList', 'cabinets'],
+    ['returns', 'powerCabinetRentableList', 'cabinets'],
   ] as const)('%s sends %s and shows %s markers', (mode, op, nowMap) => {
     expect(MODES[mode]).toMatchObject({ op, nowMap })
   })

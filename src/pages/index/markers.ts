@@ -86,50 +86,54 @@ export function storeMarkers(rows: readonly Rec[]): HomeMarker[] {
   )
 }
 
-export type HomeMode = 'hdg' | 'mendian' | 'shoufang' | 'tuidian'
+export type HomeMode = 'cabinets' | 'stores' | 'firstRent' | 'returns'
 
+/**
+ * The value 1 marks the underlined entry of the bottom bar (cabinets, stores, first-rent / return
+ * points) and the highlighted half of the first-rent / return switch.
+ */
 export interface ModeFields {
-  hdg_class: 1 | ''
-  mendian_class: 1 | ''
-  shoufang_class: 1 | ''
-  shoufangw_class?: 1 | ''
-  tuidian_class?: 1 | ''
-  isShoufangShow: boolean
+  cabinetsOn: 1 | ''
+  storesOn: 1 | ''
+  pointsOn: 1 | ''
+  firstRentOn?: 1 | ''
+  returnsOn?: 1 | ''
+  pointSwitchShown: boolean
 }
 
 export interface ModeSpec {
   op: 'powerCabinetList' | 'storeList' | 'powerCabinetFistChangeList' | 'powerCabinetRentableList'
   /** What nowMap becomes when the list arrives. */
-  nowMap: 'hdg' | 'mendian'
+  nowMap: 'cabinets' | 'stores'
   build: (rows: readonly Rec[]) => HomeMarker[]
   /** Fields set on entering the mode; the first-rent / return pills stay as they were in the first two. */
   fields: ModeFields
 }
 
 export const MODES: Record<HomeMode, ModeSpec> = {
-  hdg: {
+  cabinets: {
     op: 'powerCabinetList',
-    nowMap: 'hdg',
+    nowMap: 'cabinets',
     build: cabinetMarkers,
-    fields: { hdg_class: 1, mendian_class: '', shoufang_class: '', isShoufangShow: false },
+    fields: { cabinetsOn: 1, storesOn: '', pointsOn: '', pointSwitchShown: false },
   },
-  mendian: {
+  stores: {
     op: 'storeList',
-    nowMap: 'mendian',
+    nowMap: 'stores',
     build: storeMarkers,
-    fields: { hdg_class: '', mendian_class: 1, shoufang_class: '', isShoufangShow: false },
+    fields: { cabinetsOn: '', storesOn: 1, pointsOn: '', pointSwitchShown: false },
   },
-  shoufang: {
+  firstRent: {
     op: 'powerCabinetFistChangeList',
-    nowMap: 'hdg',
+    nowMap: 'cabinets',
     build: pointMarkers,
-    fields: { hdg_class: '', mendian_class: '', shoufang_class: 1, shoufangw_class: 1, tuidian_class: '', isShoufangShow: true },
+    fields: { cabinetsOn: '', storesOn: '', pointsOn: 1, firstRentOn: 1, returnsOn: '', pointSwitchShown: true },
   },
-  tuidian: {
+  returns: {
     op: 'powerCabinetRentableList',
-    nowMap: 'hdg',
+    nowMap: 'cabinets',
     build: pointMarkers,
-    fields: { hdg_class: '', mendian_class: '', shoufang_class: 1, shoufangw_class: '', tuidian_class: 1, isShoufangShow: true },
+    fields: { cabinetsOn: '', storesOn: '', pointsOn: 1, firstRentOn: '', returnsOn: 1, pointSwitchShown: true },
   },
 }
 

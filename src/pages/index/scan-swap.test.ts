@@ -19,12 +19,15 @@ const Host = defineComponent({
   setup() {
     scan = useScanSwap()
     return () =>
-      h('div', [scan.saomaShow ? h('button', { class: 'saoma', onClick: () => scan.saoma() }, '扫一扫') : null, h(ScanResultPanel, { scan })])
+      h('div', [
+        scan.scanEntryShown ? h('button', { class: 'scan-entry', onClick: () => scan.startScan() }, '扫一扫') : null,
+        h(ScanResultPanel, { scan }),
+      ])
   },
 })
 
 const CABINET = { id: 7, cabinetNumber: 'KS0007', batteryNum: '12', usableNum: '5' }
-const HDKM_URL = '/pages/xxtongzhi/xxtongzhi?boxNumber=3&cabinetNumber=KS0007&type=hdkm'
+const DOOR_OPENED_URL = '/pages/xxtongzhi/xxtongzhi?boxNumber=3&cabinetNumber=KS0007&type=hdkm'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -57,7 +60,7 @@ const statusAnswers = (...statuses: string[]) =>
 
 async function open() {
   const page = await mountPage(Host, { route: 'pages/index/index' })
-  await page.wrapper.find('.saoma').trigger('click')
+  await page.wrapper.find('.scan-entry').trigger('click')
   await flushPromises()
   return page
 }
@@ -128,7 +131,7 @@ describe('checks and scan', () => {
     expect(p.dialogs.loading).toBe(false)
     expect(p.navigation.opened).toEqual([])
     expect(scanner.calls).toHaveLength(0)
-    await page.wrapper.find('.saoma').trigger('click')
+    await page.wrapper.find('.scan-entry').trigger('click')
     await flushPromises()
     expect(p.navigation.opened).toEqual([{ url: '/pages/lease-bike/lease-bike', mode: 'toTab' }])
   })
@@ -142,7 +145,7 @@ describe('checks and scan', () => {
     expect(p.http.calls('powerCabinetDetail')).toHaveLength(0)
     expect(toastTitles()).toEqual([])
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
-    expect(wrapper.find('.saoma').exists()).toBe(true)
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
   })
 
   it.each([
@@ -197,7 +200,7 @@ describe('checks and scan', () => {
     ]
     const { wrapper } = await open()
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
-    await wrapper.find('.saoma').trigger('click')
+    await wrapper.find('.scan-entry').trigger('click')
     await flushPromises()
     expect(wrapper.find('.scan-res__code-value').text()).toBe('KS0012')
     first.release({ envelope: { code: 200, message: '', data: CABINET } })
@@ -217,7 +220,7 @@ describe('checks and scan', () => {
       { resp_code: '1000', resp_result: 'KS0007' },
     ]
     const { wrapper } = await open()
-    await wrapper.find('.saoma').trigger('click')
+    await wrapper.find('.scan-entry').trigger('click')
     await flushPromises()
     first.release({ envelope: { code: 50000, message: '换电柜不存在' } })
     await flushPromises()
@@ -227,7 +230,7 @@ describe('checks and scan', () => {
 
   it('a double tap on the scan entry runs one check and opens one scanner', async () => {
     const page = await mountPage(Host, { route: 'pages/index/index' })
-    const entry = page.wrapper.find('.saoma')
+    const entry = page.wrapper.find('.scan-entry')
     await Promise.all([entry.trigger('click'), entry.trigger('click')])
     await flushPromises()
     expect(p.http.calls('userInfo')).toHaveLength(1)
@@ -249,7 +252,7 @@ describe('checks and scan', () => {
     expect(p.dialogs.loading).toBe(false)
     // Back on the map, the next tap checks and scans as usual.
     await page.show()
-    await page.wrapper.find('.saoma').trigger('click')
+    await page.wrapper.find('.scan-entry').trigger('click')
     await flushPromises()
     expect(scanner.calls.length + p.dialogs.confirms.length).toBe(1)
   })
@@ -279,7 +282,7 @@ describe('opening the door', () => {
     const { wrapper } = await openDoor()
     expect(p.http.calls('cabinetOpenBackBattery').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS0007' }])
     expect(wrapper.find('.scan-res__btn').text()).toBe('开门中')
-    expect(wrapper.find('.saoma').exists()).toBe(false)
+    expect(wrapper.find('.scan-entry').exists()).toBe(false)
     expect(p.dialogs.loading).toBe(true)
     expect(p.dialogs.loadingTitle).toBe('开箱中')
     await step(4999)
@@ -299,13 +302,13 @@ describe('opening the door', () => {
     expect(opened.find('.scan-res__opened-line').text()).toBe('03号仓门已打开')
     expect(opened.text()).toContain('请放入旧电池，关好仓门')
     expect(wrapper.find('.scan-res__btn').exists()).toBe(false)
-    expect(wrapper.find('.saoma').exists()).toBe(true)
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
     await step(1999)
     expect(p.navigation.opened).toEqual([])
     expect(wrapper.find('[data-testid="door-opened"]').exists()).toBe(true)
     await step(1)
     // The compartment travels with the rider to the notifications.
-    expect(p.navigation.opened).toEqual([{ url: HDKM_URL, mode: 'onTop' }])
+    expect(p.navigation.opened).toEqual([{ url: DOOR_OPENED_URL, mode: 'onTop' }])
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
   })
 
@@ -316,7 +319,7 @@ describe('opening the door', () => {
     await wrapper.find('.scan-res__close').trigger('click')
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([DOOR_OPENED_URL])
   })
 
   it.each([
@@ -331,7 +334,7 @@ describe('opening the door', () => {
     expect(p.dialogs.loadingShown).toEqual(['加载中'])
     expect(p.dialogs.loading).toBe(false)
     expect(wrapper.find('.scan-res__btn').text()).toBe('开 门')
-    expect(wrapper.find('.saoma').exists()).toBe(true)
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
     await step(10000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
   })
@@ -344,7 +347,7 @@ describe('opening the door', () => {
     expect(toastTitles()).toEqual(['网络异常，请耐心等待，无反应请重新扫码'])
     expect(p.dialogs.loading).toBe(false)
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
-    expect(wrapper.find('.saoma').exists()).toBe(true)
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
     await step(60000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
     expect(p.navigation.opened).toEqual([])
@@ -359,7 +362,7 @@ describe('opening the door', () => {
     expect(toastTitles()).toEqual([toast])
     expect(p.dialogs.loadingShown).toEqual(['加载中'])
     expect(wrapper.find('.scan-res__btn').text()).toBe('开 门')
-    expect(wrapper.find('.saoma').exists()).toBe(true)
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
     await step(10000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
   })
@@ -376,7 +379,7 @@ describe('opening the door', () => {
     expect(toastTitles()).toEqual([toast])
     expect(p.dialogs.loading).toBe(false)
     expect(wrapper.find('[data-testid="scan-result"]').exists()).toBe(false)
-    expect(wrapper.find('.saoma').exists()).toBe(true)
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
     await step(10000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(1)
   })
@@ -384,7 +387,7 @@ describe('opening the door', () => {
   it('starts no second swap while a door is being opened', async () => {
     answers.cabinetOpenBackBattery = { hang: true }
     await openDoor()
-    await scan.saoma()
+    await scan.startScan()
     await flushPromises()
     expect(p.http.calls('userInfo')).toHaveLength(1)
     expect(scanner.calls).toHaveLength(1)
@@ -406,7 +409,7 @@ describe('opening the door', () => {
     await step(5000)
     expect(toastTitles()).toEqual(['箱门开启成功'])
     await step(2000)
-    expect(p.navigation.opened.map((o) => o.url)).toEqual([HDKM_URL])
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([DOOR_OPENED_URL])
   })
 
   it('stops the door checks and takes the loading indicator down when the page unloads', async () => {

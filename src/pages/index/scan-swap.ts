@@ -45,11 +45,11 @@ export function useScanSwap() {
   const noMultipleClicks = useNoMultipleClicks()
   const lookups = latestOnly()
 
-  const saomaShow = ref(true)
-  const isShowSaomaRes = ref(false)
-  const saomaRusult = ref<Cabinet>(readCabinet({}))
+  const scanEntryShown = ref(true)
+  const scanResultOpen = ref(false)
+  const scanResult = ref<Cabinet>(readCabinet({}))
   const cabinetNumber = ref('')
-  const isClickKm = ref(true)
+  const doorButtonReady = ref(true)
   /** The compartment whose door has just opened, shown large until the move to the notifications. */
   const openedDoor = ref<Door | null>(null)
 
@@ -67,8 +67,8 @@ export function useScanSwap() {
     if (title) useDialogs().toast({ title, icon, ...(position ? { position } : {}) })
   }
   function reset() {
-    isClickKm.value = true
-    saomaShow.value = true
+    doorButtonReady.value = true
+    scanEntryShown.value = true
   }
   /** A refusal of a bypass road: its message, or the general one. */
   const refusal = (out: RoadOutcome) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
@@ -109,9 +109,9 @@ export function useScanSwap() {
 
   // One check-and-scan at a time; a lookup on its way does not hold the entry.
   let scanning = false
-  async function saoma(): Promise<void> {
+  async function startScan(): Promise<void> {
     // While a door is being opened no second swap starts, from whichever entry.
-    if (scanning || !saomaShow.value) return
+    if (scanning || !scanEntryShown.value) return
     scanning = true
     let text: string
     try {
@@ -135,32 +135,32 @@ export function useScanSwap() {
       toast(refusal(out))
       return
     }
-    saomaRusult.value = out.data
+    scanResult.value = out.data
     cabinetNumber.value = text
     openedDoor.value = null
-    isShowSaomaRes.value = true
+    scanResultOpen.value = true
   }
 
-  function closeSr() {
+  function closeScanResult() {
     cabinetNumber.value = ''
-    isShowSaomaRes.value = false
+    scanResultOpen.value = false
     openedDoor.value = null
   }
 
-  function gokefu() {
+  function openSupport() {
     void navTo('help', 'onTop')
   }
 
   function stopWaiting(message: string) {
-    isShowSaomaRes.value = false
+    scanResultOpen.value = false
     fx.hideLoading()
     toast(message)
     reset()
   }
 
-  async function kaimenhuandian(number?: unknown): Promise<void> {
-    isClickKm.value = false
-    saomaShow.value = false
+  async function openDoorToSwap(number?: unknown): Promise<void> {
+    doorButtonReady.value = false
+    scanEntryShown.value = false
     const out = await sendStored('cabinetOpenBackBattery', { cabinetNumber: asText(number) })
     if (!fx.alive()) return
     if (out.kind !== 'ok') {
@@ -188,9 +188,9 @@ export function useScanSwap() {
         toast(TEXTS.opened, 'success', 'top')
         reset()
         openedDoor.value = door.door
-        isShowSaomaRes.value = true
+        scanResultOpen.value = true
         fx.setTimeout(() => {
-          if (openedDoor.value?.boxNumber === door.door.boxNumber) closeSr()
+          if (openedDoor.value?.boxNumber === door.door.boxNumber) closeScanResult()
         }, PAGE_CHANGE_MS)
         // The notifications repeat the compartment at their top, so the rider keeps it at hand.
         const { cabinetNumber: cabinet, boxNumber } = door.door
@@ -207,22 +207,22 @@ export function useScanSwap() {
   }
 
   /** The "开 门" button: one door command per 2000 ms. */
-  function kaimen() {
-    noMultipleClicks(kaimenhuandian, saomaRusult.value.cabinetNumber || cabinetNumber.value)
+  function openDoor() {
+    noMultipleClicks(openDoorToSwap, scanResult.value.cabinetNumber || cabinetNumber.value)
   }
 
   return reactive({
-    saomaShow,
-    isShowSaomaRes,
-    saomaRusult,
+    scanEntryShown,
+    scanResultOpen,
+    scanResult,
     cabinetNumber,
-    isClickKm,
+    doorButtonReady,
     openedDoor,
-    saoma,
-    closeSr,
-    gokefu,
-    kaimen,
-    kaimenhuandian,
+    startScan,
+    closeScanResult,
+    openSupport,
+    openDoor,
+    openDoorToSwap,
   })
 }
 

@@ -13,9 +13,9 @@ export interface OfferRow extends Rec {
   couponId: unknown
   isAllReceive: unknown
   /** Not yet claimed. */
-  wlq: boolean
+  unclaimed: boolean
   /** Claimed. */
-  ylq: boolean
+  claimed: boolean
 }
 
 export const TEXTS = {
@@ -25,19 +25,19 @@ export const TEXTS = {
 
 export function useCouponOffer() {
   const fx = usePageEffects()
-  const yhqShow = ref(false)
-  const yhqTwoArray = ref<OfferRow[]>([])
-  const canClaim = computed(() => yhqTwoArray.value[0]?.wlq === true)
+  const offerOpen = ref(false)
+  const offerRows = ref<OfferRow[]>([])
+  const canClaim = computed(() => offerRows.value[0]?.unclaimed === true)
   const toast = (title: string) => title && useDialogs().toast({ title })
 
-  async function couponOpen(): Promise<void> {
+  async function loadOffer(): Promise<void> {
     const out = await sendStored('tryOpenParam')
     if (!fx.alive() || out.kind !== 'ok') return
-    if (asText(asRecord(out.data).redEnvelopeStatus) === '1') await couponHaveTwo()
-    else yhqShow.value = false
+    if (asText(asRecord(out.data).redEnvelopeStatus) === '1') await loadOfferRows()
+    else offerOpen.value = false
   }
 
-  async function couponHaveTwo(): Promise<void> {
+  async function loadOfferRows(): Promise<void> {
     const out = await sendStored('couponReceiveOrNot')
     if (!fx.alive() || out.kind === 'unanswered') return
     if (out.kind === 'refused') {
@@ -46,15 +46,15 @@ export function useCouponOffer() {
     }
     const rows: OfferRow[] = rowsOf(out.data).map((r) => {
       const claimed = asText(r.isAllReceive) === '1'
-      return { ...r, couponId: r.couponId, isAllReceive: r.isAllReceive, wlq: !claimed, ylq: claimed }
+      return { ...r, couponId: r.couponId, isAllReceive: r.isAllReceive, unclaimed: !claimed, claimed }
     })
-    yhqTwoArray.value = rows
-    yhqShow.value = rows.length > 0 && asText(rows[0].isAllReceive) !== '1'
+    offerRows.value = rows
+    offerOpen.value = rows.length > 0 && asText(rows[0].isAllReceive) !== '1'
   }
 
   /** "立即领取": each tap sends its claim; nothing guards the button. */
-  async function yhqlqTwo(id: unknown): Promise<void> {
-    const first = yhqTwoArray.value[0]
+  async function claimCoupon(id: unknown): Promise<void> {
+    const first = offerRows.value[0]
     if (first && asText(first.isAllReceive) === '1') return
     fx.showLoading('领取中')
     const out = await sendStored('couponCollect', { id })
@@ -69,22 +69,22 @@ export function useCouponOffer() {
       return
     }
     toast(TEXTS.claimed)
-    const row = yhqTwoArray.value[0]
+    const row = offerRows.value[0]
     if (row) {
-      row.wlq = false
-      row.ylq = true
+      row.unclaimed = false
+      row.claimed = true
     }
-    yhqShow.value = false
+    offerOpen.value = false
   }
 
   return reactive({
-    yhqShow,
-    yhqTwoArray,
+    offerOpen,
+    offerRows,
     canClaim,
-    couponOpen,
-    yhqlqTwo,
-    claimFirst: () => yhqlqTwo(yhqTwoArray.value[0]?.couponId),
-    closeYhq: () => (yhqShow.value = false),
+    loadOffer,
+    claimCoupon,
+    claimFirst: () => claimCoupon(offerRows.value[0]?.couponId),
+    closeOffer: () => (offerOpen.value = false),
   })
 }
 

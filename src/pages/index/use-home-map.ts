@@ -50,14 +50,14 @@ export function useHomeMap(opts: HomeMapOptions) {
   const userLatitude = ref<number>()
   const userLongitude = ref<number>()
   const covers = shallowRef<HomeMarker[]>([])
-  const nowMap = ref<'' | 'hdg' | 'mendian'>('')
+  const nowMap = ref<'' | 'cabinets' | 'stores'>('')
   const mode = reactive<Required<ModeFields>>({
-    hdg_class: 1,
-    mendian_class: '',
-    shoufang_class: '',
-    shoufangw_class: 1,
-    tuidian_class: '',
-    isShoufangShow: false,
+    cabinetsOn: 1,
+    storesOn: '',
+    pointsOn: '',
+    firstRentOn: 1,
+    returnsOn: '',
+    pointSwitchShown: false,
   })
   /** The rows of the latest cabinet list ("换电站"), for the nearby sheet. */
   const cabinetRows = shallowRef<Rec[]>([])
@@ -70,14 +70,14 @@ export function useHomeMap(opts: HomeMapOptions) {
       : undefined,
   )
   const nearby = computed(() => nearbyCabinets(cabinetRows.value, rider.value))
-  const cabinetPoints = computed(() => (nowMap.value === 'hdg' ? covers.value.map(positionOf).filter((p): p is MapPoint => !!p) : []))
+  const cabinetPoints = computed(() => (nowMap.value === 'cabinets' ? covers.value.map(positionOf).filter((p): p is MapPoint => !!p) : []))
   /** A cabinet list has arrived and none of its cabinets is within the view. */
-  const noneInView = computed(() => !!region.value && nowMap.value === 'hdg' && countInRegion(cabinetPoints.value, region.value) === 0)
+  const noneInView = computed(() => !!region.value && nowMap.value === 'cabinets' && countInRegion(cabinetPoints.value, region.value) === 0)
 
   async function firstLoad(): Promise<void> {
     // The list does not depend on the position: it is asked for at once, while the phone
     // locates the rider, and used only once the position is known.
-    const listing = lists.run(sendForm(MODES.hdg.op))
+    const listing = lists.run(sendForm(MODES.cabinets.op))
     // ... and so are the cabinet pictures, so the first markers are drawn with them.
     preloadMapPictures([ICON_CABINET, ICON_CABINET_EMPTY, ICON_CABINET_DOWN])
     let pos
@@ -95,7 +95,7 @@ export function useHomeMap(opts: HomeMapOptions) {
     userLongitude.value = pos.longitude
     const at = lastPosition({ latitude: Number(pos.latitude), longitude: Number(pos.longitude) })
     if (at) useStorage().set(LAST_POSITION_KEY, at)
-    await applyList('hdg', listing)
+    await applyList('cabinets', listing)
   }
 
   function loadList(m: HomeMode): Promise<void> {
@@ -116,7 +116,7 @@ export function useHomeMap(opts: HomeMapOptions) {
     const rows = rowsOf(out.data)
     covers.value = spec.build(rows)
     nowMap.value = spec.nowMap
-    if (m === 'hdg') cabinetRows.value = rows
+    if (m === 'cabinets') cabinetRows.value = rows
   }
 
   function enterMode(m: HomeMode): void {
@@ -132,7 +132,7 @@ export function useHomeMap(opts: HomeMapOptions) {
     view.value?.fitPoints(points, { coveredBottom: Number.isFinite(covered) ? Math.max(0, covered) : 0 })
   }
 
-  function goNowLoction(): void {
+  function locateRider(): void {
     if (userLatitude.value === undefined || userLongitude.value === undefined) return
     latitude.value = userLatitude.value
     longitude.value = userLongitude.value
@@ -165,12 +165,12 @@ export function useHomeMap(opts: HomeMapOptions) {
     hasCabinets: computed(() => cabinetPoints.value.length > 0),
     firstLoad,
     enterMode,
-    clickHdg: () => enterMode('hdg'),
-    clickMendian: () => enterMode('mendian'),
-    clickShoufang: () => enterMode('shoufang'),
-    clickTuidian: () => enterMode('tuidian'),
+    showCabinets: () => enterMode('cabinets'),
+    showStores: () => enterMode('stores'),
+    showFirstRentPoints: () => enterMode('firstRent'),
+    showReturnPoints: () => enterMode('returns'),
     fitAbovePanels,
-    goNowLoction,
+    locateRider,
     showNearest,
     onRegion: (r: MapRegion) => (region.value = r),
   })

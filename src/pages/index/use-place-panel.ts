@@ -36,10 +36,10 @@ export function usePlacePanel(map: HomeMap) {
   const taps = latestOnly()
   const routes = latestOnly()
 
-  const isShowHdgMap = ref(false)
-  const isShowStore = ref(false)
-  const storePage = ref<Place>(readPlace({}))
-  const thisMarkerId = ref<string | number>('')
+  const cabinetPanelOpen = ref(false)
+  const storePanelOpen = ref(false)
+  const shownPlace = ref<Place>(readPlace({}))
+  const tappedId = ref<string | number>('')
   const polyline = ref<MapPolyline[]>([])
 
   const toast = (title: string) => title && useDialogs().toast({ title })
@@ -62,13 +62,13 @@ export function usePlacePanel(map: HomeMap) {
   }
 
   function markertap(id: string | number): void {
-    if (map.nowMap === 'hdg') void openDetail(id, 'powerCabinetDetail', isShowHdgMap)
-    else if (map.nowMap === 'mendian') void openDetail(id, 'storeInfoById', isShowStore)
+    if (map.nowMap === 'cabinets') void openDetail(id, 'powerCabinetDetail', cabinetPanelOpen)
+    else if (map.nowMap === 'stores') void openDetail(id, 'storeInfoById', storePanelOpen)
   }
 
-  async function openDetail(id: string | number, op: DetailOp, panel: typeof isShowHdgMap): Promise<void> {
-    const before = { id: thisMarkerId.value, shown: panel.value }
-    thisMarkerId.value = id
+  async function openDetail(id: string | number, op: DetailOp, panel: typeof cabinetPanelOpen): Promise<void> {
+    const before = { id: tappedId.value, shown: panel.value }
+    tappedId.value = id
     fx.showLoading('加载中')
     panel.value = true
     const r = await taps.run(sendForm(op, { id }, { read: readPlace }))
@@ -80,13 +80,13 @@ export function usePlacePanel(map: HomeMap) {
       return
     }
     if (out.kind === 'refused') {
-      thisMarkerId.value = before.id
+      tappedId.value = before.id
       panel.value = before.shown
       toast(out.message)
       return
     }
     const place = out.data
-    storePage.value = place
+    shownPlace.value = place
     const to = `${asText(place.longitude)},${asText(place.latitude)}`
     if (op === 'storeInfoById') {
       // A store's route starts at the map centre, not at the rider.
@@ -98,19 +98,19 @@ export function usePlacePanel(map: HomeMap) {
     if (!Number.isFinite(at.latitude) || !Number.isFinite(at.longitude)) return
     // Both ends of the route, above the panel as it stands with the new record.
     await nextTick()
-    if (!fx.alive() || String(thisMarkerId.value) !== String(id)) return
+    if (!fx.alive() || String(tappedId.value) !== String(id)) return
     map.fitAbovePanels(map.rider ? [map.rider, at] : [at])
   }
 
   /** A mode entry: the route goes, and so does the panel of a kind of place the map no longer shows. */
   function modeEntered(mode: HomeMode): void {
     clearRoute()
-    if (mode === 'mendian') isShowHdgMap.value = false
-    else isShowStore.value = false
+    if (mode === 'stores') cabinetPanelOpen.value = false
+    else storePanelOpen.value = false
   }
 
   /** Opens the system map at a place. */
-  function gotoThis(lng: NumText | unknown, lat: NumText | unknown, name = storePage.value.name): void {
+  function openInMaps(lng: NumText | unknown, lat: NumText | unknown, name = shownPlace.value.name): void {
     try {
       useLocation().openMap({ latitude: Number(lat), longitude: Number(lng), name })
     } catch {
@@ -128,19 +128,19 @@ export function usePlacePanel(map: HomeMap) {
   }
 
   return reactive({
-    isShowHdgMap,
-    isShowStore,
-    storePage,
-    thisMarkerId,
+    cabinetPanelOpen,
+    storePanelOpen,
+    shownPlace,
+    tappedId,
     polyline,
     markertap,
     clearRoute,
     modeEntered,
-    gotoThis,
+    openInMaps,
     callNum,
-    closeHdg: () => (isShowHdgMap.value = false),
-    close: () => (isShowStore.value = false),
-    goHdg: () => navTo({ path: 'huandiangui-detail', query: { id: thisMarkerId.value } }),
+    closeCabinet: () => (cabinetPanelOpen.value = false),
+    closeStore: () => (storePanelOpen.value = false),
+    openCabinetDetail: () => navTo({ path: 'huandiangui-detail', query: { id: tappedId.value } }),
   })
 }
 

@@ -10,10 +10,10 @@ import { usePageEffects } from '@/platform/page'
 
 export function useUnread() {
   const fx = usePageEffects()
-  const xxNum = ref<string>('')
-  const hasUnread = computed(() => xxNum.value !== '' && asNumber(xxNum.value, 1) !== 0)
+  const unreadCount = ref<string>('')
+  const hasUnread = computed(() => unreadCount.value !== '' && asNumber(unreadCount.value, 1) !== 0)
 
-  async function xinxiNum(): Promise<void> {
+  async function loadUnreadCount(): Promise<void> {
     const out = await sendStored('cabinetMemberLogUnReadCount')
     if (!fx.alive() || out.kind === 'unanswered') return
     if (out.kind === 'refused') {
@@ -21,8 +21,8 @@ export function useUnread() {
       return
     }
     const count = asText(asRecord(out.data).count)
-    if (count !== '') xxNum.value = count
+    if (count !== '') unreadCount.value = count
   }
 
-  return reactive({ xxNum, hasUnread, xinxiNum })
+  return reactive({ unreadCount, hasUnread, loadUnreadCount })
 }

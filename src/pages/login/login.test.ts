@@ -124,7 +124,7 @@ describe('login screen', () => {
   it('opens the agreement and the privacy policy', async () => {
     setConfig({ privacyPolicyUrl: 'https://kestrune.example/privacy?v=2' })
     const { p, w } = await open()
-    useAppStore().SET_COMON_APP_INFO({ agreementId: '3' })
+    useAppStore().SET_COMMON_APP_INFO({ agreementId: '3' })
     expect(w.text()).toContain('《Kestrune换电用户服务协议》')
     const links = w.findAll('.login__link')
     await links[0].trigger('click')

@@ -7,7 +7,7 @@ import { uploadToStored } from '@/api/upload'
 import { asRecord, asText, text } from '@/api/types/read'
 import { useHttp } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
-import { FACE_PICTURE_KEY, RENZHENG_FROM } from '../certification/cert-form'
+import { FACE_PICTURE_KEY, CERT_FORM_KEY } from '../certification/cert-form'
 
 export const RESULT_TIPS = {
   success: '认证提交成功',
@@ -62,7 +62,7 @@ export async function runFaceResult(): Promise<FaceResult> {
   if ('success' in copied) return copied
   const idCardHandheld = copied.url
 
-  const form = asRecord(storage.get(RENZHENG_FROM))
+  const form = asRecord(storage.get(CERT_FORM_KEY))
   const compared = await sendForm(
     'faceRecognition',
     { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld },

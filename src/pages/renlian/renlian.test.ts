@@ -5,7 +5,7 @@ import type { FakeAnswer } from '@/test/fake-http'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
 import { useUserStore } from '@/store/modules/user'
-import Renlian from './renlian.vue'
+import FaceResult from './renlian.vue'
 import { secureAddress } from './face-result'
 
 const FORM = {
@@ -67,7 +67,7 @@ describe('face result screen', () => {
   it('copies the picture, compares it, submits the form and ends on success', async () => {
     // The profile refresh stays out of the way: the screen itself marks the rider certified.
     answers.userInfo = { hang: true }
-    const { wrapper, pinia } = await mountPage(Renlian, { query: { type: 'app' } })
+    const { wrapper, pinia } = await mountPage(FaceResult, { query: { type: 'app' } })
     expect(p.dialogs.loadingShown).toEqual(['人脸验证中'])
     const [download] = p.http.requests.filter((r) => r.kind === 'download')
     expect(download.url).toBe('https://live.test/best/face.jpg')
@@ -120,7 +120,7 @@ describe('face result screen', () => {
     ['a submission unreachable', () => (answers.certification = { failure: { errMsg: 'request:fail timeout' } }), '服务异常'],
   ])('%s ends on the failure panel with its tip', async (_n, arrange, tip) => {
     arrange()
-    const { wrapper, pinia } = await mountPage(Renlian, { query: { type: 'app' } })
+    const { wrapper, pinia } = await mountPage(FaceResult, { query: { type: 'app' } })
     expect(panel(wrapper)).toEqual({ title: '认证失败', again: true, home: true, tip })
     expect(p.dialogs.loading).toBe(false)
     expect(useUserStore(pinia).certificationProgress).toBe('')
@@ -130,7 +130,7 @@ describe('face result screen', () => {
 
   it.each(['faceRecognition', 'certification', 'uploadMemberImg'])('an expired session on %s opens the login page', async (op) => {
     answers[op] = { envelope: { code: 10001, message: '登录已过期，请重新登录' } }
-    const { wrapper } = await mountPage(Renlian, { query: { type: 'app' } })
+    const { wrapper } = await mountPage(FaceResult, { query: { type: 'app' } })
     expect(panel(wrapper).title).toBe('认证失败')
     expect(p.dialogs.loading).toBe(false)
     expect(p.navigation.opened).toContainEqual({ url: '/pages/login/login', mode: 'replaceAll' })
@@ -139,7 +139,7 @@ describe('face result screen', () => {
   it('colours the failure panel with the danger colour and shows the tip for 4 seconds', async () => {
     vi.useFakeTimers()
     answers.faceRecognition = { envelope: { result_code: '1002', result_message: '不是同一人' } }
-    const { wrapper } = await mountPage(Renlian, { query: { type: 'app' } })
+    const { wrapper } = await mountPage(FaceResult, { query: { type: 'app' } })
     await flushPromises()
     expect(wrapper.find('[data-test="result-panel"]').attributes('style')).toContain('--result-colour: #f00')
     await vi.advanceTimersByTimeAsync(3999)
@@ -150,7 +150,7 @@ describe('face result screen', () => {
 
   it('"返回首页" switches to the home tab and "重新认证" restarts on a fresh form', async () => {
     answers.certification = { envelope: { code: 500, message: '请稍后再试' } }
-    const { wrapper } = await mountPage(Renlian, { query: { type: 'app' } })
+    const { wrapper } = await mountPage(FaceResult, { query: { type: 'app' } })
     await wrapper.find('[data-test="home"]').trigger('click')
     await wrapper.find('[data-test="again"]').trigger('click')
     expect(p.navigation.opened).toEqual([

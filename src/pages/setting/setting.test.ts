@@ -16,7 +16,7 @@ describe('settings', () => {
   ])('"%s" opens %s', async (title, url) => {
     const p = installFakePlatform()
     const { wrapper, pinia } = await mountPage(Setting)
-    useAppStore(pinia).SET_COMON_APP_INFO({ aboutUsId: '5' })
+    useAppStore(pinia).SET_COMMON_APP_INFO({ aboutUsId: '5' })
     await wrapper
       .findAll('.van-cell')
       .find((c) => c.text().includes(title))!

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
 import SharePay from './share-pay.vue'
-import Weixin from './weixin.vue'
+import WechatPay from './weixin.vue'
 
 let p: FakePlatform
 /** Pages opened by a test, unloaded after it so that no watch outlives it. */
@@ -242,7 +242,7 @@ describe('learning that the other phone paid', () => {
 describe('the WeChat web payment page', () => {
   it.each(['Mozilla/5.0 MicroMessenger/8.0.40', 'Mozilla/5.0 micromessenger/8.0'])('inside WeChat (%s) refuses and calls nothing', async (ua) => {
     p.system.userAgentText = ua
-    const page = await mountPage(Weixin, { query: { orderId: 'LB1', orderType: '租赁电池' } })
+    const page = await mountPage(WechatPay, { query: { orderId: 'LB1', orderType: '租赁电池' } })
     expect(page.wrapper.find('[data-test="inside-wechat"]').text()).toBe('请在微信外打开，进行支付')
     expect(p.http.requests).toHaveLength(0)
     expect(p.system.opened).toEqual([])
@@ -254,7 +254,7 @@ describe('the WeChat web payment page', () => {
     ['租赁电车', 'tbOrderPay'],
   ])('outside WeChat a %s order asks %s and goes to the web payment address', async (orderType, op) => {
     p.http.on(op, ok({ mweb_url: 'https://pay.example/mweb?prepay=1' }))
-    await mountPage(Weixin, { query: { orderId: 'LB1', orderType } })
+    await mountPage(WechatPay, { query: { orderId: 'LB1', orderType } })
     expect(p.http.calls(op).map((r) => r.data)).toEqual([{ id: 'LB1', payWay: '微信' }])
     expect(p.system.opened).toEqual([{ url: 'https://pay.example/mweb?prepay=1', newWindow: false }])
     expect(p.dialogs.loading).toBe(false)
@@ -262,14 +262,14 @@ describe('the WeChat web payment page', () => {
 
   it.each(['javascript:alert(1)', '', 'weixin://wap/pay'])('does not follow a payment address %j that is not http(s)', async (url) => {
     p.http.on('leaseBatteryOrderPay', ok({ mweb_url: url }))
-    await mountPage(Weixin, { query: { orderId: 'LB1', orderType: '租赁电池' } })
+    await mountPage(WechatPay, { query: { orderId: 'LB1', orderType: '租赁电池' } })
     expect(p.system.opened).toEqual([])
     expect(p.dialogs.lastToast()?.title).toBe('支付地址无效')
   })
 
   it('a failed pay call only hides the indicator', async () => {
     p.http.on('leaseBatteryOrderPay', refused('订单状态已变更'))
-    await mountPage(Weixin, { query: { orderId: 'LB1', orderType: '租赁电池' } })
+    await mountPage(WechatPay, { query: { orderId: 'LB1', orderType: '租赁电池' } })
     expect(p.dialogs.loading).toBe(false)
     expect(p.system.opened).toEqual([])
   })

@@ -5,8 +5,8 @@ import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
 import { setConfig } from '@/config'
 import SinglePage from './single-page.vue'
-import YinsiPage from '@/pages/yinsi-page/yinsi-page.vue'
-import Huodong from '@/pages/huodong/huodong.vue'
+import PrivacyPage from '@/pages/yinsi-page/yinsi-page.vue'
+import Promotions from '@/pages/huodong/huodong.vue'
 import GoWeb from '@/pages/goWeb/goWeb.vue'
 import Webview from '@/pages/webview/webview.vue'
 
@@ -22,8 +22,8 @@ const page = (title: string, content: string) => ({ envelope: { code: 200, messa
 describe('single pages', () => {
   it.each([
     ['single-page', SinglePage, { id: '5' }, '5'],
-    ['yinsi-page', YinsiPage, { id: '4' }, '4'],
-    ['huodong', Huodong, {}, '2'],
+    ['yinsi-page', PrivacyPage, { id: '4' }, '4'],
+    ['huodong', Promotions, {}, '2'],
   ])('%s shows the page by id with its title and rich text', async (_name, component, query, id) => {
     p.http.on('singlePage', page('关于我们', '<p>换电<strong>一分钟</strong></p><video src="/v.webm"></video><p>结尾</p>'))
     const { wrapper } = await mountPage(component, { query })

@@ -171,7 +171,7 @@ describe('user center', () => {
   it('opens the agreement and the privacy policy with the ids of the common information', async () => {
     const { p, wrapper, pinia } = await open()
     const { useAppStore } = await import('@/store/modules/app')
-    useAppStore(pinia).SET_COMON_APP_INFO({ agreementId: '3', privacyPpolicyId: '4' })
+    useAppStore(pinia).SET_COMMON_APP_INFO({ agreementId: '3', privacyPpolicyId: '4' })
     const links = wrapper.findAll('.user-center__links span')
     await links[0].trigger('click')
     await links[2].trigger('click')

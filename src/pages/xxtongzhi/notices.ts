@@ -1,6 +1,7 @@
 /**
  * The notification list: paging through the member's cabinet log, read marks, "全部已读", and the
- * watch for a swap's message right after a door opened.
+ * watch for a swap's message right after a door opened. The routes keep their pinyin names:
+ * "xxtongzhi" (message notifications) and its detail "xx_detail".
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'

@@ -3,8 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
 import { bus } from '@/platform/bus'
 import type { FakeAnswer, RecordedRequest } from '@/test/fake-http'
-import XxTongzhi from './xxtongzhi.vue'
-import XxDetail from './xx_detail.vue'
+import Notices from './xxtongzhi.vue'
+import NoticeDetail from './xx_detail.vue'
 
 let p: FakePlatform
 
@@ -23,8 +23,8 @@ function serveLog(log: () => ReturnType<typeof entry>[], hold?: () => Promise<Fa
   })
 }
 
-const texts = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.xx__item .xx__content').map((e) => e.text())
-const more = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.find('.xx__more')
+const texts = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.notices__item .notices__content').map((e) => e.text())
+const more = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.find('.notices__more')
 
 beforeEach(() => {
   p = installFakePlatform()
@@ -37,9 +37,9 @@ describe('notification list', () => {
   it('shows ten of eleven entries with "more", then all eleven with "noMore" after reaching the bottom', async () => {
     const log = Array.from({ length: 11 }, (_, i) => entry(11 - i))
     serveLog(() => log)
-    const page = await mountPage(XxTongzhi)
+    const page = await mountPage(Notices)
     expect(texts(page.wrapper)).toHaveLength(10)
-    expect(page.wrapper.find('.xx__item').text()).toContain('换电柜：KS11')
+    expect(page.wrapper.find('.notices__item').text()).toContain('换电柜：KS11')
     expect(more(page.wrapper).attributes('data-state')).toBe('more')
     expect(more(page.wrapper).text()).toBe('上拉显示更多')
 
@@ -67,7 +67,7 @@ describe('notification list', () => {
         return new Promise<FakeAnswer>((resolve) => (release = resolve))
       },
     )
-    const page = await mountPage(XxTongzhi)
+    const page = await mountPage(Notices)
     holdNext = true
     const pages = () => p.http.calls('cabinetMemberLog').map((r) => (r.data as { page: number }).page)
     await page.reachBottom()
@@ -85,9 +85,9 @@ describe('notification list', () => {
 
   it('draws an entry read when its detail closes, without reloading the list', async () => {
     serveLog(() => [entry(2, '0'), entry(1, '0')])
-    const page = await mountPage(XxTongzhi)
-    const items = () => page.wrapper.findAll('.xx__item')
-    expect(items().map((i) => i.classes('xx__item--unread'))).toEqual([true, true])
+    const page = await mountPage(Notices)
+    const items = () => page.wrapper.findAll('.notices__item')
+    expect(items().map((i) => i.classes('notices__item--unread'))).toEqual([true, true])
 
     await items()[1].trigger('click')
     expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/xxtongzhi/xx_detail?id=1&index=1', mode: 'onTop' })
@@ -95,14 +95,14 @@ describe('notification list', () => {
 
     p.http.on('cabinetMemberLogDetail', { envelope: { code: 200, message: '', data: entry(1, '0') } })
     p.http.on('cabinetMemberLogRead', { failure: { errMsg: 'request:fail' } })
-    const detail = await mountPage(XxDetail, { query: { id: '1', index: '1' } })
+    const detail = await mountPage(NoticeDetail, { query: { id: '1', index: '1' } })
     expect(detail.wrapper.text()).toContain('换电柜：KS1')
     expect(detail.wrapper.text()).toContain('消息1')
     expect(p.http.calls('cabinetMemberLogRead').map((r) => r.data)).toEqual([{ id: '1' }])
     await detail.unload()
     await page.show()
 
-    expect(items().map((i) => i.classes('xx__item--unread'))).toEqual([true, false])
+    expect(items().map((i) => i.classes('notices__item--unread'))).toEqual([true, false])
     expect(p.http.calls('cabinetMemberLog')).toHaveLength(1)
   })
 
@@ -110,37 +110,37 @@ describe('notification list', () => {
     serveLog(() => [entry(1, '0')])
     const getlist = vi.fn()
     bus.on('getlist', getlist)
-    const page = await mountPage(XxTongzhi)
-    const item = page.wrapper.find('.xx__item')
+    const page = await mountPage(Notices)
+    const item = page.wrapper.find('.notices__item')
     await page.unload()
     expect(getlist).toHaveBeenCalledTimes(1)
     bus.emit('handleFun', { status: 1, index: 0 })
-    expect(item.classes('xx__item--unread')).toBe(true)
+    expect(item.classes('notices__item--unread')).toBe(true)
   })
 
   it('"全部已读" shows "操作成功" and reloads page 1 two seconds later with every entry read', async () => {
     vi.useFakeTimers()
     let log = [entry(3, '0'), entry(2, '0'), entry(1, '1')]
     serveLog(() => log)
-    const page = await mountPage(XxTongzhi)
+    const page = await mountPage(Notices)
     p.http.on('cabinetMemberLogReadAll', () => {
       log = log.map((e) => ({ ...e, status: '1' }))
       return { envelope: { code: 200, message: '操作成功' } }
     })
-    await page.wrapper.find('.xx__read-all').trigger('click')
+    await page.wrapper.find('.notices__read-all').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(p.dialogs.lastToast()).toMatchObject({ title: '操作成功', icon: 'success' })
 
     await vi.advanceTimersByTimeAsync(1999)
     expect(p.http.calls('cabinetMemberLog')).toHaveLength(1)
-    expect(page.wrapper.findAll('.xx__item--unread')).toHaveLength(2)
+    expect(page.wrapper.findAll('.notices__item--unread')).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
     expect(p.http.calls('cabinetMemberLog').map((r) => r.data)).toEqual([
       { page: 1, size: 10 },
       { page: 1, size: 10 },
     ])
-    expect(page.wrapper.findAll('.xx__item')).toHaveLength(3)
-    expect(page.wrapper.findAll('.xx__item--unread')).toHaveLength(0)
+    expect(page.wrapper.findAll('.notices__item')).toHaveLength(3)
+    expect(page.wrapper.findAll('.notices__item--unread')).toHaveLength(0)
   })
 
   it('a next page that answers after the "全部已读" reload is dropped, not appended to the fresh page 1', async () => {
@@ -156,39 +156,39 @@ describe('notification list', () => {
         return new Promise<FakeAnswer>((resolve) => (release = resolve))
       },
     )
-    const page = await mountPage(XxTongzhi)
+    const page = await mountPage(Notices)
     holdNext = true
     await page.reachBottom()
     p.http.on('cabinetMemberLogReadAll', () => {
       log = log.map((e) => ({ ...e, status: '1' }))
       return { envelope: { code: 200, message: '操作成功' } }
     })
-    await page.wrapper.find('.xx__read-all').trigger('click')
+    await page.wrapper.find('.notices__read-all').trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(page.wrapper.findAll('.xx__item')).toHaveLength(10)
+    expect(page.wrapper.findAll('.notices__item')).toHaveLength(10)
     release({ envelope: { code: 200, data: { rows: log.slice(10).map((e) => ({ ...e, status: '0' })), total: 15 } } })
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.wrapper.findAll('.xx__item')).toHaveLength(10)
-    expect(page.wrapper.findAll('.xx__item--unread')).toHaveLength(0)
+    expect(page.wrapper.findAll('.notices__item')).toHaveLength(10)
+    expect(page.wrapper.findAll('.notices__item--unread')).toHaveLength(0)
   })
 
   it('a refused "全部已读" changes nothing', async () => {
     vi.useFakeTimers()
     serveLog(() => [entry(1, '0')])
-    const page = await mountPage(XxTongzhi)
+    const page = await mountPage(Notices)
     p.http.on('cabinetMemberLogReadAll', { envelope: { code: 500, message: '操作太频繁' } })
-    await page.wrapper.find('.xx__read-all').trigger('click')
+    await page.wrapper.find('.notices__read-all').trigger('click')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['操作太频繁'])
     expect(p.http.calls('cabinetMemberLog')).toHaveLength(1)
-    expect(page.wrapper.findAll('.xx__item--unread')).toHaveLength(1)
+    expect(page.wrapper.findAll('.notices__item--unread')).toHaveLength(1)
   })
 })
 
 describe('pictures', () => {
   it.each([
-    ['the list', XxTongzhi, {}],
-    ['the detail', XxDetail, { id: '1', index: '0' }],
+    ['the list', Notices, {}],
+    ['the detail', NoticeDetail, { id: '1', index: '0' }],
   ])('%s addresses its pictures relative to the app, so it also works below a sub-path', async (_what, component, query) => {
     serveLog(() => [entry(1, '0')])
     p.http.on('cabinetMemberLogDetail', { envelope: { code: 200, message: '', data: entry(1, '0') } })
@@ -208,7 +208,7 @@ describe('watching after a door opened', () => {
   it('finds a message that arrived at 15 s with the second poll and reloads the list', async () => {
     let log = [entry(1)]
     serveLog(() => log)
-    const page = await mountPage(XxTongzhi, { query: { type: 'hdkm' } })
+    const page = await mountPage(Notices, { query: { type: 'hdkm' } })
     const polls = () => p.http.calls('cabinetMemberLog').length - 1
 
     await vi.advanceTimersByTimeAsync(9999)
@@ -231,7 +231,7 @@ describe('watching after a door opened', () => {
 
   it('polls at 10, 20 and 30 s when nothing arrives and never again', async () => {
     serveLog(() => [entry(1)])
-    await mountPage(XxTongzhi, { query: { type: 'hdkm' } })
+    await mountPage(Notices, { query: { type: 'hdkm' } })
     const polls = () => p.http.calls('cabinetMemberLog').length - 1
     await vi.advanceTimersByTimeAsync(29_999)
     expect(polls()).toBe(2)
@@ -243,7 +243,7 @@ describe('watching after a door opened', () => {
 
   it('stops polling when the list closes', async () => {
     serveLog(() => [entry(1)])
-    const page = await mountPage(XxTongzhi, { query: { type: 'hdkm' } })
+    const page = await mountPage(Notices, { query: { type: 'hdkm' } })
     await vi.advanceTimersByTimeAsync(10_000)
     await page.unload()
     await vi.advanceTimersByTimeAsync(30_000)
@@ -252,7 +252,7 @@ describe('watching after a door opened', () => {
 
   it('does not watch without type "hdkm"', async () => {
     serveLog(() => [entry(1)])
-    await mountPage(XxTongzhi)
+    await mountPage(Notices)
     await vi.advanceTimersByTimeAsync(40_000)
     expect(p.http.calls('cabinetMemberLog')).toHaveLength(1)
   })
@@ -265,7 +265,7 @@ describe('the door that has just opened', () => {
     vi.useFakeTimers()
     let log = [entry(1)]
     serveLog(() => log)
-    const page = await mountPage(XxTongzhi, { query: { type: 'hdkm', cabinetNumber: 'KS0002', boxNumber: '1' } })
+    const page = await mountPage(Notices, { query: { type: 'hdkm', cabinetNumber: 'KS0002', boxNumber: '1' } })
     expect(notice(page.wrapper).attributes('role')).toBe('status')
     expect(notice(page.wrapper).text()).toBe('换电柜：KS0002' + '01号仓门已打开' + '请放入旧电池，关好仓门' + '知道了')
     log = [entry(2, '0'), entry(1)]
@@ -273,7 +273,7 @@ describe('the door that has just opened', () => {
     expect(texts(page.wrapper)).toEqual(['消息2', '消息1'])
     await page.hide()
     await page.show()
-    expect(notice(page.wrapper).find('.xx__door-line').text()).toBe('01号仓门已打开')
+    expect(notice(page.wrapper).find('.notices__door-line').text()).toBe('01号仓门已打开')
     await notice(page.wrapper).find('button').trigger('click')
     expect(notice(page.wrapper).exists()).toBe(false)
     expect(texts(page.wrapper)).toEqual(['消息2', '消息1'])
@@ -284,7 +284,7 @@ describe('the door that has just opened', () => {
     ['a compartment without its cabinet', { type: 'hdkm', boxNumber: '1' }],
   ])('shows no door notice when %s', async (_n, query) => {
     serveLog(() => [entry(1)])
-    const page = await mountPage(XxTongzhi, { query })
+    const page = await mountPage(Notices, { query })
     expect(notice(page.wrapper).exists()).toBe(false)
   })
 })

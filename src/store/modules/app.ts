@@ -16,10 +16,11 @@ export interface AppInfo {
   version: string
 }
 
-export interface ComonInfo {
+export interface CommonInfo {
   lastVersion: string
   staffService: string
   agreementId: string
+  /** Spelt as the server sends it. */
   privacyPpolicyId: string
   aboutUsId: string
 }
@@ -27,14 +28,14 @@ export interface ComonInfo {
 export const useAppStore = defineStore('app', () => {
   const theme = reactive<AppTheme>({ primary: '#2ddbc0', danger: '#f00' })
   const info = reactive<AppInfo>({ name: 'Kestrune换电', version: '' })
-  const comonInfo = reactive<ComonInfo>({ lastVersion: '', staffService: '', agreementId: '', privacyPpolicyId: '', aboutUsId: '' })
+  const commonInfo = reactive<CommonInfo>({ lastVersion: '', staffService: '', agreementId: '', privacyPpolicyId: '', aboutUsId: '' })
 
   function SET_APP_INFO(rec?: unknown): void {
     objectMerge(info as unknown as Record<string, unknown>, rec, true)
   }
 
-  function SET_COMON_APP_INFO(rec?: unknown): void {
-    objectMerge(comonInfo as unknown as Record<string, unknown>, rec, true)
+  function SET_COMMON_APP_INFO(rec?: unknown): void {
+    objectMerge(commonInfo as unknown as Record<string, unknown>, rec, true)
   }
 
   function setAppInfo(rec?: unknown): void {
@@ -42,7 +43,7 @@ export const useAppStore = defineStore('app', () => {
   }
 
   /** Resolves with the answer's data, or undefined when the request failed (already shown). */
-  async function setComonAppInfo(): Promise<Record<string, unknown> | undefined> {
+  async function setCommonAppInfo(): Promise<Record<string, unknown> | undefined> {
     let data: Record<string, unknown>
     try {
       const platform = String(useSystem().info().platform ?? '').toLowerCase()
@@ -50,12 +51,12 @@ export const useAppStore = defineStore('app', () => {
     } catch {
       return undefined
     }
-    SET_COMON_APP_INFO(data)
+    SET_COMMON_APP_INFO(data)
     return data
   }
 
   const appInfo = computed<AppInfo>(() => ({ ...info }))
-  const appComonInfo = computed<ComonInfo>(() => ({ ...comonInfo }))
+  const appCommonInfo = computed<CommonInfo>(() => ({ ...commonInfo }))
 
-  return { theme, info, comonInfo, SET_APP_INFO, SET_COMON_APP_INFO, setAppInfo, setComonAppInfo, appInfo, appComonInfo }
+  return { theme, info, commonInfo, SET_APP_INFO, SET_COMMON_APP_INFO, setAppInfo, setCommonAppInfo, appInfo, appCommonInfo }
 })
