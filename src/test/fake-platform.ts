@@ -12,7 +12,7 @@ import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platfo
 import { createFakePayment, installPayment, type FakePayment } from '@/platform/payment'
 import { createFakeQrCode, installQrCode, type FakeQrCode } from '@/platform/qrcode'
 import { createFakeComposer, installComposer, type FakeComposer } from '@/platform/canvas'
-import { followSessionExpiry } from '@/common/nav'
+import { followSessionExpiry } from '@/shell/session'
 import { resetIntents } from '@/api/intent'
 import { createFakeHttp, type FakeHttp } from '@/platform/fake/http'
 import { createFakeSystem, type FakeSystem } from '@/platform/fake/system'

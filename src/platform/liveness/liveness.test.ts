@@ -6,7 +6,7 @@ import { CHECK_STEPS } from './check-steps'
 import { DEFAULT_LOOK, createSimulatedLiveness } from './simulated'
 import { createWebLiveness } from './web'
 import { ELD_CANCEL, ELD_SUCCESS, ELD_UNAVAILABLE, type LivingDetectResult } from './index'
-import { SIM_SDK } from './messages'
+import { SIM_SDK } from '@/lib/liveness-messages'
 
 const decode = (text: string) => JSON.parse(atob(text)) as Record<string, unknown>
 

@@ -6,7 +6,7 @@
 import { createApp, type App } from 'vue'
 import { clock } from '../clock'
 import { ELD_CANCEL, ELD_SUCCESS, type Liveness, type LivingDetectResult, type VerifyInitOptions } from './index'
-import { SIM_SDK, encodeSimMessage } from './messages'
+import { SIM_SDK, encodeSimMessage } from '@/lib/liveness-messages'
 import LivenessCheck from './LivenessCheck.vue'
 
 export const DEFAULT_LOOK: VerifyInitOptions = {

@@ -3,7 +3,7 @@
  * positions the map view uses, where a marker's picture and label sit around its point, and which
  * marker a tap hits. Kept free of the DOM so it can be tested with tables.
  */
-import { asNumber, asText } from '@/api/types/read'
+import { asNumber, asText } from '@/lib/read'
 import type { MapCallout, MapMarker } from './types'
 
 /** Highest zoom the tile sources are asked for. */
