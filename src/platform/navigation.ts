@@ -108,8 +108,6 @@ export function createFakeNavigation(initial: string[] = ['/pages/index/index'])
   return nav
 }
 
-const current = slot<Navigation>(() => {
-  throw new Error('navigation: no implementation installed')
-})
+const current = slot<Navigation>('navigation')
 export const useNavigation = current.get
 export const installNavigation = current.set

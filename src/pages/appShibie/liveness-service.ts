@@ -11,8 +11,6 @@ import { useHttp } from '@/platform/http'
 import type { VerifyInitOptions } from '@/platform/liveness'
 import { makeNonce } from '@/lib/nonce'
 
-export { NONCE_ALPHABET, NONCE_PREFIX, makeNonce } from '@/lib/nonce'
-
 export const VERIFY_INIT_OPTIONS: VerifyInitOptions = {
   livingType: 24,
   progressStaGradient: '#1781b5',
