@@ -96,7 +96,7 @@ export default defineConfig({
             // Small modules the home page shares with other pages, in one file rather than five.
             {
               name: 'shared',
-              test: /\/src\/(api\/roads|api\/types\/place|common\/safe-url|common\/door-check|platform\/scanner|platform\/map\/(index|paint|route|types))/,
+              test: /\/src\/(api\/roads|lib\/wire\/place|common\/safe-url|common\/door-check|platform\/scanner|platform\/map\/(index|paint|route|types))/,
               priority: 2,
             },
             { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|slippy\.ts)/, priority: 1 },

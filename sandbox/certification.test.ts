@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { sandboxClientConfig } from './core'
 import { useSandbox } from './test-client'
 import { imageSize, samplePath } from './samples'
-import { SIM_SDK } from '../src/platform/liveness/messages'
-import { makeNonce } from '../src/pages/appShibie/nonce'
+import { SIM_SDK } from '../src/lib/liveness-messages'
+import { makeNonce } from '../src/lib/nonce'
 
 const SETTINGS = {
   ocrClientId: 'cid0123456789abcdefghijk',

@@ -1,4 +1,4 @@
-import type { Envelope } from '../src/api/types/envelope'
+import type { Envelope } from '../src/lib/wire/envelope'
 
 export type { Envelope }
 

@@ -12,7 +12,7 @@ import { createShell } from './shell/stack'
 import { createWebHistory } from './shell/history'
 import { installErrorLogger } from './shell/errors'
 import { launch } from './shell/launch'
-import { followSessionExpiry } from '@/common/nav'
+import { followSessionExpiry } from './shell/session'
 
 installWebPlatform()
 

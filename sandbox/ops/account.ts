@@ -11,7 +11,7 @@
  * in an API answer.
  */
 import { randomInt, randomBytes } from 'node:crypto'
-import type { UserProfile } from '../../src/api/types/user'
+import type { UserProfile } from '../../src/lib/wire/user'
 import { MEMBER, type Member, type MemberRow, type SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 import { PICTURE_EXT, UNSUPPORTED_PICTURE, pictureType } from '../pictures'

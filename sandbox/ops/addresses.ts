@@ -3,7 +3,7 @@
  * (the first one saved becomes it; choosing another moves it; deleting it hands it to the newest
  * remaining one). Only the owner reads, edits or deletes an address.
  */
-import type { Address } from '../../src/api/types/address'
+import type { Address } from '../../src/lib/wire/address'
 import type { Db, SandboxContext } from '../core'
 import { fail, ok, paged } from '../envelope'
 import { insertRows, table } from '../tables'

@@ -27,7 +27,7 @@
  * Control: POST /_sandbox/cabinets { count } reseeds count cabinets (the map benchmark uses 5000).
  */
 import gcoord from 'gcoord'
-import type { Cabinet, Store } from '../../src/api/types/place'
+import type { Cabinet, Store } from '../../src/lib/wire/place'
 import { SerialisedEnvelope, type Db, type SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 import { paintPng } from '../pictures'

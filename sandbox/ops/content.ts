@@ -9,7 +9,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { SinglePage } from '../../src/api/types/content'
+import type { SinglePage } from '../../src/lib/wire/content'
 import type { Db, SandboxContext } from '../core'
 import { fail, ok } from '../envelope'
 import { escapeHtml } from '../html'

@@ -44,7 +44,7 @@ import {
   SIGNATURE_SIZE,
   type Print,
   type Sheet,
-} from '../../src/pages/contract/print'
+} from '../../src/lib/contract-sheet'
 import { hasTable, insertRow, table, updateRows, type Table } from '../tables'
 import { TRAM_ORDER } from './bikes'
 import { LEASE_ORDER } from './leases'

@@ -24,7 +24,7 @@
  * Seed: the coupon ids are 101–108 (101 is the home screen's offer, see content.ts); the rider's
  * own coupons are numbered from 1001 and cards from 2001, see SEED_* below.
  */
-import type { Card, Coupon } from '../../src/api/types/coupon'
+import type { Card, Coupon } from '../../src/lib/wire/coupon'
 import type { Db, OpRequest, SandboxContext } from '../core'
 import { fail, ok, paged, type Envelope } from '../envelope'
 import { insertRow, insertRows, table } from '../tables'

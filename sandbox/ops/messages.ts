@@ -3,7 +3,7 @@
  * marks one by one or all at once, and the unread count. The swap family adds a message
  * (`addMessage`) when a compartment door opens.
  */
-import type { Notice } from '../../src/api/types/notice'
+import type { Notice } from '../../src/lib/wire/notice'
 import type { Db, SandboxContext } from '../core'
 import { fail, ok, paged } from '../envelope'
 import { insertRow, insertRows, table } from '../tables'

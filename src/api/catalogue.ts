@@ -2,8 +2,8 @@
  * The API catalogue: one call per server operation, "fetch" + the operation name with a capital
  * first letter. The names are the server's own, misspellings included; do not correct them.
  */
-import { asRecord } from '@/api/types/read'
-import type { Envelope } from './types/common'
+import { asRecord } from '@/lib/read'
+import type { Envelope } from '@/lib/wire/common'
 import { request, type RequestSettings } from './request'
 
 export const OPERATIONS = [

@@ -21,7 +21,7 @@
  */
 import { clock } from '@/platform/clock'
 import { newIntentKey, type HttpResponse } from '@/platform/http'
-import { asRecord } from './types/read'
+import { asRecord } from '@/lib/read'
 
 export { IDEMPOTENCY_HEADER, newIntentKey } from '@/platform/http'
 

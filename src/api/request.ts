@@ -3,11 +3,11 @@
  * storage for the stored-settings road, and failure answers turned into a toast and a rejection.
  */
 import { apiUrl, config, imageURL } from '@/config'
-import { asRecord, asText } from './types/read'
+import { asRecord, asText } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { useHttp, type HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
-import { isSessionExpiredCode, type Envelope } from './types/envelope'
+import { isSessionExpiredCode, type Envelope } from '@/lib/wire/envelope'
 import { reportSessionExpired, sessionEndMessage } from './session'
 import { currentToken } from './token'
 import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'

@@ -6,8 +6,8 @@
  * stays silent; an expired session is reported as on the catalogue road.
  */
 import { apiUrl } from '@/config'
-import { asRecord, asText, isOkCode, numOrText, text, type NumText, type Rec } from './types/read'
-import { isSessionExpiredCode } from './types/envelope'
+import { asRecord, asText, isOkCode, numOrText, text, type NumText, type Rec } from '@/lib/read'
+import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { reportSessionExpired, sessionEndMessage } from './session'
 import { useHttp, type HttpRequest } from '@/platform/http'
 import { useStorage } from '@/platform/storage'

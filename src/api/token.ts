@@ -1,5 +1,5 @@
 import { getActivePinia } from 'pinia'
-import { asRecord, asText } from '@/api/types/read'
+import { asRecord, asText } from '@/lib/read'
 import { useStorage } from '@/platform/storage'
 
 /**

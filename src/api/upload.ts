@@ -2,13 +2,13 @@
  * Multipart uploads of one local file. They show nothing: the caller decides what a failure says.
  */
 import { apiUrl } from '@/config'
-import { asRecord } from '@/api/types/read'
+import { asRecord } from '@/lib/read'
 import { useHttp, type HttpResponse } from '@/platform/http'
 import { REQUEST_TIMEOUT, toFailure } from './request'
 import { storedBase } from './roads'
 import { currentToken } from './token'
 import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'
-import type { Envelope } from './types/common'
+import type { Envelope } from '@/lib/wire/common'
 
 export interface UploadSettings {
   filePath: string

@@ -5,12 +5,12 @@
  * field that shows the count actually taken, and an amount less its coupon; and what every screen
  * that takes money says of an amount it cannot take.
  */
-import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/api/types/coupon'
-import { asRecord, asText } from '@/api/types/read'
+import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/lib/wire/coupon'
+import { asRecord, asText } from '@/lib/read'
 import { NETWORK_FAILURE, SERVER_FAILURE } from '@/api/request'
 import { ref } from 'vue'
-import { latestOnly, type LatestOnly } from './latest'
-import { Money, isBadAmount, yuan } from './money'
+import { latestOnly, type LatestOnly } from '@/lib/latest'
+import { Money, isBadAmount, yuan } from '@/lib/money'
 import { showToast } from './utils'
 
 export const AMOUNT_TEXTS = {

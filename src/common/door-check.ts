@@ -18,7 +18,7 @@
  * The promise settles once with the final state; it never settles when the screen has gone
  * (its timers are cleared and late answers are dropped).
  */
-import { asRecord, asText } from '@/api/types/read'
+import { asRecord, asText } from '@/lib/read'
 
 /** Waits before the first state query and between the first and the second. */
 export interface DoorTiming {

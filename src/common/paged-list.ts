@@ -6,7 +6,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { getApi } from '@/api/catalogue'
 import { useNavigation } from '@/platform/navigation'
-import { asNumber, asRecord, rowsOf, type Rec } from './read'
+import { asNumber, asRecord, rowsOf, type Rec } from '@/lib/read'
 
 export const PAGE_SIZE = 10
 const SCROLL_MS = 300

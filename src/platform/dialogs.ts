@@ -76,8 +76,6 @@ export function createFakeDialogs(): FakeDialogs {
   return d
 }
 
-const current = slot<Dialogs>(() => {
-  throw new Error('dialogs: no implementation installed')
-})
+const current = slot<Dialogs>('dialogs')
 export const useDialogs = current.get
 export const installDialogs = current.set

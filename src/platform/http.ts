@@ -67,8 +67,6 @@ export function isHttpFailure(v: unknown): v is HttpFailure {
   return !!v && typeof v === 'object' && typeof (v as HttpFailure).errMsg === 'string' && !('statusCode' in v)
 }
 
-const current = slot<Http>(() => {
-  throw new Error('http: no implementation installed')
-})
+const current = slot<Http>('http')
 export const useHttp = current.get
 export const installHttp = current.set

@@ -29,8 +29,6 @@ export interface Location {
   copy(text: string): Promise<void>
 }
 
-const current = slot<Location>(() => {
-  throw new Error('location: no implementation installed')
-})
+const current = slot<Location>('location')
 export const useLocation = current.get
 export const installLocation = current.set

@@ -1,5 +1,4 @@
 import { slot } from './registry'
-import { createWebMedia } from './web/media'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -82,7 +81,6 @@ export function createFakeMedia(): FakeMedia {
   return m
 }
 
-const current = slot<Media>(() => createWebMedia())
+const current = slot<Media>('media')
 export const useMedia = current.get
 export const installMedia = current.set
-export const resetMedia = current.reset

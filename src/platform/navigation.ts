@@ -1,3 +1,4 @@
+import { findRoute } from '@/lib/routes'
 import { slot } from './registry'
 
 /** The platform's four ways of opening a page. */
@@ -23,6 +24,8 @@ export interface TitleBarColor {
  */
 export interface Navigation {
   open(url: string, mode: OpenMode): Promise<void>
+  /** Whether `route` ("pages/<dir>/<file>") is a page this build can open. */
+  hasPage(route: string): boolean
   /** Closes `delta` pages (default 1); never the last one. */
   back(delta?: number): void
   /** Open pages, bottom first; the last is the top page. */
@@ -66,7 +69,10 @@ function safeDecode(s: string): string {
   }
 }
 
-/** Records every call; its stack follows the opens and backs so pages() answers like the real one. */
+/**
+ * Records every call; its stack follows the opens and backs so pages() answers like the real one.
+ * It holds every listed route's page, as the app's build does.
+ */
 export function createFakeNavigation(initial: string[] = ['/pages/index/index']): FakeNavigation {
   let next = 1
   const toInfo = (url: string): PageInfo => ({ id: next++, ...parseUrl(url) })
@@ -89,6 +95,7 @@ export function createFakeNavigation(initial: string[] = ['/pages/index/index'])
       nav.stack.splice(Math.max(1, nav.stack.length - delta))
     },
     pages: () => nav.stack.slice(),
+    hasPage: (route) => findRoute(route) !== undefined,
     setTitle(t) {
       nav.titles.push(t)
     },
@@ -101,8 +108,6 @@ export function createFakeNavigation(initial: string[] = ['/pages/index/index'])
   return nav
 }
 
-const current = slot<Navigation>(() => {
-  throw new Error('navigation: no implementation installed')
-})
+const current = slot<Navigation>('navigation')
 export const useNavigation = current.get
 export const installNavigation = current.set

@@ -10,23 +10,6 @@ export interface Connectivity {
   watch(fn: (online: boolean) => void): () => void
 }
 
-export function createWebConnectivity(w: Window = window): Connectivity {
-  return {
-    // Only a definite "offline" counts: a runtime without the property is taken as online.
-    online: () => w.navigator.onLine !== false,
-    watch(fn) {
-      const on = () => fn(true)
-      const off = () => fn(false)
-      w.addEventListener('online', on)
-      w.addEventListener('offline', off)
-      return () => {
-        w.removeEventListener('online', on)
-        w.removeEventListener('offline', off)
-      }
-    },
-  }
-}
-
 export interface FakeConnectivity extends Connectivity {
   set(online: boolean): void
 }
@@ -48,6 +31,6 @@ export function createFakeConnectivity(initial = true): FakeConnectivity {
   }
 }
 
-const current = slot<Connectivity>(() => createWebConnectivity())
+const current = slot<Connectivity>('connectivity')
 export const useConnectivity = current.get
 export const installConnectivity = current.set

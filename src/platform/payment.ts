@@ -1,6 +1,4 @@
 import { slot } from './registry'
-import { useHttp } from './http'
-import { createWebPayment } from './web/payment'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -74,7 +72,6 @@ export const paymentFailed = (message = '支付失败'): PaymentResult => ({ out
 export const paymentCancelled = (): PaymentResult => ({ outcome: 'cancelled' })
 export const paymentUnknown = (): PaymentResult => ({ outcome: 'unknown' })
 
-const current = slot<Payment>(() => createWebPayment({ http: useHttp }))
+const current = slot<Payment>('payment')
 export const usePayment = current.get
 export const installPayment = current.set
-export const resetPayment = current.reset

@@ -1,5 +1,4 @@
 import { slot } from './registry'
-import { createWebQrCode } from './web/qrcode'
 
 export interface QrOptions {
   /** Width and height of the picture in px, margin included; default 200. */
@@ -45,7 +44,6 @@ export function fakeQrText(url: string): string | undefined {
   return url.startsWith(prefix) ? decodeURIComponent(url.slice(prefix.length)) : undefined
 }
 
-const current = slot<QrCode>(() => createWebQrCode())
+const current = slot<QrCode>('qrcode')
 export const useQrCode = current.get
 export const installQrCode = current.set
-export const resetQrCode = current.reset

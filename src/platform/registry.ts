@@ -1,22 +1,22 @@
 /**
- * Each adaptor module keeps its current implementation here: the web one by default, created on
- * first use, and a fake once a test installs one.
+ * Each adaptor module keeps its current implementation here. Nothing is there until one is
+ * installed: the web implementations by `installWebPlatform()` at launch, the fakes by the test
+ * platform. An adaptor used before that says so instead of reaching a browser facility.
  */
 export interface Slot<T> {
   get(): T
   set(impl: T): void
-  reset(): void
 }
 
-export function slot<T>(createDefault: () => T): Slot<T> {
+export function slot<T>(name: string): Slot<T> {
   let impl: T | undefined
   return {
-    get: () => (impl ??= createDefault()),
+    get: () => {
+      if (impl === undefined) throw new Error(`${name}: no implementation installed`)
+      return impl
+    },
     set: (next) => {
       impl = next
-    },
-    reset: () => {
-      impl = undefined
     },
   }
 }

@@ -1,8 +1,8 @@
 import { slot } from './registry'
 
 /**
- * Key-value storage of structured values. The web form keeps each key in localStorage under the
- * same name, as JSON text; a value that does not parse reads as absent.
+ * Key-value storage of structured values. The web form (web/storage) keeps each key in
+ * localStorage under the same name, as JSON text; a value that does not parse reads as absent.
  */
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
@@ -11,51 +11,6 @@ export interface KeyValueStorage {
   /** Removes every key. */
   clear(): void
   keys(): string[]
-}
-
-export function createWebStorage(ls: Storage = globalThis.localStorage): KeyValueStorage {
-  return {
-    get<T>(key: string): T | undefined {
-      let text: string | null
-      try {
-        text = ls.getItem(key)
-      } catch {
-        return undefined
-      }
-      if (text === null) return undefined
-      try {
-        return JSON.parse(text) as T
-      } catch {
-        return undefined
-      }
-    },
-    set(key, value) {
-      if (value === undefined) {
-        ls.removeItem(key)
-        return
-      }
-      try {
-        ls.setItem(key, JSON.stringify(value))
-      } catch (e) {
-        // Quota exceeded or storage disabled: the value is lost, the app goes on.
-        console.warn(`storage: could not keep "${key}"`, (e as Error).name)
-      }
-    },
-    remove(key) {
-      ls.removeItem(key)
-    },
-    clear() {
-      ls.clear()
-    },
-    keys() {
-      const out: string[] = []
-      for (let i = 0; i < ls.length; i++) {
-        const k = ls.key(i)
-        if (k !== null) out.push(k)
-      }
-      return out
-    },
-  }
 }
 
 /** In-memory storage that copies values on the way in and out, as real storage would. */
@@ -82,6 +37,6 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): KeyVal
   }
 }
 
-const current = slot<KeyValueStorage>(() => createWebStorage())
+const current = slot<KeyValueStorage>('storage')
 export const useStorage = current.get
 export const installStorage = current.set

@@ -50,8 +50,6 @@ export function externalUrl(url: unknown): URL | null {
   }
 }
 
-const current = slot<System>(() => {
-  throw new Error('system: no implementation installed')
-})
+const current = slot<System>('system')
 export const useSystem = current.get
 export const installSystem = current.set

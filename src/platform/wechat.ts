@@ -6,8 +6,6 @@ export interface WechatLogin {
   login(provider: 'weixin'): Promise<{ code: string }>
 }
 
-const current = slot<WechatLogin>(() => {
-  throw new Error('wechat: no implementation installed')
-})
+const current = slot<WechatLogin>('wechat')
 export const useWechat = current.get
 export const installWechat = current.set

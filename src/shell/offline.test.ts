@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createFakeConnectivity, createWebConnectivity, installConnectivity } from '@/platform/network'
+import { createFakeConnectivity, installConnectivity } from '@/platform/network'
+import { createWebConnectivity } from '@/platform/web/network'
 import OfflineNotice from './OfflineNotice.vue'
-
-afterEach(() => installConnectivity(createWebConnectivity()))
 
 describe('the network notice', () => {
   it('says plainly while the phone has no network, and goes once it is back', async () => {

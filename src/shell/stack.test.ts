@@ -2,10 +2,9 @@ import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from '@/platform/page'
-import type { PageLoader } from '@/pages'
 import ShellHost from './ShellHost.vue'
 import PageFrame from './PageFrame.vue'
-import { createShell, type Shell } from './stack'
+import { createShell, type PageLoader, type Shell } from './stack'
 import type { HistoryPort } from './history'
 
 let log: string[] = []

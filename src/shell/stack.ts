@@ -6,9 +6,12 @@
 import { h, markRaw, nextTick, reactive, type Component, type FunctionalComponent } from 'vue'
 import { createPageContext, runHook, type PageContext } from '@/platform/page'
 import { parseUrl, type Navigation, type OpenMode, type PageInfo, type TitleBarColor } from '@/platform/navigation'
-import { ENTRY_ROUTE, findRoute, type PageLoader, type RouteEntry } from '@/pages'
+import { ENTRY_ROUTE, findRoute, type RouteEntry } from '@/lib/routes'
 import { createHistorySync, type HistoryPort, type HistorySync } from './history'
 import PageLoadFailed from './PageLoadFailed.vue'
+
+/** The code of one page, fetched when the page first opens. */
+export type PageLoader = () => Promise<Component>
 
 export const DEFAULT_TITLE_COLOR: TitleBarColor = { frontColor: '#000000', backgroundColor: '#fff' }
 
@@ -306,6 +309,9 @@ export function createShell(opts: ShellOptions): Shell {
     back(delta = 1) {
       if (pending === 0) closeTop(delta)
       else void enqueue(() => closeTop(delta))
+    },
+    hasPage(route) {
+      return !!findRoute(route) && route in opts.pages
     },
     pages(): PageInfo[] {
       return entries().map((e) => ({ id: e.id, route: e.route, options: { ...e.query } }))

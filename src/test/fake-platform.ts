@@ -12,7 +12,9 @@ import { createFakeLiveness, installLiveness, type FakeLiveness } from '@/platfo
 import { createFakePayment, installPayment, type FakePayment } from '@/platform/payment'
 import { createFakeQrCode, installQrCode, type FakeQrCode } from '@/platform/qrcode'
 import { createFakeComposer, installComposer, type FakeComposer } from '@/platform/canvas'
-import { followSessionExpiry } from '@/common/nav'
+import { createFakeConnectivity, installConnectivity, type FakeConnectivity } from '@/platform/network'
+import { installFakeMap, type FakeMap, type FakeRoutePlanner } from '@/platform/map/fake'
+import { followSessionExpiry } from '@/shell/session'
 import { resetIntents } from '@/api/intent'
 import { createFakeHttp, type FakeHttp } from '@/platform/fake/http'
 import { createFakeSystem, type FakeSystem } from '@/platform/fake/system'
@@ -41,6 +43,11 @@ export interface FakePlatform {
   qrcode: FakeQrCode
   /** Records what each surface has drawn (`texts()`, `pictures()`), the exports and the album saves. */
   composer: FakeComposer
+  /** Online unless set otherwise. */
+  connectivity: FakeConnectivity
+  /** The map view records its props; the planner draws straight lines unless told otherwise. */
+  map: FakeMap
+  planner: FakeRoutePlanner
 }
 
 /** Installs a complete fake platform (fresh each call) and returns its parts for assertions. */
@@ -60,6 +67,8 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
     payment: createFakePayment(),
     qrcode: createFakeQrCode(),
     composer: createFakeComposer(),
+    connectivity: createFakeConnectivity(),
+    ...installFakeMap(),
   }
   installDialogs(p.dialogs)
   installStorage(p.storage)
@@ -74,6 +83,7 @@ export function installFakePlatform(opts: { storage?: Record<string, unknown>; p
   installPayment(p.payment)
   installQrCode(p.qrcode)
   installComposer(p.composer)
+  installConnectivity(p.connectivity)
   // As at launch: an expired session opens the login page.
   followSessionExpiry()
   resetIntents()

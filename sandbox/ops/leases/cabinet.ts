@@ -3,7 +3,7 @@
  * take or swap batteries, whether an order may be returned there, what a door that opened does to
  * the order, and the rider's swap change log (cabinetMemberChangeLog, newest first).
  */
-import type { SwapRecord } from '../../../src/api/types/order'
+import type { SwapRecord } from '../../../src/lib/wire/order'
 import type { Db, SandboxContext } from '../../core'
 import { paged } from '../../envelope'
 import { insertRow } from '../../tables'

@@ -16,7 +16,7 @@
  *   cabinet_change_log (memberId, cabinetNumber, createTime, isFirstLast "0" swap | "1" first
  *     take | "2" return | "3" no full battery, matterIdTwo battery code): a row per door opened.
  */
-import type { SwapRecord } from '../../../src/api/types/order'
+import type { SwapRecord } from '../../../src/lib/wire/order'
 import { table } from '../../tables'
 import {
   DISCOUNTS,

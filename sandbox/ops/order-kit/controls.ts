@@ -2,7 +2,7 @@
  * The order operations and controls both lease families register alike: the rider's actions, a
  * store clerk's or provider's steps, and the order listing for tests.
  */
-import type { LeaseOrderBase } from '../../../src/api/types/order'
+import type { LeaseOrderBase } from '../../../src/lib/wire/order'
 import type { Db, OpRequest, SandboxContext } from '../../core'
 import { fail, ok, type Envelope } from '../../envelope'
 import type { Table } from '../../tables'

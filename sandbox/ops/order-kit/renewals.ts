@@ -1,6 +1,6 @@
 /** What renewals of both lease families do alike: their payment, their cancel, their listing and the fields they answer. */
 import type { FastifyRequest } from 'fastify'
-import type { Renewal } from '../../../src/api/types/order'
+import type { Renewal } from '../../../src/lib/wire/order'
 import type { Db, OpRequest, SandboxContext } from '../../core'
 import { fail, ok, type Envelope } from '../../envelope'
 import { rowById, updateRows, type Table } from '../../tables'

@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { api, type Api } from '@/api/catalogue'
-import { asRecord } from '@/api/types/read'
+import { asRecord } from '@/lib/read'
 import { navTo, type NavTarget } from '@/common/nav'
 import { showToast } from '@/common/utils'
 import { clock } from '@/platform/clock'

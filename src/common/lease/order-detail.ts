@@ -5,9 +5,9 @@
  */
 import { computed, ref, type Ref } from 'vue'
 import { api, type Api } from '@/api/catalogue'
-import { ORDER_STATUS, RENEWAL_STATUS, type Amount, type LeaseOrderBase, type Renewal } from '@/api/types/order'
-import { asRecord, asText, rowsOf } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { ORDER_STATUS, RENEWAL_STATUS, type Amount, type LeaseOrderBase, type Renewal } from '@/lib/wire/order'
+import { asRecord, asText, rowsOf } from '@/lib/read'
+import { latestOnly } from '@/lib/latest'
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
 

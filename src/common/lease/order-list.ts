@@ -3,10 +3,10 @@
  * server as `status` ("全部" included), and the bar's status report shown on its card at once.
  */
 import { ref } from 'vue'
-import type { LeaseOrderBase } from '@/api/types/order'
+import type { LeaseOrderBase } from '@/lib/wire/order'
 import type { NavTarget } from '@/common/nav'
 import { usePagedList } from '@/common/paged-list'
-import type { Rec } from '@/common/read'
+import type { Rec } from '@/lib/read'
 
 /** A family's order list: its list call and tabs, and how a card shows an order. */
 export interface OrderListFamily<O extends LeaseOrderBase = LeaseOrderBase> {

@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue'
 import { failureText } from '@/common/checkout'
-import { latestOnly } from '@/common/latest'
+import { latestOnly } from '@/lib/latest'
 import type { PageEffects } from '@/platform/page'
 
 export function useQuote(fx: PageEffects, opts: { keepErrorWhileAsking?: boolean } = {}) {

@@ -1,4 +1,4 @@
-import { isDefaultFlag, readAddress } from '@/api/types/address'
+import { isDefaultFlag, readAddress } from '@/lib/wire/address'
 
 /** Province, city, district and detailed address run together; empty parts are left out. */
 export function joinAddress(address: unknown): string {

@@ -1,7 +1,7 @@
 /** What a coupon card and a coupon row show, from the coupon's kind and amounts. */
-import { COUPON_TYPE, type Coupon } from '@/api/types/coupon'
-import { asRecord, flag } from '@/api/types/read'
-import { rateTimes100 } from '@/common/money'
+import { COUPON_TYPE, type Coupon } from '@/lib/wire/coupon'
+import { asRecord, flag } from '@/lib/read'
+import { rateTimes100 } from '@/lib/money'
 
 export type LeftPart = { kind: 'days'; text: string } | { kind: 'rate'; text: string } | { kind: 'price'; price: string | number }
 

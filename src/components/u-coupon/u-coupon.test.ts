@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { readCoupon } from '@/api/types/coupon'
+import { readCoupon } from '@/lib/wire/coupon'
 import UCouponType from '@/components/u-coupon-type/u-coupon-type.vue'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'

@@ -3,7 +3,7 @@
  * an order shows in its status. Labels, operation names and event names are the server's and the
  * screens' own ("cancle" included) and must stay as they are.
  */
-import { ORDER_STATUS as S } from '@/api/types/order'
+import { ORDER_STATUS as S } from '@/lib/wire/order'
 
 /** "huandian" (swap) is the bar of a swap-battery lease; "Hd" in "leaseHd" names the same kind. */
 export type BarType = 'lease' | 'shop' | 'leaseBike' | 'huandian' | 'leaseBig'

@@ -6,7 +6,7 @@
 import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue'
 import { api, getApi } from '@/api/catalogue'
 import { navTo } from '@/common/nav'
-import { asRecord, asText, type Rec } from '@/common/read'
+import { asRecord, asText, type Rec } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { onUnload, usePageEffects } from '@/platform/page'
 import { SCAN_OK, useScanner } from '@/platform/scanner'

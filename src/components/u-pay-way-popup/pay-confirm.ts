@@ -5,7 +5,7 @@
  * such order, nothing to read).
  */
 import { getApi } from '@/api/catalogue'
-import { asRecord, asText, rowsOf, type Rec } from '@/common/read'
+import { asRecord, asText, rowsOf, type Rec } from '@/lib/read'
 
 export type PaidState = 'paid' | 'unpaid' | 'closed' | 'unknown'
 

@@ -19,10 +19,9 @@ import { computed, ref, watch } from 'vue'
 import { api, getApi, type ApiCall } from '@/api/catalogue'
 import { isUnanswered, newIntentKey } from '@/api/intent'
 import { toastFailure } from '@/api/request'
-import { asList, asRecord, asText, type Rec } from '@/api/types/read'
-import { navTo, reloadPage } from '@/common/nav'
+import { asList, asRecord, asText, type Rec } from '@/lib/read'
+import { isScreen, navTo, reloadPage } from '@/common/nav'
 import { showToast } from '@/common/utils'
-import { discoveredPages, findRoute } from '@/pages'
 import { useDialogs } from '@/platform/dialogs'
 import { usePageEffects } from '@/platform/page'
 import { usePayment, type PaymentProvider, type PaymentResult } from '@/platform/payment'
@@ -74,12 +73,6 @@ export interface PayPopupProps {
 }
 
 export type PayPopupEmit = (event: 'success' | 'fail', data: unknown) => void
-
-/** Whether a route name is a screen this build can open. */
-export function isScreen(name: string): boolean {
-  const route = `pages/${name}/${name}`
-  return !!findRoute(route) && route in discoveredPages()
-}
 
 /** The share screen's query from the popup's params and the pay answer. */
 export function shareQuery(params: Rec, data: Rec): Rec {

@@ -1,4 +1,4 @@
-import { NO_AMOUNT, amountText, wholeYuanText } from '@/common/money'
+import { NO_AMOUNT, amountText, wholeYuanText } from '@/lib/money'
 
 /**
  * Splitting a server amount for display: yuan with two decimals, rounded half-up to the fen, or

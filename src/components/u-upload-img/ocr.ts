@@ -5,7 +5,7 @@
  * client credentials, sent in the request's body and never logged.
  */
 import { config } from '@/config'
-import { asRecord, asText } from '@/common/read'
+import { asRecord, asText } from '@/lib/read'
 import { currentToken } from '@/api/token'
 import { useHttp } from '@/platform/http'
 

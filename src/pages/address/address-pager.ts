@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Address, AddressPage } from '@/api/types/address'
-import { latestOnly } from '@/common/latest'
+import type { Address, AddressPage } from '@/lib/wire/address'
+import { latestOnly } from '@/lib/latest'
 
 export type { AddressPage }
 

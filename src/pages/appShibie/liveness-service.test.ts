@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setConfig } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
-import { NONCE_ALPHABET, makeNonce, postLiveness } from './liveness-service'
+import { NONCE_ALPHABET, makeNonce } from '@/lib/nonce'
+import { postLiveness } from './liveness-service'
 
 describe('makeNonce', () => {
   it('has the alphabet the service expects', () => {

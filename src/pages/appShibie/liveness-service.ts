@@ -5,13 +5,11 @@
  * the rider's token; the service itself is never given that token.
  */
 import { config } from '@/config'
-import { asRecord } from '@/common/read'
+import { asRecord } from '@/lib/read'
 import { currentToken } from '@/api/token'
 import { useHttp } from '@/platform/http'
 import type { VerifyInitOptions } from '@/platform/liveness'
-import { makeNonce } from './nonce'
-
-export { NONCE_ALPHABET, NONCE_PREFIX, makeNonce } from './nonce'
+import { makeNonce } from '@/lib/nonce'
 
 export const VERIFY_INIT_OPTIONS: VerifyInitOptions = {
   livingType: 24,

@@ -4,8 +4,8 @@
  */
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readHelpArticles, readSinglePage, type HelpArticle } from '@/api/types/content'
-import { latestOnly } from '@/common/latest'
+import { readHelpArticles, readSinglePage, type HelpArticle } from '@/lib/wire/content'
+import { latestOnly } from '@/lib/latest'
 
 export const GUIDE_PARENT_ID = 1
 

@@ -3,12 +3,12 @@
  * lease blocks, the checks before signing and the grand totals. Every value is text, as it
  * travels to the signing screen in the query and is printed as it stands.
  */
-import { asList, asRecord, asText, type Rec } from '@/api/types/read'
-import { Money } from '@/common/money'
+import { asList, asRecord, asText, type Rec } from '@/lib/read'
+import { Money } from '@/lib/money'
 import { dayOf, dayText, parseDay } from '@/common/calendar-day'
 import type { BlockAction, BlockLayout, BlockView, ChoiceRow, ContractForm, InputRow } from '@/common/lease/contract-fields'
 import type { ContractFamily } from '@/common/lease/contract-form'
-import { printable } from '@/pages/contract/print'
+import { printable } from '@/lib/contract-sheet'
 
 export type { ContractForm }
 

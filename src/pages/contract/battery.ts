@@ -1,7 +1,8 @@
 /** The battery lease contract: its sheet, its template request, its upload and where it returns. */
 import { readBatteries, STORED_BATTERIES } from '@/pages/contract-info/form'
 import { useStorage } from '@/platform/storage'
-import { BATTERY_SHEET, batteryDraws } from './print'
+import { BATTERY_SHEET } from '@/lib/contract-sheet'
+import { batteryDraws } from './print'
 import type { ContractKind } from './signing'
 
 export function batteryContract(): ContractKind {

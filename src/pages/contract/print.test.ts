@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Picture, TextDraw } from '@/platform/canvas'
-import { BATTERY_SHEET, BIKE_SHEET, batteryDraws, bikeDraws, geometry } from './print'
+import { BATTERY_SHEET, BIKE_SHEET, geometry } from '@/lib/contract-sheet'
+import { batteryDraws, bikeDraws } from './print'
 
 const template: Picture = { width: 750, height: 2322, src: '/tpl.png' }
 const signature: Picture = { width: 260, height: 170, src: 'blob:sig' }

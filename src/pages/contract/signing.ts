@@ -6,7 +6,7 @@
  */
 import { shallowRef, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asList, asRecord, asText, isOkCode } from '@/api/types/read'
+import { asList, asRecord, asText, isOkCode } from '@/lib/read'
 import { uploadToStored } from '@/api/upload'
 import { navTo } from '@/common/nav'
 import { isSafeImageUrl } from '@/common/safe-url'
@@ -14,7 +14,7 @@ import { useComposer, type Draw, type Picture, type Surface } from '@/platform/c
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
 import { useStorage } from '@/platform/storage'
-import { geometry, type Sheet, type Values } from './print'
+import { geometry, type Sheet, type Values } from '@/lib/contract-sheet'
 
 export const TEXTS = {
   composing: '合同生成中',

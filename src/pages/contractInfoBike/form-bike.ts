@@ -3,9 +3,9 @@
  * totals are worked out once from the order's prices (in fen, an absent part counting 0) and go to
  * the contract as they are, whatever the rider edits.
  */
-import { asList, asRecord, asText } from '@/api/types/read'
-import { Money } from '@/common/money'
-import { printable } from '@/pages/contract/print'
+import { asList, asRecord, asText } from '@/lib/read'
+import { Money } from '@/lib/money'
+import { printable } from '@/lib/contract-sheet'
 import type { ChoiceRow, CodeSection, InputRow } from '@/common/lease/contract-fields'
 import type { ContractFamily, IdLists } from '@/common/lease/contract-form'
 import {

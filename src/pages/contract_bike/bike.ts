@@ -1,7 +1,8 @@
 /** The bike lease contract: its sheet, its template request, its upload and where it returns. */
 import { STORED_BATTERIES } from '@/pages/contract-info/form'
 import { codesOf, STORED_TRAMS } from '@/pages/contractInfoBike/form-bike'
-import { BIKE_SHEET, bikeDraws } from '@/pages/contract/print'
+import { BIKE_SHEET } from '@/lib/contract-sheet'
+import { bikeDraws } from '@/pages/contract/print'
 import type { ContractKind } from '@/pages/contract/signing'
 import { useStorage } from '@/platform/storage'
 

@@ -1,5 +1,5 @@
-import { readAddress } from '@/api/types/address'
-import { asRecord, asText } from '@/api/types/read'
+import { readAddress } from '@/lib/wire/address'
+import { asRecord, asText } from '@/lib/read'
 import type { RuleSet } from '@/common/form-checker'
 import { CITIES_WITHOUT_DISTRICTS, type RegionChoice } from '@/components/u-region-picker/regions'
 

@@ -1,4 +1,4 @@
-import { asText } from '@/common/read'
+import { asText } from '@/lib/read'
 import type { OpenMode } from '@/platform/navigation'
 
 export interface HelpEntry {

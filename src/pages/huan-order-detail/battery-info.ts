@@ -4,9 +4,9 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readBatteryGroup, type BatteryGroup } from '@/api/types/order'
+import { readBatteryGroup, type BatteryGroup } from '@/lib/wire/order'
 import { navTo } from '@/common/nav'
-import { asRecord, asText, isOkCode } from '@/common/read'
+import { asRecord, asText, isOkCode } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { useNavigation } from '@/platform/navigation'
 import type { PageEffects } from '@/platform/page'

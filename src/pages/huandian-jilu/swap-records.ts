@@ -6,8 +6,8 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readSwapRecord, type SwapRecord } from '@/api/types/order'
-import { asNumber, asRecord, rowsOf } from '@/common/read'
+import { readSwapRecord, type SwapRecord } from '@/lib/wire/order'
+import { asNumber, asRecord, rowsOf } from '@/lib/read'
 
 export const PAGE_SIZE = 10
 

@@ -2,9 +2,9 @@
  * The swap-battery order list: status tabs over one paged list, and the "handleFun" listening
  * that marks a card's deposit as waived.
  */
-import { ORDER_STATUS, readBatteryOrder, type BatteryOrder } from '@/api/types/order'
+import { ORDER_STATUS, readBatteryOrder, type BatteryOrder } from '@/lib/wire/order'
 import { useOrderTabs, type OrderListFamily } from '@/common/lease/order-list'
-import { asRecord } from '@/common/read'
+import { asRecord } from '@/lib/read'
 import { bus } from '@/platform/bus'
 
 /** Tab titles, each the status it asks for. */

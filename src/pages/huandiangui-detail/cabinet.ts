@@ -6,8 +6,8 @@
  */
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readCabinet, type Cabinet } from '@/api/types/place'
-import { asList, asNumber, asRecord, asText } from '@/api/types/read'
+import { readCabinet, type Cabinet } from '@/lib/wire/place'
+import { asList, asNumber, asRecord, asText } from '@/lib/read'
 import { CABINET_TIMING, followDoor, readDoor, type Door, type DoorEvent } from '@/common/door-check'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'

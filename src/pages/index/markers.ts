@@ -3,7 +3,7 @@
  * and the mode fields of the bottom bar. Rows come straight from the server, so every field may
  * be missing or of either type; flags and counts are compared as text.
  */
-import { asText, type Rec } from '@/common/read'
+import { asText, type Rec } from '@/lib/read'
 import type { MapCallout, MapMarker } from '@/platform/map'
 
 export type HomeMarker = Rec & MapMarker & { isBig?: boolean; callout: MapCallout & { id: unknown } }

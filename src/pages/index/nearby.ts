@@ -2,7 +2,7 @@
  * The cabinets near the rider: the "附近换电柜" sheet lists them by distance, and the map says
  * so when none is within the view. Pure functions over the cabinet list rows.
  */
-import { asNumber, asText, type Rec } from '@/api/types/read'
+import { asNumber, asText, type Rec } from '@/lib/read'
 import { inRegion, type MapPoint, type MapRegion } from '@/platform/map'
 import { cabinetCounts, isCabinetDown, type CabinetCounts } from './markers'
 

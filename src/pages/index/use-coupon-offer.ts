@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { sendStored } from '@/api/roads'
-import { asRecord, asText, rowsOf, type Rec } from '@/api/types/read'
+import { asRecord, asText, rowsOf, type Rec } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { usePageEffects } from '@/platform/page'
 

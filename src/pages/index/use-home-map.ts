@@ -6,8 +6,8 @@
  */
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { sendForm, type RoadOutcome } from '@/api/roads'
-import { rowsOf, type Rec } from '@/api/types/read'
-import { latestOnly, type Latest } from '@/common/latest'
+import { rowsOf, type Rec } from '@/lib/read'
+import { latestOnly, type Latest } from '@/lib/latest'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
 import { preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'

@@ -6,9 +6,9 @@
  */
 import { nextTick, reactive, ref } from 'vue'
 import { sendForm } from '@/api/roads'
-import { readCabinet, readStore, type Cabinet, type Store } from '@/api/types/place'
-import { asNumber, asText, type NumText } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { readCabinet, readStore, type Cabinet, type Store } from '@/lib/wire/place'
+import { asNumber, asText, type NumText } from '@/lib/read'
+import { latestOnly } from '@/lib/latest'
 import { navTo } from '@/common/nav'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'

@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { sendStored } from '@/api/roads'
-import { asNumber, asRecord, asText } from '@/api/types/read'
+import { asNumber, asRecord, asText } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { usePageEffects } from '@/platform/page'
 

@@ -7,13 +7,13 @@
  */
 import { computed, ref, watch } from 'vue'
 import { api } from '@/api/catalogue'
-import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/api/types/bike'
-import { type Card, type Coupon } from '@/api/types/coupon'
-import { asRecord, asText, type NumText } from '@/api/types/read'
+import { readBikeCheckoutInfo, type BikeCheckoutInfo } from '@/lib/wire/bike'
+import { type Card, type Coupon } from '@/lib/wire/coupon'
+import { asRecord, asText, type NumText } from '@/lib/read'
 import { AMOUNT_TEXTS, chosenCard, chosenCoupon, lookUpAgain, reaches, type ListChooser } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
 import { showToast } from '@/common/utils'
-import { latestOnly } from '@/common/latest'
+import { latestOnly } from '@/lib/latest'
 import type { PageEffects } from '@/platform/page'
 import {
   bikeTotal,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BikePriceEntry } from '@/api/types/bike'
+import type { BikePriceEntry } from '@/lib/wire/bike'
 import {
   bikeTotal,
   chooseLease,

@@ -12,10 +12,10 @@
  * and the price list (a trial entry with a price). Either may arrive first, and a new price list
  * without a trial entry takes an offer back.
  */
-import { TRIAL_MONTH, type BikePriceEntry } from '@/api/types/bike'
-import { sameMonth, type Amount } from '@/api/types/order'
+import { TRIAL_MONTH, type BikePriceEntry } from '@/lib/wire/bike'
+import { sameMonth, type Amount } from '@/lib/wire/order'
 import { lessCoupon, MAX_COUNT } from '@/common/checkout'
-import { Money, isPayableAmount, yuan } from '@/common/money'
+import { Money, isPayableAmount, yuan } from '@/lib/money'
 
 export { MAX_COUNT }
 

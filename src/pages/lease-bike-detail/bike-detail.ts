@@ -6,10 +6,10 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readBikeDetail, type BikeColor, type BikeDetail } from '@/api/types/bike'
-import type { Amount } from '@/api/types/order'
-import { asText } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { readBikeDetail, type BikeColor, type BikeDetail } from '@/lib/wire/bike'
+import type { Amount } from '@/lib/wire/order'
+import { asText } from '@/lib/read'
+import { latestOnly } from '@/lib/latest'
 import { navTo } from '@/common/nav'
 import type { PageEffects } from '@/platform/page'
 

@@ -2,10 +2,10 @@
  * The bike order detail: the shared lease detail with the bike calls, its goods and order rows,
  * and renewal cards that also say what the coupon took off.
  */
-import { readBikeOrder, readBikeRenewal, type BikeOrder, type BikeRenewal } from '@/api/types/bike'
-import { RENEWAL_STATUS } from '@/api/types/order'
+import { readBikeOrder, readBikeRenewal, type BikeOrder, type BikeRenewal } from '@/lib/wire/bike'
+import { RENEWAL_STATUS } from '@/lib/wire/order'
 import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow } from '@/common/lease/order-detail'
-import { NO_AMOUNT, isBadAmount, yuan } from '@/common/money'
+import { NO_AMOUNT, isBadAmount, yuan } from '@/lib/money'
 import type { PageEffects } from '@/platform/page'
 
 export interface ShownBikeRenewal extends BikeRenewal {

@@ -1,5 +1,5 @@
 /** The bike order list: nine status tabs over one paged list; the tab's text is the status filter. */
-import { readBikeOrder, type BikeOrder } from '@/api/types/bike'
+import { readBikeOrder, type BikeOrder } from '@/lib/wire/bike'
 import { useOrderTabs, type OrderListFamily } from '@/common/lease/order-list'
 
 export const TABS = ['全部', '待支付', '待绑定', '租赁中', '更换电车中', '退租中', '已退租', '退款中', '已取消'] as const

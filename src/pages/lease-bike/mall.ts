@@ -4,8 +4,8 @@
  */
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readMallBatteryGroup, readMallBike, type MallBatteryGroup, type MallBike } from '@/api/types/bike'
-import { rowsOf } from '@/api/types/read'
+import { readMallBatteryGroup, readMallBike, type MallBatteryGroup, type MallBike } from '@/lib/wire/bike'
+import { rowsOf } from '@/lib/read'
 import { showToast } from '@/common/utils'
 import { useLocation } from '@/platform/location'
 import type { PageEffects } from '@/platform/page'

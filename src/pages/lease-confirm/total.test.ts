@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readPriceEntry, type PriceEntry } from '@/api/types/order'
-import { yuan } from '@/common/money'
+import { readPriceEntry, type PriceEntry } from '@/lib/wire/order'
+import { yuan } from '@/lib/money'
 import {
   checkoutTotal,
   durationAfterLoad,

@@ -3,10 +3,10 @@
  * screen's state. Money goes through `Money` (exact fen); months are compared by their number, so
  * the swap radios' "1" and "0.3" find the price list's 1 and 0.3.
  */
-import { COUPON_TYPE } from '@/api/types/coupon'
-import { sameMonth, type Amount, type PriceEntry } from '@/api/types/order'
-import { asText, type Rec } from '@/api/types/read'
-import { Money, yuan } from '@/common/money'
+import { COUPON_TYPE } from '@/lib/wire/coupon'
+import { sameMonth, type Amount, type PriceEntry } from '@/lib/wire/order'
+import { asText, type Rec } from '@/lib/read'
+import { Money, yuan } from '@/lib/money'
 
 export type CheckoutMode = 'standard' | 'swap' | 'scanned'
 

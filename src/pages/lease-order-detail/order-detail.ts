@@ -3,10 +3,10 @@
  * title and bar, and the group-purchase countdown.
  */
 import { computed, ref } from 'vue'
-import { GROUP_OPEN, RENEWAL_STATUS, readBatteryOrder, readRenewal, type BatteryOrder } from '@/api/types/order'
-import { asText } from '@/api/types/read'
+import { GROUP_OPEN, RENEWAL_STATUS, readBatteryOrder, readRenewal, type BatteryOrder } from '@/lib/wire/order'
+import { asText } from '@/lib/read'
 import { renewalLines, rowsWithValues, useLeaseOrderDetail, type DetailRow, type DetailSection, type PanelRow } from '@/common/lease/order-detail'
-import { NO_AMOUNT, yuanText } from '@/common/money'
+import { NO_AMOUNT, yuanText } from '@/lib/money'
 import { clock } from '@/platform/clock'
 import type { PageEffects } from '@/platform/page'
 

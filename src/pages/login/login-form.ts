@@ -1,5 +1,5 @@
 import type { RuleSet } from '@/common/form-checker'
-import { asRecord, asText } from '@/common/read'
+import { asRecord, asText } from '@/lib/read'
 
 export interface LoginForm {
   mobile: string

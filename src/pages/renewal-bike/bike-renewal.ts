@@ -5,13 +5,13 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { type Card, type Coupon } from '@/api/types/coupon'
-import { asAmount, type Amount } from '@/api/types/order'
-import { asRecord, asText, type NumText } from '@/api/types/read'
+import { type Card, type Coupon } from '@/lib/wire/coupon'
+import { asAmount, type Amount } from '@/lib/wire/order'
+import { asRecord, asText, type NumText } from '@/lib/read'
 import { AMOUNT_TEXTS, chosenCard, chosenCoupon, lessCoupon, lookUpAgain, type ListChooser } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
-import { latestOnly } from '@/common/latest'
-import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
+import { latestOnly } from '@/lib/latest'
+import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/lib/money'
 import type { PageEffects } from '@/platform/page'
 
 export const DURATIONS = ['6个月', '3个月', '1个月'] as const

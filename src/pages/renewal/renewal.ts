@@ -6,12 +6,12 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { hasId } from '@/api/types/coupon'
-import { readRenewalQuote, type Amount } from '@/api/types/order'
-import { asRecord, asText, type Rec } from '@/api/types/read'
+import { hasId } from '@/lib/wire/coupon'
+import { readRenewalQuote, type Amount } from '@/lib/wire/order'
+import { asRecord, asText, type Rec } from '@/lib/read'
 import { AMOUNT_TEXTS, lessCoupon, lookUpAgain, useChosen, type ChooserHandle } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
-import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/common/money'
+import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/lib/money'
 import { showToast } from '@/common/utils'
 import type { PageEffects } from '@/platform/page'
 

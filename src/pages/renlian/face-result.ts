@@ -4,7 +4,7 @@
  */
 import { sendForm, toOutcome } from '@/api/roads'
 import { uploadToStored } from '@/api/upload'
-import { asRecord, asText, text } from '@/api/types/read'
+import { asRecord, asText, text } from '@/lib/read'
 import { useHttp } from '@/platform/http'
 import { useStorage } from '@/platform/storage'
 import { FACE_PICTURE_KEY, CERT_FORM_KEY } from '../certification/cert-form'

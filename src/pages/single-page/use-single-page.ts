@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readSinglePage } from '@/api/types/content'
-import { asText } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { readSinglePage } from '@/lib/wire/content'
+import { asText } from '@/lib/read'
+import { latestOnly } from '@/lib/latest'
 
 export const DEFAULT_TITLE = '单页'
 

@@ -1,4 +1,4 @@
-import { asText } from '@/common/read'
+import { asText } from '@/lib/read'
 
 /** "138****0001" for an 11-digit number; any other text is shown as it is. */
 export function maskMobile(mobile: unknown): string {

@@ -1,4 +1,4 @@
-import { text } from '@/api/types/read'
+import { text } from '@/lib/read'
 
 export interface ProfileForm {
   avatar: string

@@ -5,9 +5,9 @@
  */
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { readNotice, readNoticePage, type Notice } from '@/api/types/notice'
-import { asNumber, asRecord, asText } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { readNotice, readNoticePage, type Notice } from '@/lib/wire/notice'
+import { asNumber, asRecord, asText } from '@/lib/read'
+import { latestOnly } from '@/lib/latest'
 import { bus } from '@/platform/bus'
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'

@@ -1,6 +1,4 @@
 import { slot } from '../registry'
-import { useHttp } from '../http'
-import { createWebComposer } from './web'
 
 /** A decoded picture, ready to be drawn any number of times. */
 export interface Picture {
@@ -197,7 +195,6 @@ export function createFakeComposer(): FakeComposer {
   return f
 }
 
-const current = slot<Composer>(() => createWebComposer({ http: useHttp }))
+const current = slot<Composer>('composer')
 export const useComposer = current.get
 export const installComposer = current.set
-export const resetComposer = current.reset

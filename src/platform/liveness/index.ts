@@ -1,5 +1,4 @@
 import { slot } from '../registry'
-import { createWebLiveness } from './web'
 
 /** The look of the check, as the plug-in takes it. */
 export interface VerifyInitOptions {
@@ -100,7 +99,6 @@ export function createFakeLiveness(): FakeLiveness {
   return f
 }
 
-const current = slot<Liveness>(() => createWebLiveness())
+const current = slot<Liveness>('liveness')
 export const useLiveness = current.get
 export const installLiveness = current.set
-export const resetLiveness = current.reset

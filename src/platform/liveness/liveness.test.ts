@@ -4,9 +4,9 @@ import { setConfig } from '@/config'
 import LivenessCheck from './LivenessCheck.vue'
 import { CHECK_STEPS } from './check-steps'
 import { DEFAULT_LOOK, createSimulatedLiveness } from './simulated'
-import { createWebLiveness } from './web'
+import { createWebLiveness, deferredSimulation } from './web'
 import { ELD_CANCEL, ELD_SUCCESS, ELD_UNAVAILABLE, type LivingDetectResult } from './index'
-import { SIM_SDK } from './messages'
+import { SIM_SDK } from '@/lib/liveness-messages'
 
 const decode = (text: string) => JSON.parse(atob(text)) as Record<string, unknown>
 
@@ -80,13 +80,15 @@ describe('simulated plug-in', () => {
   })
 })
 
+const simulation = () => Promise.resolve(createSimulatedLiveness())
+
 describe('web liveness', () => {
   it.each([
     ['sandbox', true],
     ['live', false],
   ] as const)('in %s mode is available: %s', (mode, available) => {
     setConfig({ mode })
-    const live = createWebLiveness()
+    const live = createWebLiveness(simulation)
     expect(live.available()).toBe(available)
     if (!available) expect(live.verifyInit(DEFAULT_LOOK).code).toBe(ELD_UNAVAILABLE)
   })
@@ -99,12 +101,48 @@ describe('web liveness', () => {
         ? { verifyInit: (o: unknown) => (calls.push(o), { code: ELD_SUCCESS, data: 'native' }), startLivingDetect: () => undefined }
         : undefined
     try {
-      const live = createWebLiveness()
+      const live = createWebLiveness(simulation)
       expect(live.available()).toBe(true)
       expect(live.verifyInit(DEFAULT_LOOK)).toMatchObject({ code: ELD_SUCCESS, data: 'native' })
       expect(calls).toHaveLength(1)
     } finally {
       delete window.requireNativePlugin
     }
+  })
+})
+
+describe('the simulation fetched with its first check', () => {
+  it('answers verifyInit at once and shows the check, in the look asked for, once its code is in', async () => {
+    const live = deferredSimulation(simulation)
+    expect(decode(live.verifyInit({ ...DEFAULT_LOOK, livingType: 7 }).data)).toMatchObject({ sdk: SIM_SDK, livingType: 7 })
+    const results: LivingDetectResult[] = []
+    live.startLivingDetect({ token: 'lt-2' }, (r) => results.push(r))
+    expect(document.querySelector('.lsim')).toBeNull()
+    await flushPromises()
+    ;(document.querySelector('.lsim__start') as HTMLButtonElement).click()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(results).toHaveLength(1)
+    expect(results[0]).toMatchObject({ code: ELD_SUCCESS, token: 'lt-2' })
+  })
+
+  it.each([
+    ['stopped', (live: ReturnType<typeof deferredSimulation>) => live.stopLivingDetect(), 0],
+    ['started again', (live: ReturnType<typeof deferredSimulation>) => live.startLivingDetect({ token: 'b' }, () => undefined), 1],
+  ])('a check %s before its code came ends as cancelled and never opens', async (_how, act, open) => {
+    const live = deferredSimulation(simulation)
+    const first: LivingDetectResult[] = []
+    live.startLivingDetect({ token: 'a' }, (r) => first.push(r))
+    act(live)
+    await flushPromises()
+    expect(first.map((r) => r.code)).toEqual([ELD_CANCEL])
+    expect(document.querySelectorAll('.lsim')).toHaveLength(open)
+  })
+
+  it('a check whose code can not be fetched ends as unavailable', async () => {
+    const live = deferredSimulation(() => Promise.reject(new TypeError('Failed to fetch')))
+    const results: LivingDetectResult[] = []
+    live.startLivingDetect({ token: 'a' }, (r) => results.push(r))
+    await flushPromises()
+    expect(results).toEqual([{ code: ELD_UNAVAILABLE, token: 'a', data: '' }])
   })
 })

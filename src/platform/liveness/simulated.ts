@@ -6,19 +6,11 @@
 import { createApp, type App } from 'vue'
 import { clock } from '../clock'
 import { ELD_CANCEL, ELD_SUCCESS, type Liveness, type LivingDetectResult, type VerifyInitOptions } from './index'
-import { SIM_SDK, encodeSimMessage } from './messages'
+import { SIM_SDK, encodeSimMessage } from '@/lib/liveness-messages'
+import { DEFAULT_LOOK, simulatedInit } from './sim-init'
 import LivenessCheck from './LivenessCheck.vue'
 
-export const DEFAULT_LOOK: VerifyInitOptions = {
-  livingType: 24,
-  progressStaGradient: '#1781b5',
-  progressEndGradient: '#66a9c9',
-  progressBgColor: '#DDDDDD',
-  backGroundColor: '#FFFFFF',
-  textColor: '#222222',
-  progressColor: '#0000FF',
-  circleBackWidth: 5,
-}
+export { DEFAULT_LOOK }
 
 export function createSimulatedLiveness(): Liveness {
   let look: VerifyInitOptions = DEFAULT_LOOK
@@ -27,8 +19,9 @@ export function createSimulatedLiveness(): Liveness {
   return {
     available: () => true,
     verifyInit(opts) {
-      look = { ...DEFAULT_LOOK, ...opts }
-      return { code: ELD_SUCCESS, data: encodeSimMessage({ sdk: SIM_SDK, livingType: look.livingType, issuedAt: clock.now() }) }
+      const init = simulatedInit(opts)
+      look = init.look
+      return init.result
     },
     startLivingDetect({ token }, callback) {
       // One check at a time: a second start closes the first as cancelled.

@@ -1,11 +1,11 @@
 /**
  * The liveness plug-in in a browser build: the native plug-in when a native shell provides one,
  * the on-screen simulation when the app runs against the sandbox, and otherwise nothing (the
- * check needs the installed app).
+ * check needs the installed app). The simulation's screen is fetched when a check first starts.
  */
 import { config } from '@/config'
-import { ELD_UNAVAILABLE, type Liveness, type LivingDetectResult, type VerifyInitOptions, type VerifyInitResult } from './index'
-import { createSimulatedLiveness } from './simulated'
+import { ELD_CANCEL, ELD_UNAVAILABLE, type Liveness, type LivingDetectResult, type VerifyInitOptions, type VerifyInitResult } from './index'
+import { DEFAULT_LOOK, simulatedInit } from './sim-init'
 
 interface NativeLivenessPlugin {
   verifyInit(opts: VerifyInitOptions): VerifyInitResult
@@ -36,7 +36,58 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 }
 
-export function createWebLiveness(): Liveness {
+/**
+ * The simulation, answering verifyInit at once while its screen's code is on the way. A check
+ * stopped (or started again) before the code came ends as cancelled; one whose code could not be
+ * fetched ends as unavailable.
+ */
+export function deferredSimulation(load: () => Promise<Liveness>): Liveness {
+  let look: VerifyInitOptions = DEFAULT_LOOK
+  let sim: Liveness | undefined
+  let waiting: { token: string; callback: (r: LivingDetectResult) => void } | undefined
+  const cancelWaiting = () => {
+    const w = waiting
+    waiting = undefined
+    w?.callback({ code: ELD_CANCEL, token: '', data: '', msg: '用户取消' })
+  }
+  return {
+    available: () => true,
+    verifyInit(opts) {
+      if (sim) return sim.verifyInit(opts)
+      const init = simulatedInit(opts)
+      look = init.look
+      return init.result
+    },
+    startLivingDetect(opts, callback) {
+      if (sim) return sim.startLivingDetect(opts, callback)
+      cancelWaiting()
+      const mine = { token: opts.token, callback }
+      waiting = mine
+      load().then(
+        (loaded) => {
+          if (!sim) {
+            sim = loaded
+            sim.verifyInit(look)
+          }
+          if (waiting !== mine) return
+          waiting = undefined
+          sim.startLivingDetect(opts, callback)
+        },
+        () => {
+          if (waiting !== mine) return
+          waiting = undefined
+          callback({ code: ELD_UNAVAILABLE, token: opts.token, data: '' })
+        },
+      )
+    },
+    stopLivingDetect() {
+      if (waiting) cancelWaiting()
+      else sim?.stopLivingDetect()
+    },
+  }
+}
+
+export function createWebLiveness(loadSimulation: () => Promise<Liveness>): Liveness {
   const native = nativePlugin()
   if (native) {
     return {
@@ -60,7 +111,7 @@ export function createWebLiveness(): Liveness {
       stopLivingDetect: () => undefined,
     }
   }
-  if (config().mode === 'sandbox') return createSimulatedLiveness()
+  if (config().mode === 'sandbox') return deferredSimulation(loadSimulation)
   return {
     available: () => false,
     verifyInit: () => ({ code: ELD_UNAVAILABLE, data: '' }),

@@ -1,23 +1,20 @@
 /**
- * The map facility: the map view component (its own tiled view in the web build, loaded with the page that
- * shows it) and route planning. Pages take both from here, so component tests install the fakes
- * of ./fake and never load the tiled view.
+ * The map facility: the map view component (its own tiled view in the web build, loaded with the
+ * page that shows it), route planning and the preloading of marker pictures. Pages take them from
+ * here, so component tests install the fakes of ./fake and never load the tiled view.
  */
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import { slot } from '../registry'
-import { useHttp } from '../http'
-import { createWebRoutePlanner } from './route'
-import { resolveAsset } from './paint'
 import type { MapPoint, RoutePlanner } from './types'
 
 export * from './types'
 
-const view = slot<Component>(() => defineAsyncComponent(() => import('./MapView.vue')))
+const view = slot<Component>('map view')
 /** The map view component: props MapViewProps, event `markertap` (marker id), exposed `moveTo`. */
 export const useMapView = view.get
 export const installMapView = view.set
 
-const planner = slot<RoutePlanner>(() => createWebRoutePlanner(useHttp))
+const planner = slot<RoutePlanner>('route planner')
 export const useRoutePlanner = planner.get
 export const installRoutePlanner = planner.set
 
@@ -32,18 +29,6 @@ export function planRoute(origin: string, destination: string): Promise<MapPoint
  */
 export type PicturePreloader = (paths: readonly string[]) => void
 
-const held: HTMLImageElement[] = []
-const preloader = slot<PicturePreloader>(() => (paths) => {
-  for (const p of paths) {
-    const src = resolveAsset(p)
-    if (!src || held.some((img) => img.dataset.src === src)) continue
-    const img = new Image()
-    img.decoding = 'async'
-    img.dataset.src = src
-    img.src = src
-    // Kept, so the picture stays in the memory cache until the map asks for it.
-    held.push(img)
-  }
-})
+const preloader = slot<PicturePreloader>('picture preloader')
 export const preloadMapPictures = (paths: readonly string[]): void => preloader.get()(paths)
 export const installPicturePreloader = preloader.set

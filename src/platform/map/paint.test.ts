@@ -13,10 +13,10 @@ import {
   opaqueMask,
   prepareMarkers,
   project0,
-  resolveAsset,
   scaleToZoom,
   spriteGeometry,
 } from './paint'
+import { resolveAsset } from './assets'
 
 describe('scaleToZoom', () => {
   it.each([

@@ -3,7 +3,8 @@
  * positions the map view uses, where a marker's picture and label sit around its point, and which
  * marker a tap hits. Kept free of the DOM so it can be tested with tables.
  */
-import { asNumber, asText } from '@/api/types/read'
+import { asNumber, asText } from '@/lib/read'
+import { resolveAsset } from './assets'
 import type { MapCallout, MapMarker } from './types'
 
 /** Highest zoom the tile sources are asked for. */
@@ -21,17 +22,6 @@ export const DEFAULT_ICON_PX = 32
 export function scaleToZoom(scale: unknown, maxZoom = MAX_ZOOM, minZoom = MIN_ZOOM): number {
   const z = asNumber(scale, DEFAULT_SCALE)
   return Math.min(maxZoom, Math.max(minZoom, z))
-}
-
-/**
- * A picture address usable from index.html: page-relative forms ("../../static/a.png") and
- * root forms ("/static/a.png") both mean the app's own "static/a.png", so the app also works
- * when served below a sub-path. Full addresses pass unchanged.
- */
-export function resolveAsset(path: string): string {
-  if (!path) return ''
-  if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
-  return path.replace(/^(?:\.{1,2}\/)+/, '').replace(/^\/+/, '')
 }
 
 const MAX_LAT = 85.0511287798

@@ -3,7 +3,7 @@
  * with no planner configured the line is straight.
  */
 import { config } from '@/config'
-import { asList, asNumber, asRecord } from '@/api/types/read'
+import { asList, asNumber, asRecord } from '@/lib/read'
 import type { Http } from '../http'
 import type { MapPoint, RoutePlanner } from './types'
 

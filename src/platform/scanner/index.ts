@@ -1,5 +1,4 @@
 import { slot } from '../registry'
-import { createWebScanner } from './web'
 
 export type ScanKind = 'qrCode' | 'barCode'
 
@@ -57,7 +56,6 @@ export function createFakeScanner(answers: (ScanResult | string)[] = []): FakeSc
   return s
 }
 
-const current = slot<Scanner>(() => createWebScanner())
+const current = slot<Scanner>('scanner')
 export const useScanner = current.get
 export const installScanner = current.set
-export const resetScanner = current.reset

@@ -4,7 +4,7 @@
  */
 import { wgs84ToGcj02 } from './gcj02'
 import { config } from '@/config'
-import { asRecord, asText } from '@/api/types/read'
+import { asRecord, asText } from '@/lib/read'
 import type { GeoAddress, Location, Position } from '../location'
 import type { Http } from '../http'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setConfig } from '@/config'
-import { createWebStorage } from '../storage'
+import { createWebStorage } from './storage'
 import { installFakePlatform } from '@/test/fake-platform'
 import { useHttp } from '../http'
 import { createWebHttp, encodeBody, formEncode } from './http'

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { asRecord, asText } from '@/api/types/read'
+import { asRecord, asText } from '@/lib/read'
 import type { WechatLogin } from '../wechat'
 import type { Http } from '../http'
 

@@ -2,8 +2,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asRecord, rowsOf, type Rec } from '@/api/types/read'
-import { latestOnly } from '@/common/latest'
+import { asRecord, rowsOf, type Rec } from '@/lib/read'
+import { latestOnly } from '@/lib/latest'
 
 export const useAddressStore = defineStore('address', () => {
   const current = ref<Rec>({})

@@ -2,8 +2,8 @@
 import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { api } from '@/api/catalogue'
-import { objectMerge } from '@/common/utils'
-import { asRecord } from '@/api/types/read'
+import { objectMerge } from '@/lib/records'
+import { asRecord } from '@/lib/read'
 import { useSystem } from '@/platform/system'
 
 export interface AppTheme {

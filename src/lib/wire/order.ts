@@ -6,7 +6,7 @@
  * Amounts stay as the server wrote them (a number or a numeric text), so a price shows the
  * server's own digits and `src/common/money.ts` converts them exactly when a sum is needed.
  */
-import { asList, asRecord, asText, type Rec } from './read'
+import { asList, asRecord, asText, type Rec } from '../read'
 
 /** Order kinds as the app passes them. */
 export const ORDER_TYPE = { shop: '1', battery: '2', bike: '3' } as const

@@ -1,5 +1,5 @@
 /** A delivery address as the address list, the default-address answer and the edit form read it. */
-import { asRecord, num, numOrText, rowsOf, text, type NumText } from './read'
+import { asRecord, num, numOrText, rowsOf, text, type NumText } from '../read'
 
 export interface Address {
   id: NumText

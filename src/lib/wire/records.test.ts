@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flag, list, num, numOrText, text } from './read'
+import { flag, list, num, numOrText, text } from '../read'
 import { readCabinet, readFirstRow, readPlaceRows, readStore } from './place'
 import { DEFAULT_AVATAR, readUserProfile, readUserRecord } from './user'
 import { readAddress, readAddressPage } from './address'

@@ -1,5 +1,5 @@
 /** The rider's notifications: the member's cabinet log, a row of the list or one message. */
-import { asRecord, num, rowsOf, text } from './read'
+import { asRecord, num, rowsOf, text } from '../read'
 
 export interface Notice {
   id: string

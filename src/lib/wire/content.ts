@@ -1,5 +1,5 @@
 /** Help articles, single pages (agreements, policies, guides) and their lists. */
-import { asRecord, rowsOf, text } from './read'
+import { asRecord, rowsOf, text } from '../read'
 
 /** A single page: its title and its rich-text body (HTML from the server, sanitised on display). */
 export interface SinglePage {

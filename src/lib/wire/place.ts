@@ -3,7 +3,7 @@
  * numbers from some servers and as numeric texts from others, so they keep the form they came in
  * (`NumText`, "" when missing); flags are texts ("1"/"0") as the screens compare them.
  */
-import { asRecord, numOrText, rowsOf, text, type NumText } from './read'
+import { asRecord, numOrText, rowsOf, text, type NumText } from '../read'
 
 /** A swap cabinet: a row of the map lists or the detail record (the detail adds name and counts). */
 export interface Cabinet {

@@ -3,7 +3,7 @@
  * them. Amounts, rates and days stay in the form the server sent (a number or a numeric text),
  * so a card shows the server's own digits; a field of another type becomes its default.
  */
-import { asRecord, num, numOrText, rowsOf, text, type NumText } from './read'
+import { asRecord, num, numOrText, rowsOf, text, type NumText } from '../read'
 
 /** Coupon kinds, by the text in `type`. Any other text is drawn like a reduction coupon. */
 export const COUPON_TYPE = { reduction: '满减券', discount: '折扣券', giftDays: '赠送租期' } as const

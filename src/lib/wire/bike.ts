@@ -5,7 +5,7 @@
  * (`src/common/money.ts` converts them when a sum is needed).
  */
 import { asAmount, readLeaseOrderBase, readRenewal, type Amount, type LeaseOrderBase, type Renewal } from './order'
-import { asList, asRecord, asText } from './read'
+import { asList, asRecord, asText } from '../read'
 
 /** The bike trial's duration in the price list: ten days. */
 export const TRIAL_MONTH = '0.3'

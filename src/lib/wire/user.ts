@@ -3,7 +3,7 @@
  * comes from the server or from storage written by an older build), and the profile that
  * `userInfo` answers.
  */
-import { asRecord, text } from './read'
+import { asRecord, text } from '../read'
 
 export const DEFAULT_AVATAR = '/static/logo.jpg'
 
