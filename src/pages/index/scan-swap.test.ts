@@ -429,6 +429,7 @@ describe('opening the door', () => {
 describe('a lost signal at the cabinet', () => {
   const KEY = 'Idempotency-Key'
   const dropped: FakeAnswer = { failure: { errMsg: 'request:fail' } }
+  const gatewayPage: FakeAnswer = { raw: { statusCode: 502, data: '<html><body>502 Bad Gateway</body></html>', header: {} } }
   const status = (s: string): FakeAnswer => ({ envelope: { code: 200, message: '', data: { status: s } } })
   /** Answers the state queries in turn; the last one stands. */
   function stateAnswers(...list: FakeAnswer[]) {
@@ -471,7 +472,7 @@ describe('a lost signal at the cabinet', () => {
   })
 
   it('asks again every 2 s after unanswered queries until the check span plus the time offline has passed', async () => {
-    stateAnswers(dropped)
+    stateAnswers(gatewayPage, dropped)
     const { wrapper } = await openDoor()
     await step(5000)
     expect(queries()).toBe(1)
@@ -531,8 +532,11 @@ describe('a lost signal at the cabinet', () => {
     expect(buttons(wrapper)).toEqual(['查询仓门状态'])
   })
 
-  it('an unanswered door command is of unknown outcome: no second command and no state query until the rider asks', async () => {
-    answers.cabinetOpenBackBattery = dropped
+  it.each([
+    ['an unanswered door command', dropped],
+    ['a door command answered by a gateway page', gatewayPage],
+  ])('%s is of unknown outcome: no second command and no state query until the rider asks', async (_what, lost) => {
+    answers.cabinetOpenBackBattery = lost
     const { wrapper } = await openDoor()
     expect(wrapper.find('[data-testid="door-unknown"]').text()).toBe('开门结果未知，请查询仓门状态')
     expect(buttons(wrapper)).toEqual(['查询仓门状态'])

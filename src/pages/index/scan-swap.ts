@@ -66,11 +66,17 @@ export interface UnsureDoor {
 /** What the panel says about a door command in trouble. */
 export type DoorTrouble = '' | 'retrying' | 'unknown'
 
+/**
+ * True when the server said what it did: an answer that is not its envelope (a gateway's error page)
+ * tells nothing, like no answer at all.
+ */
+export const answered = (out: RoadOutcome): boolean => out.kind === 'ok' || (out.kind === 'refused' && 'code' in out.answer)
+
 /** A state query on the stored-settings road, as an event of the door check. */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
   const out = await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
   if (out.kind === 'ok') return { kind: 'status', status: asRecord(out.data).status }
-  if (out.kind === 'refused') return { kind: 'refused', message: out.message }
+  if (out.kind === 'refused' && answered(out)) return { kind: 'refused', message: out.message }
   return { kind: 'unanswered' }
 }
 
@@ -283,10 +289,10 @@ export function useScanSwap() {
     doorTrouble.value = ''
     const out = await sendStored('cabinetOpenBackBattery', { cabinetNumber: number }, undefined, { idempotencyKey: key })
     if (!fx.alive()) return
-    if (out.kind === 'unanswered') return outcomeUnknown({ cabinetNumber: number, key })
-    if (out.kind === 'refused') {
+    if (!answered(out)) return outcomeUnknown({ cabinetNumber: number, key })
+    if (out.kind !== 'ok') {
       unsure = null
-      toast(out.message || TEXTS.openFailed)
+      toast((out.kind === 'refused' && out.message) || TEXTS.openFailed)
       reset()
       return
     }
