@@ -11,7 +11,8 @@ function usableCabinet(sb: SandboxHandle): string {
   return row.cabinetNumber
 }
 
-const doors = async (sb: SandboxHandle) => ((await sb.control('doors')) as { doors: { cabinetNumber: string; boxNumber: string; queries: number }[] }).doors
+const doors = async (sb: SandboxHandle) =>
+  ((await sb.control('doors')) as { doors: { cabinetNumber: string; boxNumber: string; queries: number }[] }).doors
 
 /** Signed in with a swap lease, the cabinet's code typed into the scanner, its panel up. */
 async function atCabinet(page: Page, sb: SandboxHandle, cabinetNumber: string) {

@@ -436,7 +436,10 @@ describe('a lost signal at the cabinet', () => {
     p.http.on('cabinetBoxStatus', () => (list.length > 1 ? list.shift()! : list[0]))
   }
   const panel = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-testid="scan-result"]')
-  const buttons = (w: Awaited<ReturnType<typeof open>>['wrapper']) => panel(w).findAll('.scan-res__btn').map((b) => b.text())
+  const buttons = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    panel(w)
+      .findAll('.scan-res__btn')
+      .map((b) => b.text())
   const retrying = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-testid="door-retrying"]').exists()
   const doorCommands = () => p.http.calls('cabinetOpenBackBattery')
   const queries = () => p.http.calls('cabinetBoxStatus').length
@@ -562,7 +565,12 @@ describe('a lost signal at the cabinet', () => {
 
   it.each<[string, FakeAnswer, string[], string[]]>([
     ['unanswered again keeps the door check on offer', dropped, ['网络不可用，请稍后再试'], ['查询仓门状态']],
-    ['refused: nothing was done, so "开 门" is back', { envelope: { code: 500, message: '该换电柜暂无满电电池' } }, ['该换电柜暂无满电电池'], ['开 门']],
+    [
+      'refused: nothing was done, so "开 门" is back',
+      { envelope: { code: 500, message: '该换电柜暂无满电电池' } },
+      ['该换电柜暂无满电电池'],
+      ['开 门'],
+    ],
   ])('asking about an unanswered door command %s', async (_what, again, toasts, shown) => {
     answers.cabinetOpenBackBattery = dropped
     const { wrapper } = await openDoor()

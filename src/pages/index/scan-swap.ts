@@ -8,16 +8,7 @@ import { sendForm, sendStored, type RoadOutcome } from '@/api/roads'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asRecord, asText } from '@/lib/read'
-import {
-  followDoor,
-  HOME_TIMING,
-  OUTAGE_MAX_MS,
-  OUTAGE_RETRY_MS,
-  readDoor,
-  type Door,
-  type DoorEvent,
-  type DoorTiming,
-} from '@/common/door-check'
+import { followDoor, HOME_TIMING, OUTAGE_MAX_MS, OUTAGE_RETRY_MS, readDoor, type Door, type DoorEvent, type DoorTiming } from '@/common/door-check'
 import { newIntentKey, OPEN_INTENT_MS } from '@/api/intent'
 import { clock } from '@/platform/clock'
 import { useConnectivity } from '@/platform/network'
