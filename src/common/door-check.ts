@@ -19,7 +19,8 @@
  * (its timers are cleared and late answers are dropped).
  */
 import { asRecord, asText } from '@/lib/read'
-import type { Connectivity } from '@/platform/network'
+import { clock } from '@/platform/clock'
+import { useConnectivity, type Connectivity } from '@/platform/network'
 
 /** Waits before the first state query and between the first and the second. */
 export interface DoorTiming {
@@ -31,6 +32,8 @@ export interface DoorTiming {
 export const HOME_TIMING: DoorTiming = { firstMs: 5000, secondMs: 3000 }
 /** The cabinet screens' and the order bar's waits. */
 export const CABINET_TIMING: DoorTiming = { firstMs: 3000, secondMs: 3000 }
+/** Asking again about a door whose check ran out: it was commanded long ago, so the first query goes at once. */
+export const RECHECK_TIMING: DoorTiming = { firstMs: 0, secondMs: 3000 }
 
 /** The compartment whose door is being opened, as the open answer names it. */
 export interface Door {
@@ -130,6 +133,22 @@ export interface DoorOutage {
 export const OUTAGE_MAX_MS = 60_000
 /** Wait between state queries that go unanswered while the phone reports a network. */
 export const OUTAGE_RETRY_MS = 2000
+
+/** What a door screen says about a door command in trouble. */
+export const OUTAGE_TEXTS = {
+  retrying: '网络不可用，正在重试…',
+  unknown: '开门结果未知，请查询仓门状态',
+  askDoor: '查询仓门状态',
+  stillOffline: '网络不可用，请稍后再试',
+} as const
+
+/** A door command in trouble: the check is waiting for the network, or its outcome is not known. */
+export type DoorTrouble = '' | 'retrying' | 'unknown'
+
+/** The phone's network, the app's clock and the usual limits, telling `onReach` of each change. */
+export function doorOutage(onReach: (reachable: boolean) => void): DoorOutage {
+  return { net: useConnectivity(), maxMs: OUTAGE_MAX_MS, retryMs: OUTAGE_RETRY_MS, now: clock.now, onReach }
+}
 
 export interface DoorRun {
   timing: DoorTiming

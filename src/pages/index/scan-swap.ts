@@ -8,7 +8,18 @@ import { sendForm, sendStored, type RoadOutcome } from '@/api/roads'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asRecord, asText } from '@/lib/read'
-import { followDoor, HOME_TIMING, OUTAGE_MAX_MS, OUTAGE_RETRY_MS, readDoor, type Door, type DoorEvent, type DoorTiming } from '@/common/door-check'
+import {
+  doorOutage,
+  followDoor,
+  HOME_TIMING,
+  OUTAGE_TEXTS,
+  readDoor,
+  RECHECK_TIMING,
+  type Door,
+  type DoorEvent,
+  type DoorTiming,
+  type DoorTrouble,
+} from '@/common/door-check'
 import { newIntentKey, OPEN_INTENT_MS } from '@/api/intent'
 import { clock } from '@/platform/clock'
 import { useConnectivity } from '@/platform/network'
@@ -24,8 +35,6 @@ export const CERTIFIED = '已认证'
 export const FIRST_CHECK_MS = HOME_TIMING.firstMs
 export const SECOND_CHECK_MS = HOME_TIMING.secondMs
 export const PAGE_CHANGE_MS = 2000
-/** Asking again after a door check ran out: the door was commanded long ago, so at once. */
-export const RECHECK_TIMING: DoorTiming = { firstMs: 0, secondMs: HOME_TIMING.secondMs }
 
 export const TEXTS = {
   certify: '请先进行实名认证',
@@ -35,10 +44,7 @@ export const TEXTS = {
   opening: '开箱中',
   opened: '箱门开启成功',
   notOpened: '网络异常，请耐心等待，无反应请重新扫码',
-  retrying: '网络不可用，正在重试…',
-  unknown: '开门结果未知，请查询仓门状态',
-  askDoor: '查询仓门状态',
-  stillOffline: '网络不可用，请稍后再试',
+  ...OUTAGE_TEXTS,
 } as const
 
 /**
@@ -53,9 +59,6 @@ export interface UnsureDoor {
   door?: Door
   since: number
 }
-
-/** What the panel says about a door command in trouble. */
-export type DoorTrouble = '' | 'retrying' | 'unknown'
 
 /**
  * True when the server said what it did: an answer that is not its envelope (a gateway's error page)
@@ -226,23 +229,17 @@ export function useScanSwap() {
       ask: askDoorState,
       wait: (fn, ms) => fx.setTimeout(fn, ms),
       alive: fx.alive,
-      outage: {
-        net: useConnectivity(),
-        maxMs: OUTAGE_MAX_MS,
-        retryMs: OUTAGE_RETRY_MS,
-        now: clock.now,
-        onReach(reachable) {
-          if (!fx.alive()) return
-          if (reachable) {
-            doorTrouble.value = ''
-            fx.showLoading(TEXTS.opening)
-          } else {
-            // The panel says it instead of the loading indicator, and can still be closed.
-            fx.hideLoading()
-            doorTrouble.value = 'retrying'
-          }
-        },
-      },
+      outage: doorOutage((reachable) => {
+        if (!fx.alive()) return
+        if (reachable) {
+          doorTrouble.value = ''
+          fx.showLoading(TEXTS.opening)
+        } else {
+          // The panel says it instead of the loading indicator, and can still be closed.
+          fx.hideLoading()
+          doorTrouble.value = 'retrying'
+        }
+      }),
     })
     if (!fx.alive()) return
     switch (door.phase) {
