@@ -195,6 +195,7 @@ const ROWS: Row[] = [
     title: '换电柜详情',
     op: 'cabinetOpenNoFullCharge',
     act: tap('开 门'),
+    noAnswer: '开门结果未知，请查询仓门状态',
     doorChecks: true,
   },
   // Notifications and help.
