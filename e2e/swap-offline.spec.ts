@@ -81,3 +81,31 @@ test('a door command whose answer is lost offers the door check, which learns wh
   // One door command on the server: the second send carried the first one's key.
   expect(await doors(sb)).toMatchObject([{ cabinetNumber, boxNumber: '01', queries: 1 }])
 })
+
+test('at a cabinet without charged batteries a door command sent offline offers the door check, which opens one door once online', async ({
+  page,
+  sb,
+}) => {
+  const { cabinetNumber } = sb.sandbox.ctx.db
+    .prepare("SELECT cabinetNumber FROM cabinet WHERE isDelete != '1' AND isOnline != '0' AND CAST(usableNum AS INTEGER) = 0 ORDER BY id LIMIT 1")
+    .get() as { cabinetNumber: string }
+  await page.clock.install()
+  await sb.control('scenario', { offerOpen: false })
+  await openAsRider(page, sb, '13800000001', { hash: `/pages/huandiangui-detail/hdg_detail_two?cabinetNumber=${cabinetNumber}` })
+  const screen = page.locator('section[data-route="pages/huandiangui-detail/hdg_detail_two"]')
+  await expect(screen.locator('.cabinet-open__number')).toHaveText(cabinetNumber)
+  await page.context().setOffline(true)
+  // The command itself goes out and is lost: the outcome is unknown.
+  await screen.getByRole('button', { name: '开 门' }).click()
+  await expect(screen.getByTestId('door-unknown')).toHaveText('开门结果未知，请查询仓门状态')
+  await screen.getByRole('button', { name: '查询仓门状态' }).click()
+  await expect(page.getByText('网络不可用，请稍后再试')).toBeVisible()
+  expect(await axeSerious(page)).toEqual([])
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/cabinet-unknown.png` })
+  await page.context().setOffline(false)
+  await screen.getByRole('button', { name: '查询仓门状态' }).click()
+  const opened = screen.getByTestId('door-opened')
+  await runClockUntil(page, opened)
+  await expect(opened).toContainText('01号仓门已打开')
+  expect(await doors(sb)).toMatchObject([{ cabinetNumber, boxNumber: '01', queries: 1 }])
+})
