@@ -1,7 +1,8 @@
 /**
  * The door check that follows a compartment-open command: once the server has accepted the
  * command, wait, ask the door state (`cabinetBoxStatus` with the compartment's numbers), and ask
- * once more after a second wait while the door still reports "0". At most two state queries.
+ * once more after a second wait while the door still reports "0". At most two answered state
+ * queries; a screen that passes `outage` has the unanswered ones asked again (see `DoorOutage`).
  *
  * The timeline is one pure step function, `doorStep`, so every screen that opens a door (the
  * home scan, the cabinet-open screen, the order bar's cabinet return) follows the same rules
