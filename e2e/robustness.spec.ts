@@ -182,16 +182,9 @@ const ROWS: Row[] = [
   { label: 'scan', hash: HOME, op: 'userInfo', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'judgeLease', act: (page) => page.getByTestId('scan').click(), noAnswer: '功能异常' },
   { label: 'scan', hash: HOME, op: 'powerCabinetDetail', act: (page) => scanCode(page, 'KS0002'), noAnswer: '功能异常' },
-  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门异常，请联系管理员', doorChecks: true },
-  {
-    label: 'scan',
-    hash: HOME,
-    op: 'cabinetBoxStatus',
-    act: openDoorFromScan,
-    noAnswer: '开门异常，请联系管理员',
-    kinds: ['refused', 'dropped', ...ODD_DATA],
-    doorChecks: true,
-  },
+  // An unanswered door command has an unknown outcome; a lost state answer is asked again (swap-offline.spec.ts).
+  { label: 'scan', hash: HOME, op: 'cabinetOpenBackBattery', act: openDoorFromScan, noAnswer: '开门结果未知，请查询仓门状态', doorChecks: true },
+  { label: 'scan', hash: HOME, op: 'cabinetBoxStatus', act: openDoorFromScan, kinds: ['refused', ...ODD_DATA], doorChecks: true },
   // Cabinet screens.
   { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'powerCabinetDetail' },
   { hash: '/pages/huandiangui-detail/huandiangui-detail?id=1', title: '换电柜详情', op: 'getStoreByLongAndLat' },
@@ -202,6 +195,7 @@ const ROWS: Row[] = [
     title: '换电柜详情',
     op: 'cabinetOpenNoFullCharge',
     act: tap('开 门'),
+    noAnswer: '开门结果未知，请查询仓门状态',
     doorChecks: true,
   },
   // Notifications and help.

@@ -47,8 +47,11 @@ function textHeaders(v: unknown): Record<string, string> {
   return out
 }
 
-/** Sends `body` (or no body) to stored "ip" + op with the stored headers and the current token. */
-function postStored(op: string, body?: object): Promise<Sent> {
+/**
+ * Sends `body` (or no body) to stored "ip" + op with the stored headers and the current token; a
+ * caller that holds its intent's key passes it as `key`.
+ */
+function postStored(op: string, body?: object, key?: string): Promise<Sent> {
   return Promise.resolve().then(() => {
     const stored = asRecord(useStorage().get('header'))
     const header = textHeaders(stored.header)
@@ -57,7 +60,7 @@ function postStored(op: string, body?: object): Promise<Sent> {
     header['X-Token'] = currentToken()
     const req: HttpRequest = { url: storedBase() + op, method: asText(stored.method) || 'POST', header, timeout: REQUEST_TIMEOUT }
     if (body !== undefined) req.data = body
-    return send(req, intentFor(op, body))
+    return send(req, intentFor(op, body, key))
   })
 }
 
@@ -111,9 +114,17 @@ async function settle<T>(sending: Promise<Sent>, read?: (data: unknown) => T): P
   return toOutcome(sent, read)
 }
 
-/** The stored-settings road as an outcome; `read` types the data of an ok answer. */
-export function sendStored<T = unknown>(op: string, body?: object, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
-  return settle(postStored(op, body), read)
+/**
+ * The stored-settings road as an outcome; `read` types the data of an ok answer. A caller that
+ * carries one intent over several sends passes its key as `idempotencyKey`.
+ */
+export function sendStored<T = unknown>(
+  op: string,
+  body?: object,
+  read?: (data: unknown) => T,
+  opts: { idempotencyKey?: string } = {},
+): Promise<RoadOutcome<T>> {
+  return settle(postStored(op, body, opts.idempotencyKey), read)
 }
 
 /** The form road as an outcome; `read` types the data of an ok answer. */

@@ -1,7 +1,8 @@
 /**
  * The door check that follows a compartment-open command: once the server has accepted the
  * command, wait, ask the door state (`cabinetBoxStatus` with the compartment's numbers), and ask
- * once more after a second wait while the door still reports "0". At most two state queries.
+ * once more after a second wait while the door still reports "0". At most two answered state
+ * queries; a screen that passes `outage` has the unanswered ones asked again (see `DoorOutage`).
  *
  * The timeline is one pure step function, `doorStep`, so every screen that opens a door (the
  * home scan, the cabinet-open screen, the order bar's cabinet return) follows the same rules
@@ -19,6 +20,8 @@
  * (its timers are cleared and late answers are dropped).
  */
 import { asRecord, asText } from '@/lib/read'
+import { clock } from '@/platform/clock'
+import { useConnectivity, type Connectivity } from '@/platform/network'
 
 /** Waits before the first state query and between the first and the second. */
 export interface DoorTiming {
@@ -30,6 +33,8 @@ export interface DoorTiming {
 export const HOME_TIMING: DoorTiming = { firstMs: 5000, secondMs: 3000 }
 /** The cabinet screens' and the order bar's waits. */
 export const CABINET_TIMING: DoorTiming = { firstMs: 3000, secondMs: 3000 }
+/** Asking again about a door whose check ran out: it was commanded long ago, so the first query goes at once. */
+export const RECHECK_TIMING: DoorTiming = { firstMs: 0, secondMs: 3000 }
 
 /** The compartment whose door is being opened, as the open answer names it. */
 export interface Door {
@@ -58,6 +63,8 @@ export type DoorState =
   | { phase: 'no-door' }
   | { phase: 'refused'; door: Door; message: string }
   | { phase: 'unanswered'; door: Door }
+  /** The check rode out a lost network until its time ran out without learning the door's state. */
+  | { phase: 'unknown'; door: Door }
 
 export type DoorEnd = Exclude<DoorState, { phase: 'idle' } | { phase: 'waiting' }>
 
@@ -104,6 +111,46 @@ export function doorStep(state: DoorState, event: DoorEvent, timing: DoorTiming)
   }
 }
 
+/**
+ * How a check rides out a lost network. Without it an unanswered state query ends the check
+ * (`unanswered`); with it the query is asked again, at once when the phone reports its network
+ * back and every `retryMs` while it reports one, until the check's own span (the two waits) plus
+ * the time spent offline has passed, and never beyond `maxMs` from the accepted answer; then the
+ * check ends `unknown`. State queries change nothing, so asking again is always safe; the door
+ * command itself is never sent from here.
+ */
+export interface DoorOutage {
+  net: Connectivity
+  /** Longest the whole check may run from the accepted answer, outages included. */
+  maxMs: number
+  /** Wait before asking again after an unanswered query while the phone reports a network. */
+  retryMs: number
+  now(): number
+  /** Told false when a query cannot reach the server, true once one has its answer again. */
+  onReach(reachable: boolean): void
+}
+
+/** Longest a door check runs while it waits for the network. */
+export const OUTAGE_MAX_MS = 60_000
+/** Wait between state queries that go unanswered while the phone reports a network. */
+export const OUTAGE_RETRY_MS = 2000
+
+/** What a door screen says about a door command in trouble. */
+export const OUTAGE_TEXTS = {
+  retrying: '网络不可用，正在重试…',
+  unknown: '开门结果未知，请查询仓门状态',
+  askDoor: '查询仓门状态',
+  stillOffline: '网络不可用，请稍后再试',
+} as const
+
+/** A door command in trouble: the check is waiting for the network, or its outcome is not known. */
+export type DoorTrouble = '' | 'retrying' | 'unknown'
+
+/** The phone's network, the app's clock and the usual limits, telling `onReach` of each change. */
+export function doorOutage(onReach: (reachable: boolean) => void): DoorOutage {
+  return { net: useConnectivity(), maxMs: OUTAGE_MAX_MS, retryMs: OUTAGE_RETRY_MS, now: clock.now, onReach }
+}
+
 export interface DoorRun {
   timing: DoorTiming
   /** Sends one state query for the door and reports its answer as an event. Must not throw. */
@@ -114,29 +161,100 @@ export interface DoorRun {
   alive(): boolean
   /** Told of every state the check passes through (e.g. to show the attempt). */
   onStep?(state: DoorState): void
+  /** Rides out a lost network instead of ending at the first unanswered query. */
+  outage?: DoorOutage
 }
 
 /** Follows the door from the accepted open answer's data to the end of the check. */
 export function followDoor(data: unknown, run: DoorRun): Promise<DoorEnd> {
   return new Promise((resolve) => {
+    const out = run.outage
+    const started = out?.now() ?? 0
+    let offlineMs = 0
+    let offlineSince = out && !out.net.online() ? started : undefined
+    let ended = false
+    let unreachable = false
+    /** The query that waits for the network to come back. */
+    let whenOnline: (() => void) | undefined
+
+    const stopWatch: () => void = out
+      ? out.net.watch((online) => {
+          if (ended || !run.alive()) return stopWatch()
+          const now = out.now()
+          if (!online) {
+            offlineSince ??= now
+            return
+          }
+          if (offlineSince !== undefined) offlineMs += now - offlineSince
+          offlineSince = undefined
+          const resume = whenOnline
+          whenOnline = undefined
+          resume?.()
+        })
+      : () => undefined
+
+    /** When retries stop: the check's own span stretched by the time offline, within `maxMs`. */
+    const retryLimit = (o: DoorOutage) => {
+      const offline = offlineMs + (offlineSince === undefined ? 0 : o.now() - offlineSince)
+      return started + Math.min(o.maxMs, run.timing.firstMs + run.timing.secondMs + offline)
+    }
+
+    const finish = (end: DoorEnd) => {
+      if (ended) return
+      ended = true
+      whenOnline = undefined
+      stopWatch()
+      resolve(end)
+    }
+
+    const cannotReach = (o: DoorOutage) => {
+      if (unreachable) return
+      unreachable = true
+      o.onReach(false)
+    }
+
+    const query = (waiting: Extract<DoorState, { phase: 'waiting' }>) => {
+      whenOnline = undefined
+      if (ended || !run.alive()) return
+      if (out && !out.net.online()) {
+        cannotReach(out)
+        whenOnline = () => query(waiting)
+        return
+      }
+      void run
+        .ask(waiting.door)
+        .catch((): DoorEvent => ({ kind: 'unanswered' }))
+        .then((answer) => {
+          if (ended || !run.alive()) return
+          if (out && answer.kind === 'unanswered') {
+            cannotReach(out)
+            if (!out.net.online()) whenOnline = () => query(waiting)
+            else if (out.now() + out.retryMs <= retryLimit(out)) run.wait(() => query(waiting), out.retryMs)
+            else finish({ phase: 'unknown', door: waiting.door })
+            return
+          }
+          if (out && unreachable) {
+            unreachable = false
+            out.onReach(true)
+          }
+          advance(waiting, answer)
+        })
+    }
+
     const advance = (state: DoorState, event: DoorEvent) => {
       const next = doorStep(state, event, run.timing)
       run.onStep?.(next.state)
       if (next.askInMs === undefined) {
-        if (next.state.phase !== 'idle' && next.state.phase !== 'waiting') resolve(next.state)
+        if (next.state.phase !== 'idle' && next.state.phase !== 'waiting') finish(next.state)
         return
       }
       const waiting = next.state
       if (waiting.phase !== 'waiting') return
-      run.wait(() => {
-        if (!run.alive()) return
-        void run
-          .ask(waiting.door)
-          .catch((): DoorEvent => ({ kind: 'unanswered' }))
-          .then((answer) => {
-            if (run.alive()) advance(waiting, answer)
-          })
-      }, next.askInMs)
+      if (out && state.phase === 'idle')
+        run.wait(() => {
+          if (run.alive()) finish({ phase: 'unknown', door: waiting.door })
+        }, out.maxMs)
+      run.wait(() => query(waiting), next.askInMs)
     }
     advance({ phase: 'idle' }, { kind: 'accepted', data })
   })

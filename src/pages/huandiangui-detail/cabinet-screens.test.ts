@@ -203,7 +203,7 @@ describe('cabinet open screen', () => {
     expect(p.navigation.opened).toEqual([])
   })
 
-  it('allows a new attempt after a refused open or a failed state query, with the loading indicator down', async () => {
+  it('allows a new attempt after a refused open or a refused state query, each saying its message once', async () => {
     answers.cabinetOpenNoFullCharge = { envelope: { code: 500, message: '没有空仓' } }
     const { wrapper } = await tapOpen()
     expect(toastTitles()).toEqual(['没有空仓'])
@@ -211,11 +211,53 @@ describe('cabinet open screen', () => {
     expect(wrapper.find('.cabinet-open__btn').text()).toBe('开 门')
 
     answers.cabinetOpenNoFullCharge = { envelope: { code: 200, data: { cabinetNumber: 'KS0007', boxNumber: '5' } } }
-    p.http.on('cabinetBoxStatus', { failure: { errMsg: 'request:fail' } })
+    p.http.on('cabinetBoxStatus', { envelope: { code: 500, message: '查询失败' } })
     await wrapper.find('.cabinet-open__btn').trigger('click')
     await step(3000)
+    expect(toastTitles()).toEqual(['没有空仓', '查询失败'])
     expect(p.dialogs.loading).toBe(false)
     expect(wrapper.find('.cabinet-open__btn').text()).toBe('开 门')
+  })
+
+  it('says it is retrying while the network is gone and shows the real outcome once it is back', async () => {
+    p.http.on('cabinetBoxStatus', { failure: { errMsg: 'request:fail' } }, { once: true })
+    statusAnswers('1')
+    const { wrapper } = await tapOpen()
+    p.connectivity.set(false)
+    await step(3000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="door-retrying"]').text()).toBe('网络不可用，正在重试…')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('开门中')
+    expect(p.dialogs.loading).toBe(false)
+    await step(20_000)
+    p.connectivity.set(true)
+    await flushPromises()
+    // The first query after the outage is lost too; the next, 2 s on, has the answer.
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(1)
+    await step(2000)
+    expect(p.http.calls('cabinetBoxStatus')).toHaveLength(2)
+    expect(toastTitles()).toEqual(['箱门开启成功'])
+    expect(wrapper.find('[data-testid="door-opened"]').text()).toContain('05号仓门已打开')
+    expect(p.http.calls('cabinetOpenNoFullCharge')).toHaveLength(1)
+  })
+
+  it('an unanswered open command offers the door check, which asks with the same key', async () => {
+    answers.cabinetOpenNoFullCharge = { failure: { errMsg: 'request:fail' } }
+    const { wrapper } = await tapOpen()
+    expect(wrapper.find('[data-testid="door-unknown"]').text()).toBe('开门结果未知，请查询仓门状态')
+    expect(wrapper.find('.cabinet-open__btn').text()).toBe('查询仓门状态')
+    // Said by the screen alone: no toast of the request layer beside it.
+    expect(toastTitles()).toEqual([])
+    await step(60_000)
+    expect(p.http.calls('cabinetOpenNoFullCharge')).toHaveLength(1)
+    answers.cabinetOpenNoFullCharge = { envelope: { code: 200, data: { cabinetNumber: 'KS0007', boxNumber: '5' } } }
+    statusAnswers('1')
+    await wrapper.find('.cabinet-open__btn').trigger('click')
+    await step(3000)
+    const [first, asked] = p.http.calls('cabinetOpenNoFullCharge')
+    expect(asked.header?.['Idempotency-Key']).toBeTruthy()
+    expect(asked.header?.['Idempotency-Key']).toBe(first.header?.['Idempotency-Key'])
+    expect(toastTitles()).toEqual(['箱门开启成功'])
   })
 
   it('sends no second open command while one is followed', async () => {

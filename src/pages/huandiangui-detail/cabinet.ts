@@ -8,7 +8,22 @@ import { ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asList, asNumber, asRecord, asText } from '@/lib/read'
-import { CABINET_TIMING, followDoor, readDoor, type Door, type DoorEvent } from '@/common/door-check'
+import {
+  CABINET_TIMING,
+  doorOutage,
+  followDoor,
+  OUTAGE_TEXTS,
+  readDoor,
+  RECHECK_TIMING,
+  type Door,
+  type DoorEvent,
+  type DoorTiming,
+  type DoorTrouble,
+} from '@/common/door-check'
+import { isUnanswered, newIntentKey } from '@/api/intent'
+import { toastFailure } from '@/api/request'
+import { isSessionExpiredCode } from '@/lib/wire/envelope'
+import { useConnectivity } from '@/platform/network'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
 import { useNavigation } from '@/platform/navigation'
@@ -23,6 +38,7 @@ export const TEXTS = {
   notOpened: '网络异常，请耐心等待，无反应请重新扫码',
   openFailed: '开门异常，请联系管理员',
   noMap: '获取地图坐标失败',
+  ...OUTAGE_TEXTS,
 } as const
 
 /** The store answer keeps one record under `rows`; a list there gives its first record. */
@@ -74,13 +90,25 @@ export function useCabinetInfo() {
   return { cabinet, mobile, load, call, navigate }
 }
 
-/** A state query on the catalogue road; the request layer has already told the rider of a refusal. */
+/**
+ * The server's message of a refusal the request layer was told to keep quiet about; none for an
+ * ended session, which the request layer always tells itself.
+ */
+function refusalMessage(e: unknown): string {
+  const body = asRecord(asRecord(e).data)
+  return isSessionExpiredCode(body.code) ? '' : asText(body.message)
+}
+
+/**
+ * A state query on the catalogue road. The request layer stays quiet, so a query asked again
+ * through a lost network does not toast each time; the refusal's message is the event's.
+ */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
   try {
-    const res = await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
+    const res = await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber }, { quiet: true })
     return { kind: 'status', status: asRecord(res.data).status }
   } catch (e) {
-    return 'errMsg' in asRecord(e) ? { kind: 'unanswered' } : { kind: 'refused', message: '' }
+    return isUnanswered(e) ? { kind: 'unanswered' } : { kind: 'refused', message: refusalMessage(e) }
   }
 }
 
@@ -105,29 +133,45 @@ export function useCabinetOpen() {
   /** The number shown on the card: the cabinet's own, or the scanned one until it arrives. */
   const shownNumber = () => cabinet.value.cabinetNumber || number.value
 
-  async function open(): Promise<void> {
-    if (!canOpen.value) return
-    canOpen.value = false
-    openedDoor.value = null
-    let data: unknown
-    try {
-      data = (await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() })).data
-    } catch {
-      if (!fx.alive()) return
-      canOpen.value = true
-      fx.hideLoading()
-      return
-    }
-    if (!fx.alive()) return
+  const doorTrouble = ref<DoorTrouble>('')
+  /** The door command of unknown outcome: its key asks the server what it did; `door` once known. */
+  let unsure: { key: string; door?: Door } | null = null
+
+  function outcomeUnknown(state: { key: string; door?: Door }) {
+    unsure = state
+    fx.hideLoading()
+    doorTrouble.value = 'unknown'
+    canOpen.value = true
+  }
+
+  async function follow(data: unknown, key: string, timing: DoorTiming): Promise<void> {
     // Without the cabinet and compartment numbers there is no door to follow.
     if (!readDoor(data)) {
+      unsure = null
+      doorTrouble.value = ''
       useDialogs().toast({ title: TEXTS.openFailed, icon: 'none' })
       canOpen.value = true
       return
     }
+    doorTrouble.value = ''
     fx.showLoading(TEXTS.opening)
-    const end = await followDoor(data, { timing: CABINET_TIMING, ask: askDoorState, wait: (fn, ms) => fx.setTimeout(fn, ms), alive: fx.alive })
+    const end = await followDoor(data, {
+      timing,
+      ask: askDoorState,
+      wait: (fn, ms) => fx.setTimeout(fn, ms),
+      alive: fx.alive,
+      outage: doorOutage((reachable) => {
+        if (!fx.alive()) return
+        doorTrouble.value = reachable ? '' : 'retrying'
+        if (reachable) fx.showLoading(TEXTS.opening)
+        else fx.hideLoading()
+      }),
+    })
+    if (!fx.alive()) return
+    if (end.phase === 'unknown') return outcomeUnknown({ key, door: end.door })
     fx.hideLoading()
+    unsure = null
+    doorTrouble.value = ''
     canOpen.value = true
     if (end.phase === 'opened') {
       useDialogs().toast({ title: TEXTS.opened, icon: 'success' })
@@ -140,11 +184,55 @@ export function useCabinetOpen() {
       return
     }
     if (end.phase === 'closed') useDialogs().toast({ title: TEXTS.notOpened, icon: 'none' })
+    else if (end.phase === 'refused') toastFailure(end.message)
+  }
+
+  /** Sends the door command with its intent's key; the same key asks what an earlier send did. */
+  async function command(key: string, timing: DoorTiming): Promise<void> {
+    canOpen.value = false
+    openedDoor.value = null
+    doorTrouble.value = ''
+    let data: unknown
+    try {
+      data = (await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() }, { idempotencyKey: key, quiet: true })).data
+    } catch (e) {
+      if (!fx.alive()) return
+      // No answer, or not the server's: what the command did is not known.
+      if (isUnanswered(e)) return outcomeUnknown({ key })
+      unsure = null
+      canOpen.value = true
+      fx.hideLoading()
+      toastFailure(refusalMessage(e))
+      return
+    }
+    if (!fx.alive()) return
+    await follow(data, key, timing)
+  }
+
+  async function open(): Promise<void> {
+    if (!canOpen.value) return
+    unsure = null
+    await command(newIntentKey(), CABINET_TIMING)
+  }
+
+  /** "查询仓门状态": what became of the door command of unknown outcome. */
+  async function askAboutDoor(): Promise<void> {
+    const was = unsure
+    if (!was || !canOpen.value) return
+    if (!useConnectivity().online()) {
+      useDialogs().toast({ title: TEXTS.stillOffline, icon: 'none' })
+      return
+    }
+    if (was.door) {
+      canOpen.value = false
+      await follow(was.door, was.key, RECHECK_TIMING)
+    } else await command(was.key, CABINET_TIMING)
+    if (fx.alive() && doorTrouble.value === 'unknown') useDialogs().toast({ title: TEXTS.stillOffline, icon: 'none' })
   }
 
   function close() {
     useNavigation().back(1)
   }
 
-  return { cabinet, number, canOpen, openedDoor, shownNumber, load, open, close }
+  return { cabinet, number, canOpen, openedDoor, doorTrouble, shownNumber, load, open, askAboutDoor, close }
 }

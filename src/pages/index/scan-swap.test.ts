@@ -355,7 +355,7 @@ describe('opening the door', () => {
 
   it.each([
     ['a refused open shows its message', { envelope: { code: 500, message: '仓门故障' } }, '仓门故障'],
-    ['an unanswered open asks to contact the administrator', { failure: { errMsg: 'request:fail' } }, '开门异常，请联系管理员'],
+    ['a refusal without a message asks to contact the administrator', { envelope: { code: 500 } }, '开门异常，请联系管理员'],
   ])('%s and makes the button ready again, panel open', async (_what, answer, toast) => {
     answers.cabinetOpenBackBattery = answer
     const { wrapper } = await openDoor()
@@ -371,7 +371,7 @@ describe('opening the door', () => {
     ['a status other than "0" or "1" ends at once', { envelope: { code: 200, data: { status: '2' } } }, '网络异常，请耐心等待，无反应请重新扫码'],
     ['a status without data ends at once', { envelope: { code: 200 } }, '网络异常，请耐心等待，无反应请重新扫码'],
     ['a refused state query shows its message', { envelope: { code: 500, message: '查询失败' } }, '查询失败'],
-    ['an unanswered state query asks to contact the administrator', { failure: { errMsg: 'request:fail' } }, '开门异常，请联系管理员'],
+    ['a refused state query without a message asks to contact the administrator', { envelope: { code: 500 } }, '开门异常，请联系管理员'],
   ])('door state: %s', async (_what, answer, toast) => {
     p.http.on('cabinetBoxStatus', answer)
     const { wrapper } = await openDoor()
@@ -423,5 +423,182 @@ describe('opening the door', () => {
     await step(10000)
     expect(p.http.calls('cabinetBoxStatus')).toHaveLength(0)
     expect(p.navigation.opened).toEqual([])
+  })
+})
+
+describe('a lost signal at the cabinet', () => {
+  const KEY = 'Idempotency-Key'
+  const dropped: FakeAnswer = { failure: { errMsg: 'request:fail' } }
+  const gatewayPage: FakeAnswer = { raw: { statusCode: 502, data: '<html><body>502 Bad Gateway</body></html>', header: {} } }
+  const status = (s: string): FakeAnswer => ({ envelope: { code: 200, message: '', data: { status: s } } })
+  /** Answers the state queries in turn; the last one stands. */
+  function stateAnswers(...list: FakeAnswer[]) {
+    p.http.on('cabinetBoxStatus', () => (list.length > 1 ? list.shift()! : list[0]))
+  }
+  const panel = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-testid="scan-result"]')
+  const buttons = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    panel(w)
+      .findAll('.scan-res__btn')
+      .map((b) => b.text())
+  const retrying = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-testid="door-retrying"]').exists()
+  const doorCommands = () => p.http.calls('cabinetOpenBackBattery')
+  const queries = () => p.http.calls('cabinetBoxStatus').length
+
+  it('says it is retrying while offline, asks at once when the network is back, and shows the real outcome', async () => {
+    stateAnswers(status('0'), status('1'))
+    const { wrapper } = await openDoor()
+    await step(4000)
+    p.connectivity.set(false)
+    await step(1000)
+    // Due at 5 s with no network: nothing is sent, the panel says why, and it can still be closed.
+    expect(queries()).toBe(0)
+    expect(wrapper.find('[data-testid="door-retrying"]').text()).toBe('网络不可用，正在重试…')
+    expect(buttons(wrapper)).toEqual(['开门中'])
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.find('.scan-entry').exists()).toBe(false)
+    await step(25_000)
+    expect(queries()).toBe(0)
+    p.connectivity.set(true)
+    await flushPromises()
+    expect(queries()).toBe(1)
+    expect(retrying(wrapper)).toBe(false)
+    expect(p.dialogs.loadingTitle).toBe('开箱中')
+    expect(p.dialogs.loading).toBe(true)
+    await step(2999)
+    expect(queries()).toBe(1)
+    await step(1)
+    expect(queries()).toBe(2)
+    expect(toastTitles()).toEqual(['箱门开启成功'])
+    await step(2000)
+    expect(p.navigation.opened.map((o) => o.url)).toEqual([DOOR_OPENED_URL])
+    expect(doorCommands()).toHaveLength(1)
+  })
+
+  it('asks again every 2 s after unanswered queries until the check span plus the time offline has passed', async () => {
+    stateAnswers(gatewayPage, dropped)
+    const { wrapper } = await openDoor()
+    await step(5000)
+    expect(queries()).toBe(1)
+    expect(retrying(wrapper)).toBe(true)
+    // 10 s offline stretch the 8 s span to 18 s after the open answer.
+    p.connectivity.set(false)
+    await step(10_000)
+    expect(queries()).toBe(1)
+    p.connectivity.set(true)
+    await flushPromises()
+    expect(queries()).toBe(2)
+    expect(buttons(wrapper)).toEqual(['开门中'])
+    // 17 s: one more; the next would come after 18 s, so the outcome is unknown.
+    await step(2000)
+    expect(queries()).toBe(3)
+    expect(buttons(wrapper)).toEqual(['查询仓门状态'])
+    expect(wrapper.find('[data-testid="door-unknown"]').text()).toBe('开门结果未知，请查询仓门状态')
+    await step(60_000)
+    expect(queries()).toBe(3)
+    expect(doorCommands()).toHaveLength(1)
+    expect(toastTitles()).toEqual([])
+  })
+
+  it('gives up at 60 s while the network stays away; the door check then asks at once, never the door command', async () => {
+    stateAnswers(status('1'))
+    const { wrapper } = await openDoor()
+    p.connectivity.set(false)
+    await step(59_999)
+    expect(retrying(wrapper)).toBe(true)
+    await step(1)
+    expect(retrying(wrapper)).toBe(false)
+    expect(buttons(wrapper)).toEqual(['查询仓门状态'])
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
+    expect(p.dialogs.loading).toBe(false)
+    // Still offline: the tap says so and sends nothing.
+    await panel(wrapper).find('.scan-res__btn').trigger('click')
+    await flushPromises()
+    expect(toastTitles()).toEqual(['网络不可用，请稍后再试'])
+    expect(queries()).toBe(0)
+    p.connectivity.set(true)
+    await step(10_000)
+    expect(queries()).toBe(0)
+    await panel(wrapper).find('.scan-res__btn').trigger('click')
+    await step(0)
+    expect(p.http.calls('cabinetBoxStatus').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS0007', boxNumber: '3' }])
+    expect(toastTitles()).toEqual(['网络不可用，请稍后再试', '箱门开启成功'])
+    expect(doorCommands()).toHaveLength(1)
+  })
+
+  it('closing the panel while retrying still brings the outcome back to the panel', async () => {
+    stateAnswers(dropped)
+    const { wrapper } = await openDoor()
+    await step(5000)
+    await wrapper.find('.scan-res__close').trigger('click')
+    expect(panel(wrapper).exists()).toBe(false)
+    await step(2000)
+    expect(buttons(wrapper)).toEqual(['查询仓门状态'])
+  })
+
+  it.each([
+    ['an unanswered door command', dropped],
+    ['a door command answered by a gateway page', gatewayPage],
+  ])('%s is of unknown outcome: no second command and no state query until the rider asks', async (_what, lost) => {
+    answers.cabinetOpenBackBattery = lost
+    const { wrapper } = await openDoor()
+    expect(wrapper.find('[data-testid="door-unknown"]').text()).toBe('开门结果未知，请查询仓门状态')
+    expect(buttons(wrapper)).toEqual(['查询仓门状态'])
+    expect(toastTitles()).toEqual([])
+    expect(wrapper.find('.scan-entry').exists()).toBe(true)
+    await step(120_000)
+    expect(doorCommands()).toHaveLength(1)
+    expect(queries()).toBe(0)
+    // The rider asks: the same command with the same key, which the server answers with what the first did.
+    answers.cabinetOpenBackBattery = { envelope: { code: 200, message: '', data: { cabinetNumber: 'KS0007', boxNumber: '3' } } }
+    stateAnswers(status('1'))
+    await panel(wrapper).find('.scan-res__btn').trigger('click')
+    await flushPromises()
+    const [first, asked] = doorCommands()
+    expect(asked.data).toEqual(first.data)
+    expect(asked.header?.[KEY]).toBeTruthy()
+    expect(asked.header?.[KEY]).toBe(first.header?.[KEY])
+    expect(buttons(wrapper)).toEqual(['开门中'])
+    await step(5000)
+    expect(queries()).toBe(1)
+    expect(toastTitles()).toEqual(['箱门开启成功'])
+  })
+
+  it.each<[string, FakeAnswer, string[], string[]]>([
+    ['unanswered again keeps the door check on offer', dropped, ['网络不可用，请稍后再试'], ['查询仓门状态']],
+    [
+      'refused: nothing was done, so "开 门" is back',
+      { envelope: { code: 500, message: '该换电柜暂无满电电池' } },
+      ['该换电柜暂无满电电池'],
+      ['开 门'],
+    ],
+  ])('asking about an unanswered door command %s', async (_what, again, toasts, shown) => {
+    answers.cabinetOpenBackBattery = dropped
+    const { wrapper } = await openDoor()
+    answers.cabinetOpenBackBattery = again
+    await panel(wrapper).find('.scan-res__btn').trigger('click')
+    await flushPromises()
+    expect(toastTitles()).toEqual(toasts)
+    expect(buttons(wrapper)).toEqual(shown)
+    expect(doorCommands()).toHaveLength(2)
+    expect(queries()).toBe(0)
+  })
+
+  it('a new scan of the same cabinet offers the door check, another cabinet "开 门"', async () => {
+    answers.cabinetOpenBackBattery = dropped
+    scanner.next = [
+      { resp_code: '1000', resp_result: 'KS0007' },
+      { resp_code: '1000', resp_result: 'KS0007' },
+      { resp_code: '1000', resp_result: 'KS0012' },
+    ]
+    const { wrapper } = await openDoor()
+    await wrapper.find('.scan-res__close').trigger('click')
+    await wrapper.find('.scan-entry').trigger('click')
+    await flushPromises()
+    expect(buttons(wrapper)).toEqual(['查询仓门状态'])
+    next.powerCabinetDetail = [{ envelope: { code: 200, message: '', data: { ...CABINET, cabinetNumber: 'KS0012' } } }]
+    await wrapper.find('.scan-entry').trigger('click')
+    await flushPromises()
+    expect(buttons(wrapper)).toEqual(['开 门'])
+    expect(doorCommands()).toHaveLength(1)
   })
 })

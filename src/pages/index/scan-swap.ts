@@ -8,7 +8,21 @@ import { sendForm, sendStored, type RoadOutcome } from '@/api/roads'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asRecord, asText } from '@/lib/read'
-import { followDoor, HOME_TIMING, readDoor, type Door, type DoorEvent } from '@/common/door-check'
+import {
+  doorOutage,
+  followDoor,
+  HOME_TIMING,
+  OUTAGE_TEXTS,
+  readDoor,
+  RECHECK_TIMING,
+  type Door,
+  type DoorEvent,
+  type DoorTiming,
+  type DoorTrouble,
+} from '@/common/door-check'
+import { newIntentKey, OPEN_INTENT_MS } from '@/api/intent'
+import { clock } from '@/platform/clock'
+import { useConnectivity } from '@/platform/network'
 import { latestOnly } from '@/lib/latest'
 import { navTo } from '@/common/nav'
 import { useNoMultipleClicks } from '@/common/no-multiple-clicks'
@@ -30,13 +44,33 @@ export const TEXTS = {
   opening: '开箱中',
   opened: '箱门开启成功',
   notOpened: '网络异常，请耐心等待，无反应请重新扫码',
+  ...OUTAGE_TEXTS,
 } as const
+
+/**
+ * A door command whose outcome is not known: its request went unanswered, or the door check ran
+ * out while the network was gone. `key` is the command's idempotency key, so asking the server
+ * again with it learns what the first send did and never opens a second door; `door` is set once
+ * the compartment is known.
+ */
+export interface UnsureDoor {
+  cabinetNumber: string
+  key: string
+  door?: Door
+  since: number
+}
+
+/**
+ * True when the server said what it did: an answer that is not its envelope (a gateway's error page)
+ * tells nothing, like no answer at all.
+ */
+export const answered = (out: RoadOutcome): boolean => out.kind === 'ok' || (out.kind === 'refused' && 'code' in out.answer)
 
 /** A state query on the stored-settings road, as an event of the door check. */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
   const out = await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
   if (out.kind === 'ok') return { kind: 'status', status: asRecord(out.data).status }
-  if (out.kind === 'refused') return { kind: 'refused', message: out.message }
+  if (out.kind === 'refused' && answered(out)) return { kind: 'refused', message: out.message }
   return { kind: 'unanswered' }
 }
 
@@ -52,6 +86,9 @@ export function useScanSwap() {
   const doorButtonReady = ref(true)
   /** The compartment whose door has just opened, shown large until the move to the notifications. */
   const openedDoor = ref<Door | null>(null)
+  const doorTrouble = ref<DoorTrouble>('')
+  /** The last door command of unknown outcome; its panel offers the door check, not "开 门". */
+  let unsure: UnsureDoor | null = null
 
   // A scanner still open when the screen goes closes with it.
   let ended = false
@@ -69,6 +106,7 @@ export function useScanSwap() {
   function reset() {
     doorButtonReady.value = true
     scanEntryShown.value = true
+    doorTrouble.value = ''
   }
   /** A refusal of a bypass road: its message, or the general one. */
   const refusal = (out: RoadOutcome) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
@@ -138,6 +176,10 @@ export function useScanSwap() {
     scanResult.value = out.data
     cabinetNumber.value = text
     openedDoor.value = null
+    if (unsure && clock.now() - unsure.since > OPEN_INTENT_MS) unsure = null
+    // Back at the cabinet whose door command has no known outcome: ask about it, not for a new door.
+    const same = unsure && [text, asText(out.data.cabinetNumber)].includes(unsure.cabinetNumber)
+    doorTrouble.value = same ? 'unknown' : ''
     scanResultOpen.value = true
   }
 
@@ -152,37 +194,57 @@ export function useScanSwap() {
   }
 
   function stopWaiting(message: string) {
+    unsure = null
     scanResultOpen.value = false
     fx.hideLoading()
     toast(message)
     reset()
   }
 
-  async function openDoorToSwap(number?: unknown): Promise<void> {
-    doorButtonReady.value = false
-    scanEntryShown.value = false
-    const out = await sendStored('cabinetOpenBackBattery', { cabinetNumber: asText(number) })
-    if (!fx.alive()) return
-    if (out.kind !== 'ok') {
-      toast((out.kind === 'refused' && out.message) || TEXTS.openFailed)
-      reset()
-      return
-    }
+  /** The outcome is not known: the panel says so and offers the door check in place of "开 门". */
+  function outcomeUnknown(state: Omit<UnsureDoor, 'since'>) {
+    unsure = { ...state, since: clock.now() }
+    fx.hideLoading()
+    doorButtonReady.value = true
+    scanEntryShown.value = true
+    doorTrouble.value = 'unknown'
+    openedDoor.value = null
+    scanResultOpen.value = true
+  }
+
+  /** Follows the door named by an accepted open answer to its end, riding out a lost network. */
+  async function follow(data: unknown, key: string, timing: DoorTiming): Promise<void> {
     // Without the cabinet and compartment numbers there is no door to follow.
-    if (!readDoor(out.data)) {
+    const named = readDoor(data)
+    if (!named) {
+      unsure = null
       toast(TEXTS.openFailed)
       reset()
       return
     }
+    doorTrouble.value = ''
     fx.showLoading(TEXTS.opening)
-    const door = await followDoor(out.data, {
-      timing: HOME_TIMING,
+    const door = await followDoor(data, {
+      timing,
       ask: askDoorState,
       wait: (fn, ms) => fx.setTimeout(fn, ms),
       alive: fx.alive,
+      outage: doorOutage((reachable) => {
+        if (!fx.alive()) return
+        if (reachable) {
+          doorTrouble.value = ''
+          fx.showLoading(TEXTS.opening)
+        } else {
+          // The panel says it instead of the loading indicator, and can still be closed.
+          fx.hideLoading()
+          doorTrouble.value = 'retrying'
+        }
+      }),
     })
+    if (!fx.alive()) return
     switch (door.phase) {
       case 'opened': {
+        unsure = null
         fx.hideLoading()
         // Above the panel, so the compartment number under it stays readable.
         toast(TEXTS.opened, 'success', 'top')
@@ -197,6 +259,8 @@ export function useScanSwap() {
         fx.later(() => void navTo({ path: 'xxtongzhi', query: { type: 'hdkm', cabinetNumber: cabinet, boxNumber } }, 'onTop'), PAGE_CHANGE_MS)
         return
       }
+      case 'unknown':
+        return outcomeUnknown({ cabinetNumber: door.door.cabinetNumber, key, door: door.door })
       case 'closed':
         return stopWaiting(TEXTS.notOpened)
       case 'refused':
@@ -204,6 +268,51 @@ export function useScanSwap() {
       default:
         return stopWaiting(TEXTS.openFailed)
     }
+  }
+
+  /** Sends the door command with the key of its intent; the same key asks what an earlier send did. */
+  async function command(number: string, key: string, timing: DoorTiming): Promise<void> {
+    doorButtonReady.value = false
+    scanEntryShown.value = false
+    doorTrouble.value = ''
+    const out = await sendStored('cabinetOpenBackBattery', { cabinetNumber: number }, undefined, { idempotencyKey: key })
+    if (!fx.alive()) return
+    if (!answered(out)) return outcomeUnknown({ cabinetNumber: number, key })
+    if (out.kind !== 'ok') {
+      unsure = null
+      toast((out.kind === 'refused' && out.message) || TEXTS.openFailed)
+      reset()
+      return
+    }
+    await follow(out.data, key, timing)
+  }
+
+  async function openDoorToSwap(number?: unknown): Promise<void> {
+    unsure = null
+    await command(asText(number), newIntentKey(), HOME_TIMING)
+  }
+
+  /** "查询仓门状态": what became of the door command of unknown outcome. */
+  let asking = false
+  async function askAboutDoor(): Promise<void> {
+    const was = unsure
+    if (!was || asking || !doorButtonReady.value) return
+    if (!useConnectivity().online()) {
+      toast(TEXTS.stillOffline)
+      return
+    }
+    asking = true
+    try {
+      if (was.door) {
+        doorButtonReady.value = false
+        scanEntryShown.value = false
+        await follow(was.door, was.key, RECHECK_TIMING)
+      } else await command(was.cabinetNumber, was.key, HOME_TIMING)
+    } finally {
+      asking = false
+    }
+    // Asked again without an answer: the panel still offers the check, and says why nothing changed.
+    if (fx.alive() && doorTrouble.value === 'unknown') toast(TEXTS.stillOffline)
   }
 
   /** The "开 门" button: one door command per 2000 ms. */
@@ -218,11 +327,13 @@ export function useScanSwap() {
     cabinetNumber,
     doorButtonReady,
     openedDoor,
+    doorTrouble,
     startScan,
     closeScanResult,
     openSupport,
     openDoor,
     openDoorToSwap,
+    askAboutDoor,
   })
 }
 
