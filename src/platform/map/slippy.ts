@@ -47,7 +47,7 @@ export interface ViewEvent {
   containerPoint?: Point
 }
 type Handler = (e: ViewEvent) => void
-type Anim = { from: number; ms: number; step: (t: number) => void }
+type Anim = { from: number; ms: number; step: (t: number) => void; zoomTo: number; centreTo?: Point }
 
 /** A programmatic change or a settle after a gesture. */
 const ANIM_MS = 250
@@ -207,7 +207,7 @@ export class SlippyMap {
     if (o.animate) {
       const from = { ...this.centre }
       const z0 = this.zoom
-      this.animate(z !== z0, ANIM_MS, (t) => {
+      this.animate(z, ANIM_MS, (t) => {
         this.apply({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }, z0 + (z - z0) * t)
       })
       return this
@@ -233,7 +233,7 @@ export class SlippyMap {
     const z1 = this.clampZoom(zoom)
     if (animate) {
       const z0 = this.zoom
-      this.animate(z1 !== z0, ANIM_MS, (t) => {
+      this.animate(z1, ANIM_MS, (t) => {
         const z = z0 + (z1 - z0) * t
         this.apply(centreKeeping(w, p, this.getSize(), z), z)
       })
@@ -247,9 +247,12 @@ export class SlippyMap {
   panBy(dx: number, dy: number, o: { animate?: boolean } = {}): this {
     const s = 2 ** this.zoom
     const from = { ...this.centre }
-    const to = { x: from.x + dx / s, y: from.y + dy / s }
+    // Pans in quick succession (a key held down) add up from where the last one was heading.
+    const base = (this.anim?.zoomTo === this.zoom && this.anim.centreTo) || from
+    const to = { x: base.x + dx / s, y: base.y + dy / s }
     if (o.animate) {
-      this.animate(false, PAN_MS, (t) => this.apply({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }, this.zoom))
+      this.animate(this.zoom, PAN_MS, (t) => this.apply({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }, this.zoom))
+      this.anim!.centreTo = to
       return this
     }
     this.stop()
@@ -328,6 +331,7 @@ export class SlippyMap {
       },
       size: () => this.getSize(),
       zoom: () => this.zoom,
+      zoomTarget: () => this.anim?.zoomTo ?? this.zoom,
       clampZoom: (z) => this.clampZoom(z),
       worldAt: (p) => this.containerToWorld0(p),
       hold: () => {
@@ -343,10 +347,9 @@ export class SlippyMap {
       },
       move: (centre, zoom, focus) => {
         const z = this.clampZoom(zoom)
-        if (z !== this.zoom) {
-          this.heldZoomed = true
-          this.focus = focus ?? { x: this.w / 2, y: this.h / 2 }
-        }
+        if (z !== this.zoom) this.heldZoomed = true
+        if (focus) this.focus = focus
+        else if (z !== this.zoom) this.focus = { x: this.w / 2, y: this.h / 2 }
         this.open(z !== this.zoom)
         this.apply(centre, z)
       },
@@ -386,7 +389,7 @@ export class SlippyMap {
     const ms = glide ? GLIDE_MS : ANIM_MS
     const dx = glide ? (glide.x * ms) / 3 : 0
     const dy = glide ? (glide.y * ms) / 3 : 0
-    this.animate(z1 !== z0, ms, (t) => {
+    this.animate(z1, ms, (t) => {
       const z = z0 + (z1 - z0) * t
       this.apply(centreKeeping(anchor, { x: focus.x + dx * t, y: focus.y + dy * t }, this.getSize(), z), z)
     })
@@ -431,13 +434,14 @@ export class SlippyMap {
     this.schedule()
   }
 
-  private animate(zooms: boolean, ms: number, step: (t: number) => void): void {
+  /** Runs `step` over `ms` with an eased t from 0 to 1, towards zoom `zoomTo`. */
+  private animate(zoomTo: number, ms: number, step: (t: number) => void): void {
     if (this.anim) {
       this.anim = null
       cancelAnimationFrame(this.animFrame)
     }
-    this.anim = { from: performance.now(), ms, step }
-    this.open(zooms)
+    this.anim = { from: performance.now(), ms, step, zoomTo }
+    this.open(zoomTo !== this.zoom)
     const tick = (): void => {
       const a = this.anim
       if (!a) return

@@ -69,7 +69,7 @@ export class DragPan implements GestureHandler {
     const now = performance.now()
     this.trail.push({ t: now, p })
     while (this.trail.length > 2 && now - this.trail[0].t > TRAIL_MS) this.trail.shift()
-    this.host.move(centreKeeping(this.anchor, p, this.host.size(), this.host.zoom()), this.host.zoom())
+    this.host.move(centreKeeping(this.anchor, p, this.host.size(), this.host.zoom()), this.host.zoom(), p)
   }
 
   private up(p: Point, cancelled: boolean): void {

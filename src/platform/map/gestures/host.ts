@@ -12,6 +12,8 @@ export interface GestureHost {
   local(e: MouseEvent): Point
   size(): Point
   zoom(): number
+  /** The zoom a running animation is heading for (the zoom itself at rest): steps add up from it. */
+  zoomTarget(): number
   clampZoom(zoom: number): number
   /** The world0 point under container point `p`. */
   worldAt(p: Point): Point
@@ -20,7 +22,10 @@ export interface GestureHost {
    * released once; the view settles when the last one is.
    */
   hold(): void
-  /** Sets the view while held; `focus`, the container point a zoom centres on. */
+  /**
+   * Sets the view while held; `focus`, the container point the rider is working at (between the
+   * fingers, under the finger or the pointer): a zoom left between levels settles around it.
+   */
   move(centre: Point, zoom: number, focus?: Point): void
   /**
    * The rider lets go. A velocity (container pixels per millisecond, the way the finger went)

@@ -30,7 +30,7 @@ export class KeyboardNav implements GestureHandler {
     if (pan) this.host.panBy(pan[0] * KEY_PAN_PX, pan[1] * KEY_PAN_PX)
     else if (zoom) {
       const s = this.host.size()
-      this.host.zoomAround({ x: s.x / 2, y: s.y / 2 }, this.host.zoom() + zoom)
+      this.host.zoomAround({ x: s.x / 2, y: s.y / 2 }, this.host.zoomTarget() + zoom)
     } else return
     e.preventDefault()
   }

@@ -92,7 +92,7 @@ export class DoubleTapZoom implements GestureHandler {
       const now = performance.now()
       if (fingers === 1 && now - this.lastAt < DOUBLE_TAP_MS && dist(p, this.lastPoint) < DOUBLE_TAP_PX) {
         this.lastAt = -Infinity
-        host.zoomAround(p, host.zoom() + 1)
+        host.zoomAround(p, host.zoomTarget() + 1)
         return
       }
       this.lastAt = fingers === 1 ? now : -Infinity
@@ -114,7 +114,7 @@ export class TwoFingerTapZoom implements GestureHandler {
 
   constructor(host: GestureHost) {
     this.taps = new TapRecogniser(host, (p, fingers) => {
-      if (fingers === 2) host.zoomAround(p, host.zoom() - 1)
+      if (fingers === 2) host.zoomAround(p, host.zoomTarget() - 1)
     })
   }
 
