@@ -88,8 +88,3 @@ export function centreKeeping(w: Point, p: Point, size: Point, zoom: number): Po
   const s = 2 ** zoom
   return { x: w.x + (size.x / 2 - p.x) / s, y: w.y + (size.y / 2 - p.y) / s }
 }
-
-/** The nearest multiple of `snap` (no rounding when snap is 0). */
-export function snapZoom(zoom: number, snap: number): number {
-  return snap > 0 ? Math.round(zoom / snap) * snap : zoom
-}
