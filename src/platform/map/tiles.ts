@@ -253,6 +253,8 @@ export class TileLayer {
           t.timer = undefined
           t.tries++
           t.state = 'loading'
+          // Cleared first, so the browser asks again rather than answer from the failure.
+          img.removeAttribute('src')
           img.src = tileAddress(this.o.url, l.z, x, y, this.retina)
         }, this.o.retryMs)
         return
