@@ -219,6 +219,26 @@ test('the map names its tiles’ source clear of the buttons, and answers the ke
     expect(apart, `credit over ${await b.textContent()}`).toBe(true)
   }
 
+  // Nor does the hint over a map with no cabinet in view cover it.
+  await page.evaluate(() => {
+    const m = (
+      document.getElementById('map') as unknown as { __mapView: { map: { setView(p: [number, number], z: number): void; getZoom(): number } } }
+    ).__mapView.map
+    m.setView([31.9, 122.6], m.getZoom())
+  })
+  const hint = page.getByTestId('empty-hint')
+  await expect(hint).toBeVisible()
+  const h = (await hint.boundingBox())!
+  expect(h.y).toBeGreaterThanOrEqual(c.y + c.height)
+  await expect(credit).toBeVisible()
+  await page.evaluate(() => {
+    const m = (
+      document.getElementById('map') as unknown as { __mapView: { map: { setView(p: [number, number], z: number): void; getZoom(): number } } }
+    ).__mapView.map
+    m.setView([30.2741, 120.1551], m.getZoom())
+  })
+  await expect(hint).toBeHidden()
+
   const map = page.getByRole('application', { name: /换电柜地图/ })
   await map.focus()
   await expect(map).toBeFocused()
