@@ -153,7 +153,7 @@ test('a drag moves the map with the finger, and a double tap zooms in a step whe
   expect(Math.abs(t.y - ty)).toBeLessThan(2)
 })
 
-test('after a pinch, a wheel and a fling the map rests on a whole level with sharp, unstretched tiles', async ({ page, sb }) => {
+test('after a pinch, a wheel, a fling and a two-finger tap the map rests on a whole level with sharp, unstretched tiles', async ({ page, sb }) => {
   const box = await openMap(page, sb)
   await restsSharp(page)
   const z0 = await zoom(page)
@@ -201,6 +201,15 @@ test('after a pinch, a wheel and a fling the map rests on a whole level with sha
   expect(r.x).toBeLessThan(mx - 120)
   expect((r.y - my) / (r.x - mx)).toBeCloseTo(0.5, 1)
   expect(await zoom(page)).toBe(z0)
+
+  // Two fingers that tap together zoom out a level.
+  await touch(cdp, 'touchStart', [
+    { x: mx - 50, y: my, id: 4 },
+    { x: mx + 50, y: my, id: 5 },
+  ])
+  await touch(cdp, 'touchEnd', [])
+  await restsSharp(page)
+  expect(await zoom(page)).toBe(z0 - 1)
   await page.screenshot({ path: '.reports/map-after-fling.png' })
 })
 
