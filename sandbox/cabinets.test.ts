@@ -146,7 +146,7 @@ describe('outside map services', () => {
     expect((await fetch(`${sb.base}/geocoder/regeo?location=abc`)).status).toBe(400)
   })
 
-  it('draws 256-pixel PNG tiles and refuses tiles outside the world', async () => {
+  it('draws 256-pixel PNG tiles (512 for sharp screens) and refuses tiles outside the world', async () => {
     const r = await fetch(`${sb.base}/tiles/13/6830/3391.png`)
     expect(r.headers.get('content-type')).toBe('image/png')
     const png = PNG.sync.read(Buffer.from(await r.arrayBuffer()))
@@ -154,6 +154,14 @@ describe('outside map services', () => {
     const colours = new Set<number>()
     for (let i = 0; i < png.data.length; i += 4) colours.add((png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2])
     expect(colours.size).toBeGreaterThan(1)
+    // The sharp-screen tile shows the same place at twice the pixels.
+    const sharp = PNG.sync.read(Buffer.from(await (await fetch(`${sb.base}/tiles/13/6830/3391@2x.png`)).arrayBuffer()))
+    expect([sharp.width, sharp.height]).toEqual([512, 512])
+    const at = (p: { data: Buffer; width: number }, x: number, y: number) => p.data.readUInt32BE((y * p.width + x) * 4)
+    let same = 0
+    for (let y = 10; y < 256; y += 37) for (let x = 10; x < 256; x += 37) if (at(png, x, y) === at(sharp, 2 * x + 1, 2 * y + 1)) same++
+    expect(same).toBeGreaterThan(40)
+    expect((await fetch(`${sb.base}/tiles/13/6830/3391@3x.png`)).status).toBe(404)
     expect((await fetch(`${sb.base}/tiles/2/4/0.png`)).status).toBe(404)
     expect((await fetch(`${sb.base}/tiles/2/1/x.png`)).status).toBe(404)
   })

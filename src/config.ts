@@ -38,8 +38,13 @@ export interface AppConfig {
   siteUrl: string
   /** Further hosts the web view frames ("help.example.com" or "https://help.example.com"). */
   webviewHosts: string[]
-  /** Map tile template ({z}/{x}/{y}, optional {s}); "" draws a plain background. */
+  /**
+   * Map tile template ({z}/{x}/{y}, optional {s}, and {r}, which asks for "@2x" tiles of 512 pixels
+   * on a sharp screen); "" draws a plain background.
+   */
   mapTileUrl: string
+  /** The line naming the map's tile source, shown at the map's corner; "" shows none. */
+  mapAttribution: string
   /** Template of the system-map link, with {lat}, {lng} and {name}; "" offers no map link. */
   mapLinkTemplate: string
   routePlanner: RoutePlannerConfig
@@ -78,6 +83,7 @@ export function defaultConfig(): AppConfig {
     webviewHosts: [],
     // No outside host is built in: tiles and the map link come from the deployment's config.
     mapTileUrl: str(env.VITE_MAP_TILE_URL, ''),
+    mapAttribution: str(env.VITE_MAP_ATTRIBUTION, ''),
     mapLinkTemplate: str(env.VITE_MAP_LINK_TEMPLATE, ''),
     routePlanner: { provider: 'none', url: '', key: '' },
     geocoder: { provider: 'none', url: '', key: '' },

@@ -402,7 +402,8 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
         expect((moved.y - from.y) / (moved.x - from.x)).toBeCloseTo(-0.8, 1)
 
         if (phone.finger === 'touch') {
-          // Two fingers spread to three times their distance: one and a half zoom steps, the place between them stays.
+          // Two fingers spread to three times their distance, one and a half zoom steps: the map settles
+          // on the nearest whole level, and the place between them stays.
           const mid = { x: map.x, y: map.y + 40 }
           const under = await phone.run(placeAt, mid.x, mid.y)
           const zoom = () => phone.run(() => (document.getElementById('map') as unknown as MapHook).__mapView!.map.getZoom())
@@ -415,7 +416,7 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
             20,
           )
           await mapAtRest(phone)
-          expect((await zoom()) - z0).toBeCloseTo(Math.log2(3), 1)
+          expect(await zoom()).toBe(Math.round(z0 + Math.log2(3)))
           const still = await phone.run(screenOf, under)
           expect(Math.abs(still.x - mid.x)).toBeLessThan(3)
           expect(Math.abs(still.y - mid.y)).toBeLessThan(3)

@@ -3,7 +3,8 @@
  *   GET|POST /route/plan?origin=lng,lat&destination=lng,lat → { points: [[lng, lat], …], distance }
  *     a path that follows a street grid, as a driving route would;
  *   GET /geocoder/regeo?location=lng,lat → { province, city, district };
- *   GET /tiles/{z}/{x}/{y}.png → a light-grey street-grid tile, drawn on first use and kept.
+ *   GET /tiles/{z}/{x}/{y}.png → a light-grey street-grid tile, drawn on first use and kept;
+ *     /tiles/{z}/{x}/{y}@2x.png → the same tile at 512 pixels, for sharp screens.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxContext } from '../core'
@@ -100,8 +101,12 @@ function offGrid(v: number, step: number, pxPerDeg: number): number {
   return Math.min(r, step - r) * pxPerDeg
 }
 
-/** A plain light street map: blocks, streets that thicken with the zoom, arterial roads, a lake. */
-export function drawTile(z: number, x: number, y: number): Buffer {
+/**
+ * A plain light street map: blocks, streets that thicken with the zoom, arterial roads, a lake.
+ * `ratio` 2 draws the same tile at twice the pixels, its lines as thick on the screen.
+ */
+export function drawTile(z: number, x: number, y: number, ratio = 1): Buffer {
+  const size = TILE * ratio
   const pxPerDegX = (TILE * 2 ** z) / 360
   const roads: { step: number; half: number; colour: number[] }[] = []
   if (z >= 9) roads.push({ step: 0.04, half: Math.max(1, z - 9) * 0.9, colour: [255, 236, 179] })
@@ -111,13 +116,13 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   let row = -1
   let lat = 0
   let pxPerDegY = 0
-  return paintPng(TILE, TILE, (px, py) => {
+  return paintPng(size, size, (px, py) => {
     if (py !== row) {
       row = py
-      lat = latOf(y * TILE + py + 0.5, z)
+      lat = latOf(y * TILE + (py + 0.5) / ratio, z)
       pxPerDegY = pxPerDegX / Math.cos((lat * Math.PI) / 180)
     }
-    const lng = lngOf(x * TILE + px + 0.5, z)
+    const lng = lngOf(x * TILE + (px + 0.5) / ratio, z)
     // A lake west of the seeded city, and a park strip beside it.
     if (((lng - 120.142) / 0.016) ** 2 + ((lat - 30.244) / 0.02) ** 2 < 1) return [190, 220, 242]
     if (lng > 120.118 && lng < 120.128 && lat > 30.22 && lat < 30.27) return [208, 232, 205]
@@ -126,17 +131,17 @@ export function drawTile(z: number, x: number, y: number): Buffer {
       const r = roads[i]
       const d = Math.min(offGrid(lng, r.step, pxPerDegX), offGrid(lat, r.step, pxPerDegY))
       if (d <= r.half) return r.colour
-      if (d <= r.half + 0.6) c = [222, 224, 228]
+      if (d <= r.half + 0.6 / ratio) c = [222, 224, 228]
     }
     return c
   })
 }
 
-export function tile(z: number, x: number, y: number): Buffer {
-  const key = `${z}/${x}/${y}`
+export function tile(z: number, x: number, y: number, ratio = 1): Buffer {
+  const key = `${z}/${x}/${y}@${ratio}`
   let buf = tiles.get(key)
   if (!buf) {
-    buf = drawTile(z, x, y)
+    buf = drawTile(z, x, y, ratio)
     if (tiles.size >= MAX_CACHED_TILES) tiles.delete(tiles.keys().next().value as string)
     tiles.set(key, buf)
   }
@@ -166,7 +171,7 @@ export function register(ctx: SandboxContext): void {
 
   ctx.app.get('/tiles/:z/:x/:file', async (req, reply) => {
     const { z, x, file } = req.params as { z: string; x: string; file: string }
-    const m = /^(\d+)\.png$/.exec(file)
+    const m = /^(\d+)(@2x)?\.png$/.exec(file)
     const zi = Number(z)
     const xi = Number(x)
     const yi = m ? Number(m[1]) : NaN
@@ -176,6 +181,6 @@ export function register(ctx: SandboxContext): void {
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(tile(zi, xi, yi))
+      .send(tile(zi, xi, yi, m[2] ? 2 : 1))
   })
 }
