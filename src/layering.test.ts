@@ -92,6 +92,13 @@ describe('layers', () => {
     expect(wrongImports(area, areaFiles(area), readSource)).toEqual([])
   })
 
+  it('the phone storage is reached only through the stored settings module', () => {
+    const readers = ['src/lib', 'src/api', 'src/store', 'src/common', 'src/components', 'src/pages', 'src/shell']
+      .flatMap(sources)
+      .filter((file) => importsOf(file, readSource(file)).includes('src/platform/storage'))
+    expect(readers).toEqual(['src/api/stored.ts'])
+  })
+
   it('no modules of the app or the sandbox import each other in a circle', () => {
     const bin = join(ROOT, 'node_modules/.bin/madge')
     const args = ['--circular', '--json', '--extensions', 'ts,vue', '--ts-config', 'tsconfig.json', 'src', 'sandbox']

@@ -13,7 +13,7 @@ import { isSafeImageUrl } from '@/common/safe-url'
 import { useComposer, type Draw, type Picture, type Surface } from '@/platform/canvas'
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
-import { useStorage } from '@/platform/storage'
+import { stored } from '@/api/stored'
 import { geometry, type Sheet, type Values } from '@/lib/contract-sheet'
 
 export const TEXTS = {
@@ -93,7 +93,7 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
       return
     }
     if (!fx.alive()) return
-    const url = asText(useStorage().get('imgIp')) + path
+    const url = stored.imageBase.get() + path
     try {
       if (!path || !isSafeImageUrl(url)) throw new Error('no template')
       template = await useComposer().loadPicture(url)
