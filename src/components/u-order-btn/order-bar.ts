@@ -197,9 +197,14 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
         if (code !== undefined) await navTo({ path: 'huan-order-detail', query: { code, type: 'huandian', orderId: id() } })
         return
       }
-      default:
+      case 'pay':
         // Pay rows open the payment popup, which does the rest.
         return
+      default: {
+        // Every action of the tables has its case above: a new FnKey without one fails to compile.
+        const unhandled: never = row.fnKey
+        return void unhandled
+      }
     }
   }
 
