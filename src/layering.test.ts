@@ -99,6 +99,16 @@ describe('layers', () => {
     expect(readers).toEqual(['src/api/stored.ts'])
   })
 
+  it('the platform ports leave their web implementations to installWebPlatform', () => {
+    const ports = sources('src/platform').filter((file) => !reaches(file, 'src/platform/web') && !reaches(file, 'src/platform/fake'))
+    const wrong = ports.flatMap((file) =>
+      importsOf(file, readSource(file))
+        .filter((target) => reaches(target, 'src/platform/web'))
+        .map((target) => `${file} → ${target}`),
+    )
+    expect(wrong).toEqual([])
+  })
+
   it('no modules of the app or the sandbox import each other in a circle', () => {
     const bin = join(ROOT, 'node_modules/.bin/madge')
     const args = ['--circular', '--json', '--extensions', 'ts,vue', '--ts-config', 'tsconfig.json', 'src', 'sandbox']
