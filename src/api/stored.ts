@@ -34,13 +34,18 @@ export const STORED_KEYS = {
 export type StoredKey = (typeof STORED_KEYS)[keyof typeof STORED_KEYS]
 
 /** The SMS code button's countdown key: its prefix followed by "-code-verify". */
-export function countdownKey(prefix: string): string {
-  return prefix + '-code-verify'
+export type CountdownKey = `${string}-code-verify`
+
+export function countdownKey(prefix: string): CountdownKey {
+  return `${prefix}-code-verify`
 }
+
+/** Every name a setting is kept under. */
+export type SettingKey = StoredKey | CountdownKey
 
 /** A value the app writes and reads back (written as `W`, read back through the reader as `T`). */
 export interface Setting<T, W = T> {
-  readonly key: string
+  readonly key: SettingKey
   get(): T
   set(value: W): void
   remove(): void
@@ -48,11 +53,11 @@ export interface Setting<T, W = T> {
 
 /** A value another client of the phone writes; this app only reads it. */
 export interface GivenSetting<T> {
-  readonly key: string
+  readonly key: SettingKey
   get(): T
 }
 
-function kept<T, W = T>(key: string, read: (stored: unknown) => T): Setting<T, W> {
+function kept<T, W = T>(key: SettingKey, read: (stored: unknown) => T): Setting<T, W> {
   return {
     key,
     get: () => read(useStorage().get(key)),
@@ -61,7 +66,7 @@ function kept<T, W = T>(key: string, read: (stored: unknown) => T): Setting<T, W
   }
 }
 
-function given<T>(key: string, read: (stored: unknown) => T): GivenSetting<T> {
+function given<T>(key: SettingKey, read: (stored: unknown) => T): GivenSetting<T> {
   return { key, get: () => read(useStorage().get(key)) }
 }
 
