@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/test/fake-platform'
-import { api, callName, createFetch, getApi, OPERATIONS, OPERATION_KEYS, type FetchSettings } from './catalogue'
+import { api, callName, createFetch, getApi, OPERATIONS, OPERATION_KEYS, type ApiName, type FetchSettings } from './catalogue'
 
 describe('catalogue names', () => {
   it('holds 155 distinct POST operations, one call each', () => {
@@ -24,7 +24,7 @@ describe('catalogue names', () => {
     ['alipayOauthToken', 'fetchAlipayOauthToken'],
   ])('%s is called through %s and reaches the server under its own spelling', async (op, name) => {
     const p = installFakePlatform()
-    const call = getApi(name)
+    const call = getApi(name as ApiName)
     expect(call).toBeTypeOf('function')
     await call!()
     expect(p.http.requests.map((r) => r.url)).toEqual([`/api/front/${op}`])
@@ -33,7 +33,8 @@ describe('catalogue names', () => {
   it.each(['fetchPowerCabinetFirstChangeList', 'fetchuserInfo', 'userInfo', 'fetchToString', 'fetchConstructor', 'constructor', ''])(
     'has no call named %s',
     (name) => {
-      expect(getApi(name)).toBeUndefined()
+      // Names that arrive untyped (stored, or from the server).
+      expect(getApi(name as ApiName)).toBeUndefined()
     },
   )
 

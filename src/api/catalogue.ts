@@ -273,13 +273,19 @@ export function callName(key: string): string {
 
 export type Api = { [K in Operation as `fetch${Capitalize<K>}`]: ApiCall }
 
+/** The name of a catalogue call: "fetch" and its operation capitalised ("fetchCardList"). */
+export type ApiName = keyof Api
+
 const fetcher: Fetcher = (settings) => request(settings as RequestSettings)
 
 export const table = createFetch(OPERATION_KEYS, fetcher)
 
 export const api: Api = Object.fromEntries(OPERATION_KEYS.map((key) => [callName(key), table[key]])) as Api
 
-/** The catalogue call of that name ("fetchCardList"), or undefined for a name it does not hold. */
-export function getApi(name: string): ApiCall | undefined {
+/**
+ * The catalogue call of that name ("fetchCardList"). A name that reaches here untyped (a stored or
+ * server-sent one) and is not in the catalogue gives undefined.
+ */
+export function getApi(name: ApiName): ApiCall | undefined {
   return Object.prototype.hasOwnProperty.call(api, name) ? (api as unknown as Record<string, ApiCall>)[name] : undefined
 }

@@ -6,9 +6,9 @@ import { apiUrl, config, imageURL } from '@/config'
 import { asRecord, asText } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { useHttp, type HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http'
-import { useStorage } from '@/platform/storage'
 import { isSessionExpiredCode, type Envelope } from '@/lib/wire/envelope'
 import { reportSessionExpired, sessionEndMessage } from './session'
+import { stored } from './stored'
 import { currentToken } from './token'
 import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'
 
@@ -27,13 +27,6 @@ export interface RequestSettings {
   quiet?: boolean
   /** Further options go to the platform's HTTP request unchanged. */
   [option: string]: unknown
-}
-
-/** What is kept under "header": enough to re-address a request, never a credential or a body. */
-export interface StoredSettings {
-  url: string
-  method: string
-  header: Record<string, string>
 }
 
 export const REQUEST_TIMEOUT = 60000
@@ -62,26 +55,23 @@ export function toFailure(e: unknown): HttpFailure {
 }
 
 function prepare(settings: RequestSettings): RequestSettings & { header: Record<string, string> } {
-  const storage = useStorage()
   const header: Record<string, string> = { ...asRecord(settings.header) } as Record<string, string>
   const method = typeof settings.method === 'string' ? settings.method : undefined
   if (method && method.toUpperCase() === 'POST') header['content-type'] = 'application/json'
   header['X-Source'] = 'APP'
   header['X-Token'] = currentToken()
-  if (storage.get('storeLogin') === 'yes') header['SJ-Token'] = asText(asRecord(storage.get('store-info')).token)
+  if (stored.merchantSignedIn.get()) header['SJ-Token'] = stored.merchantToken.get()
   return { ...settings, url: apiUrl() + asText(settings.url), header }
 }
 
 function remember(s: RequestSettings & { header: Record<string, string> }): void {
-  const storage = useStorage()
   const base = apiUrl()
-  if (storage.get('ip') !== base) storage.set('ip', base)
-  if (storage.get('imgIp') !== imageURL()) storage.set('imgIp', imageURL())
-  storage.set('appletVersion', config().appletVersion)
+  if (stored.apiBase.get() !== base) stored.apiBase.set(base)
+  if (stored.imageBase.get() !== imageURL()) stored.imageBase.set(imageURL())
+  stored.appletVersion.set(config().appletVersion)
   const header = { ...s.header }
   for (const k of NOT_STORED_HEADERS) delete header[k]
-  const stored: StoredSettings = { url: s.url, method: asText(s.method) || 'GET', header }
-  storage.set('header', stored)
+  stored.lastRequest.set({ url: s.url, method: asText(s.method) || 'GET', header })
 }
 
 /**

@@ -10,15 +10,14 @@ import { asRecord, asText, isOkCode, numOrText, text, type NumText, type Rec } f
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { reportSessionExpired, sessionEndMessage } from './session'
 import { useHttp, type HttpRequest } from '@/platform/http'
-import { useStorage } from '@/platform/storage'
 import { REQUEST_TIMEOUT, toFailure } from './request'
+import { stored } from './stored'
 import { currentToken } from './token'
 import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer, type SendIntent } from './intent'
 
 /** The stored API base, or the configured one before any request has stored it. */
 export function storedBase(): string {
-  const ip = useStorage().get('ip')
-  return typeof ip === 'string' && ip !== '' ? ip : apiUrl()
+  return stored.apiBase.get() || apiUrl()
 }
 
 /** An answer body, and whether the request carried a token. */
@@ -41,24 +40,18 @@ async function send(req: HttpRequest, intent: SendIntent): Promise<Sent> {
   }
 }
 
-function textHeaders(v: unknown): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [k, val] of Object.entries(asRecord(v))) if (typeof val === 'string') out[k] = val
-  return out
-}
-
 /**
  * Sends `body` (or no body) to stored "ip" + op with the stored headers and the current token; a
  * caller that holds its intent's key passes it as `key`.
  */
 function postStored(op: string, body?: object, key?: string): Promise<Sent> {
   return Promise.resolve().then(() => {
-    const stored = asRecord(useStorage().get('header'))
-    const header = textHeaders(stored.header)
+    const last = stored.lastRequest.get()
+    const header = { ...last.header }
     if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['content-type'] = 'application/json'
     header['X-Source'] = 'APP'
     header['X-Token'] = currentToken()
-    const req: HttpRequest = { url: storedBase() + op, method: asText(stored.method) || 'POST', header, timeout: REQUEST_TIMEOUT }
+    const req: HttpRequest = { url: storedBase() + op, method: last.method || 'POST', header, timeout: REQUEST_TIMEOUT }
     if (body !== undefined) req.data = body
     return send(req, intentFor(op, body, key))
   })
@@ -68,7 +61,7 @@ function postStored(op: string, body?: object, key?: string): Promise<Sent> {
 function postForm(op: string, body?: object, opts: { withToken?: boolean } = {}): Promise<Sent> {
   return Promise.resolve().then(() => {
     const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-    if (opts.withToken) header['X-Token'] = asText(asRecord(useStorage().get('user-info')).token)
+    if (opts.withToken) header['X-Token'] = stored.user.get().token
     const req: HttpRequest = { url: storedBase() + op, method: 'POST', header, timeout: REQUEST_TIMEOUT }
     if (body !== undefined) req.data = body
     return send(req, intentFor(op, body))

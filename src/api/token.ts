@@ -1,6 +1,6 @@
 import { getActivePinia } from 'pinia'
 import { asRecord, asText } from '@/lib/read'
-import { useStorage } from '@/platform/storage'
+import { stored } from './stored'
 
 /**
  * The signed-in rider's token at this moment, or "". Read from the user store's state in the
@@ -11,7 +11,7 @@ export function currentToken(): string {
   const state = getActivePinia()?.state.value.user
   if (state && typeof state === 'object') return asText(asRecord(state).token)
   try {
-    return asText(asRecord(useStorage().get('user-info')).token)
+    return stored.user.get().token
   } catch (e) {
     console.warn('request: storage unavailable', (e as Error).name)
     return ''

@@ -25,6 +25,7 @@ describe('navTo', () => {
   it('ends quietly when the platform refuses the route', async () => {
     const p = installFakePlatform()
     p.navigation.open = () => Promise.reject({ errMsg: 'navigateTo:fail page not found' })
+    // @ts-expect-error "nowhere" is no page name; one that arrives untyped is refused by the platform
     await expect(navTo('nowhere')).resolves.toBeUndefined()
   })
 

@@ -1,11 +1,13 @@
 /** Opening pages by name, the way to the login page, and reopening the current page. */
 import { useNavigation, type OpenMode } from '@/platform/navigation'
 import { asRecord, asText } from '@/lib/read'
+import type { PageName } from '@/lib/routes'
 import { isPureObject, param2str } from './utils'
 
-export type { OpenMode }
+export type { OpenMode, PageName }
 
-export type NavTarget = string | { path?: string; query?: Record<string, unknown> }
+/** A page by name, or by name with its query. */
+export type NavTarget = PageName | { path: PageName; query?: Record<string, unknown> }
 
 const MODES: readonly OpenMode[] = ['onTop', 'replaceCurrent', 'replaceAll', 'toTab']
 
@@ -27,16 +29,16 @@ export function targetUrl(target: unknown): string {
   } else {
     name = asText(target)
   }
-  return '/' + routeOf(name) + query
+  return `/pages/${name}/${name}${query}`
 }
 
 /** The route a page name opens: "pages/<name>/<name>". */
-export function routeOf(name: string): string {
+export function routeOf(name: PageName): string {
   return `pages/${name}/${name}`
 }
 
 /** Whether a page name is a screen this build can open. */
-export function isScreen(name: string): boolean {
+export function isScreen(name: PageName): boolean {
   return useNavigation().hasPage(routeOf(name))
 }
 

@@ -91,6 +91,7 @@ describe('usePagedList', () => {
 
   it('does nothing for a name the catalogue lacks, and reads odd answers as no rows', async () => {
     const p = installFakePlatform()
+    // @ts-expect-error a name the catalogue lacks no longer compiles; one that arrives untyped lists nothing
     const none = usePagedList({ scrollApi: 'fetchNothing' })
     await none.downCallback()
     expect(p.http.requests).toHaveLength(0)

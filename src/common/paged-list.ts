@@ -4,7 +4,7 @@
  * on its way is ignored, and a refresh drops the answers of the paging it replaced.
  */
 import { reactive, ref, type Ref } from 'vue'
-import { getApi } from '@/api/catalogue'
+import { getApi, type ApiName } from '@/api/catalogue'
 import { useNavigation } from '@/platform/navigation'
 import { asNumber, asRecord, rowsOf, type Rec } from '@/lib/read'
 
@@ -50,7 +50,7 @@ export function hasMorePages(num: number, size: number, count: number, total: nu
   return num * size < total
 }
 
-export function usePagedList(opts: { scrollApi: string; filter?: Rec | (() => Rec); size?: number }): PagedList {
+export function usePagedList(opts: { scrollApi: ApiName; filter?: Rec | (() => Rec); size?: number }): PagedList {
   const dataList = ref<Rec[]>([]) as Ref<Rec[]>
   const state = reactive<PagedListState>({ loading: false, refreshing: false, finished: false, error: false, page: 0, total: 0 })
   const size = opts.size ?? PAGE_SIZE

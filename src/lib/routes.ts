@@ -90,6 +90,22 @@ export type RouteName = {
   [P in RoutePath]: P extends `pages/${infer D}/${infer F}` ? (D extends F ? (F extends D ? D : never) : never) : never
 }[RoutePath]
 
+/**
+ * Pages the app's flows name that this app does not have. The navigation refuses them (the refusal
+ * is logged and the screen stays), or a flow asks whether the page exists first and does
+ * something else; either way the name is kept, as the server and the order flows use it.
+ *   battery-detail        the battery a "扫码更换" scan read, with the order it is to replace one of
+ *   order-detail          a shop order's detail ("查看详情" after a shop payment)
+ *   order-list            the shop orders, where a paid shop order returns
+ *   lease-order-list      the battery lease orders, where a paid battery lease returns
+ *   lease-order-list-big  a key-account rider's battery lease orders, where a paid one returns
+ */
+export const ABSENT_ROUTES = ['battery-detail', 'order-detail', 'order-list', 'lease-order-list', 'lease-order-list-big'] as const
+export type AbsentRoute = (typeof ABSENT_ROUTES)[number]
+
+/** A name a page is opened by: a route of this app, or one of the pages it names and does not have. */
+export type PageName = RouteName | AbsentRoute
+
 export function findRoute(route: string): RouteEntry | undefined {
   return ROUTES.find((e) => e.route === route)
 }

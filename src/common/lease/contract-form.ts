@@ -10,7 +10,7 @@ import { navTo, type NavTarget } from '@/common/nav'
 import { showToast } from '@/common/utils'
 import { clock } from '@/platform/clock'
 import type { PageEffects } from '@/platform/page'
-import { useStorage } from '@/platform/storage'
+import type { IdListSetting } from '@/api/stored'
 import type { BlockAction, BlockLayout, BlockView, ChoiceRow, CodeSection, ContractForm } from './contract-fields'
 
 /** The identification lists of an order by the storage key the signing screen reads them under. */
@@ -18,8 +18,8 @@ export type IdLists = Record<string, readonly unknown[]>
 
 export interface ContractFamily {
   detailApi: keyof Api
-  /** The storage keys of the family's identification lists. */
-  stored: readonly string[]
+  /** Where the family's identification lists are kept for the signing screen. */
+  stored: readonly IdListSetting[]
   choices: readonly ChoiceRow[]
   blank: (now: Date) => ContractForm
   /** The form filled from the order's detail, and the order's identification lists. */
@@ -46,7 +46,7 @@ export function useContractForm(fx: PageEffects, family: ContractFamily) {
   const orderId = ref('')
 
   async function open(query: Record<string, string | undefined>): Promise<void> {
-    for (const key of family.stored) useStorage().remove(key)
+    for (const setting of family.stored) setting.remove()
     orderId.value = query.id ?? ''
     if (!orderId.value) return
     fx.showLoading()
@@ -55,10 +55,11 @@ export function useContractForm(fx: PageEffects, family: ContractFamily) {
       if (!fx.alive()) return
       const filled = family.fill(form, asRecord(answer).data)
       Object.assign(form, filled.form)
-      for (const [key, list] of Object.entries(filled.lists)) {
-        if (!list.length) continue
-        lists.value = { ...lists.value, [key]: list }
-        useStorage().set(key, list)
+      for (const setting of family.stored) {
+        const list = filled.lists[setting.key]
+        if (!list?.length) continue
+        lists.value = { ...lists.value, [setting.key]: list }
+        setting.set(list)
       }
     } catch {
       // The request layer has shown the server's message; what is filled stays.

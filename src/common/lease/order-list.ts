@@ -3,6 +3,7 @@
  * server as `status` ("全部" included), and the bar's status report shown on its card at once.
  */
 import { ref } from 'vue'
+import type { ApiName } from '@/api/catalogue'
 import type { LeaseOrderBase } from '@/lib/wire/order'
 import type { NavTarget } from '@/common/nav'
 import { usePagedList } from '@/common/paged-list'
@@ -10,7 +11,7 @@ import type { Rec } from '@/lib/read'
 
 /** A family's order list: its list call and tabs, and how a card shows an order. */
 export interface OrderListFamily<O extends LeaseOrderBase = LeaseOrderBase> {
-  scrollApi: string
+  scrollApi: ApiName
   tabs: readonly string[]
   /** Further fields every page request sends. */
   filter?: Rec

@@ -7,10 +7,6 @@ export const PHONE_RULES: RuleSet = {
   ],
 }
 
-export function storageKey(prefix: string): string {
-  return prefix + '-code-verify'
-}
-
 /** Seconds of a stored countdown still to run at `now`, rounded up. */
 export function secondsLeft(num: number, time: number, now: number): number {
   return Math.ceil(num - (now - time) / 1000)

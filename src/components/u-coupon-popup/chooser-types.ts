@@ -3,9 +3,11 @@
  * kinds are the screens' own names, pinyin kept: "tongyi" general coupons, "huandian" swap-battery
  * orders, "renewaldakehu" renewals of a key-account ("dakehu") rider.
  */
+import type { ApiName } from '@/api/catalogue'
 
 export interface ChooserType {
-  api: string
+  /** The list's operation; null for a kind the catalogue has no operation for. */
+  api: ApiName | null
   title: string
 }
 
@@ -18,8 +20,8 @@ export const CHOOSER_TYPES: Record<string, ChooserType> = {
   renewaldakehu: { api: 'fetchRenewalLeaseBatteryBigOrderCouponAbleList', title: '' },
   renewalBike: { api: 'fetchRenewalTrOrderCouponAbleList', title: '' },
   shop: { api: 'fetchShopOrderCouponAbleList', title: '' },
-  // Not in the catalogue: a chooser of this kind finds no operation and lists nothing.
-  leaseBike: { api: 'fetchPrderCouponAbleList', title: '' },
+  // Named "fetchPrderCouponAbleList", which the catalogue does not hold: a chooser of this kind lists nothing.
+  leaseBike: { api: null, title: '' },
 }
 
 export function chooserType(type: string): ChooserType | undefined {

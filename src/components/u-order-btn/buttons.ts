@@ -3,7 +3,9 @@
  * an order shows in its status. Labels, operation names and event names are the server's and the
  * screens' own ("cancle" included) and must stay as they are.
  */
+import type { ApiName } from '@/api/catalogue'
 import { ORDER_STATUS as S } from '@/lib/wire/order'
+import type { ListType } from '@/components/u-pay-way-popup/pay-flow'
 
 /** "huandian" (swap) is the bar of a swap-battery lease; "Hd" in "leaseHd" names the same kind. */
 export type BarType = 'lease' | 'shop' | 'leaseBike' | 'huandian' | 'leaseBig'
@@ -28,7 +30,7 @@ export interface OrderButton {
   status: readonly string[]
   fnKey: FnKey
   /** Catalogue call ("fetchLeaseBatteryOrderCancel"). */
-  api?: string
+  api?: ApiName
   /** Event reported to the screen after the call succeeded. */
   evt?: string
   /** "primary" for the pay buttons. */
@@ -36,7 +38,7 @@ export interface OrderButton {
   classType?: 'greenBtn'
   /** Pay buttons: handed to the payment popup. */
   orderType?: string
-  listType?: string
+  listType?: ListType
   orderMy?: string
   /** Pay buttons: the popup gets the bar's `listIndex`. */
   withListIndex?: boolean

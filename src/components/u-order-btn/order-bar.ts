@@ -5,13 +5,13 @@
  */
 import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue'
 import { api, getApi } from '@/api/catalogue'
+import { stored } from '@/api/stored'
 import { navTo } from '@/common/nav'
 import { asRecord, asText, type Rec } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { onUnload, usePageEffects } from '@/platform/page'
 import { SCAN_OK, useScanner } from '@/platform/scanner'
 import { CABINET_TIMING, followDoor, type Door, type DoorEvent } from '@/common/door-check'
-import { useStorage } from '@/platform/storage'
 import { LABELS, QR_LABELS, confirmTitle, contractButton, successText, visibleButtons, type OrderButton } from './buttons'
 
 export const TEXTS = {
@@ -165,7 +165,7 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
   }
 
   function contractUrl(): string {
-    return asText(useStorage().get('imgIp')) + props.contract
+    return stored.imageBase.get() + props.contract
   }
 
   async function tap(row: OrderButton): Promise<void> {
@@ -197,9 +197,14 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
         if (code !== undefined) await navTo({ path: 'huan-order-detail', query: { code, type: 'huandian', orderId: id() } })
         return
       }
-      default:
+      case 'pay':
         // Pay rows open the payment popup, which does the rest.
         return
+      default: {
+        // Every action of the tables has its case above: a new FnKey without one fails to compile.
+        const unhandled: never = row.fnKey
+        return void unhandled
+      }
     }
   }
 

@@ -4,7 +4,7 @@
  * as paid, still unpaid, closed (cancelled: it can no longer be paid) or unknown (no answer, no
  * such order, nothing to read).
  */
-import { getApi } from '@/api/catalogue'
+import { getApi, type ApiName } from '@/api/catalogue'
 import { asRecord, asText, rowsOf, type Rec } from '@/lib/read'
 
 export type PaidState = 'paid' | 'unpaid' | 'closed' | 'unknown'
@@ -22,7 +22,7 @@ export interface PaidTarget {
 }
 
 /** The pay operations that pay a renewal. */
-export const RENEWAL_APIS: ReadonlySet<string> = new Set([
+export const RENEWAL_APIS: ReadonlySet<ApiName | ''> = new Set<ApiName>([
   'fetchSubmitLeaseBatteryOrderRenewal',
   'fetchSubmitLeaseBatteryBigOrderRenewal',
   'fetchSubmitTrOrderRenewal',
@@ -31,9 +31,9 @@ export const RENEWAL_APIS: ReadonlySet<string> = new Set([
   'fetchLeaseTramOrderPayRenewal',
 ])
 
-const DETAIL_APIS: Record<string, string> = { '1': 'fetchShopOrderDetail', '2': 'fetchLeaseBatteryOrderDetail', '3': 'fetchTrOrderDetail' }
-const RENEWAL_LIST_APIS: Record<string, string> = { '2': 'fetchLeaseBatteryOrderRenewalList', '3': 'fetchLeaseTramOrderRenewalList' }
-const own = (table: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
+const DETAIL_APIS: Record<string, ApiName> = { '1': 'fetchShopOrderDetail', '2': 'fetchLeaseBatteryOrderDetail', '3': 'fetchTrOrderDetail' }
+const RENEWAL_LIST_APIS: Record<string, ApiName> = { '2': 'fetchLeaseBatteryOrderRenewalList', '3': 'fetchLeaseTramOrderRenewalList' }
+const own = (table: Record<string, ApiName>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
 
 /** Statuses of an order still waiting for the payment (the rent after a freeze or a trial too). */
 const WAITING = new Set(['待支付', '已免押金', '试用中'])
@@ -55,7 +55,7 @@ export function renewalPaidState(status: string): PaidState {
 }
 
 /** The target of a payment: the popup's operation and params, and the pay call's answer. */
-export function paidTarget(api: string, orderType: unknown, params: Rec, answer: Rec, freeze: boolean): PaidTarget {
+export function paidTarget(api: ApiName | '', orderType: unknown, params: Rec, answer: Rec, freeze: boolean): PaidTarget {
   const renewal = RENEWAL_APIS.has(api)
   // Paying an existing renewal sends its id; a renewal's submit sends the leased order's.
   const paysExisting = renewal && !api.startsWith('fetchSubmit')
@@ -71,13 +71,15 @@ export async function askPaid(t: PaidTarget): Promise<PaidState> {
   if (t.orderId === '') return 'unknown'
   try {
     if (t.renewal) {
-      const call = getApi(own(RENEWAL_LIST_APIS, t.orderType) ?? '')
+      const name = own(RENEWAL_LIST_APIS, t.orderType)
+      const call = name && getApi(name)
       if (!call) return 'unknown'
       const rows = rowsOf((await call({ orderId: t.orderId }, { quiet: true })).data)
       const row = t.renewalId ? rows.find((r) => asText(r.id) === t.renewalId) : rows[0]
       return row ? renewalPaidState(asText(row.status)) : 'unknown'
     }
-    const call = getApi(own(DETAIL_APIS, t.orderType) ?? '')
+    const name = own(DETAIL_APIS, t.orderType)
+    const call = name && getApi(name)
     if (!call) return 'unknown'
     return orderPaidState(asText(asRecord((await call({ id: t.orderId }, { quiet: true })).data).status), t.freeze)
   } catch (e) {

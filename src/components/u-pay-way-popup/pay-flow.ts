@@ -16,11 +16,11 @@
  * "支付结果确认中" with "刷新", never "支付失败".
  */
 import { computed, ref, watch } from 'vue'
-import { api, getApi, type ApiCall } from '@/api/catalogue'
+import { api, getApi, type ApiCall, type ApiName } from '@/api/catalogue'
 import { isUnanswered, newIntentKey } from '@/api/intent'
 import { toastFailure } from '@/api/request'
 import { asList, asRecord, asText, type Rec } from '@/lib/read'
-import { isScreen, navTo, reloadPage } from '@/common/nav'
+import { isScreen, navTo, reloadPage, type PageName } from '@/common/nav'
 import { showToast } from '@/common/utils'
 import { useDialogs } from '@/platform/dialogs'
 import { usePageEffects } from '@/platform/page'
@@ -51,23 +51,31 @@ export type PayPhase = 'choose' | 'confirming' | 'unsure'
 
 export const CERTIFY_DELAY_MS = 2000
 
-/** The list a successful payment returns to, by `listType`. */
-export const LIST_ROUTES: Record<string, string> = {
+/**
+ * The list a successful payment returns to, by `listType`. The battery lease, key-account and shop
+ * lists are pages this app does not have: the popup then reloads the screen, which shows the paid
+ * order itself.
+ */
+export const LIST_ROUTES = {
   lease: 'lease-order-list',
   leaseBike: 'lease-bike-order-list',
   leaseHd: 'huandian-order-list',
   leaseBig: 'lease-order-list-big',
   shopPay: 'order-list',
-}
+} as const satisfies Record<string, PageName>
+
+/** The kinds of order list a payment can return to; "" for none. */
+export type ListType = keyof typeof LIST_ROUTES
 
 export interface PayPopupProps {
   amount?: string | number
-  api?: string
+  /** The pay call; "" (or none) for a popup that pays nothing. */
+  api?: ApiName | ''
   beforePay?: () => boolean | Promise<boolean>
   params?: Rec
   payWayKey: string
   orderType?: string | number
-  listType: string
+  listType: ListType | ''
   orderMy: string
   listIndex: string | number
 }
@@ -258,7 +266,7 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     if (result.outcome === 'unknown') {
       unsettled = {
         kind: 'payment',
-        target: paidTarget(asText(props.api), props.orderType, params.value, d, false),
+        target: paidTarget(props.api ?? '', props.orderType, params.value, d, false),
         paid: async () => {
           await succeeded(d)
           emit('success', data)
@@ -296,7 +304,7 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     if (result.outcome === 'unknown') {
       unsettled = {
         kind: 'payment',
-        target: paidTarget(asText(props.api), props.orderType, params.value, { orderId: id }, true),
+        target: paidTarget(props.api ?? '', props.orderType, params.value, { orderId: id }, true),
         paid: frozen,
         closed: async () => {
           await failed({ orderId: id }, { outcome: 'cancelled' })
@@ -362,7 +370,7 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
       showToast(TEXTS.oldBattery)
       return
     }
-    const call = getApi(asText(props.api))
+    const call = props.api ? getApi(props.api) : undefined
     if (!call || busy.value) return
     busy.value = true
     try {

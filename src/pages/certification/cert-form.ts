@@ -1,30 +1,10 @@
 /** The certification form: its record, rules, region choice and the "下一步" judgement. */
 import { FormChecker, type RuleSet } from '@/common/form-checker'
 import type { RegionChoice } from '@/components/u-region-picker/regions'
+import type { CertForm } from '@/api/stored'
 
-/**
- * The form, handed to the face check under this key. The stored names are the server's pinyin:
- * "renzheng" is certification (also the upload's `user` field), "appShibie" the liveness check and
- * "renlian" its face result; "Rl" in "appImgRlresult" is that face result too.
- */
-export const CERT_FORM_KEY = 'renzhengFrom'
-/** The best face picture of the last liveness check. */
-export const FACE_PICTURE_KEY = 'appImgRlresult'
-
-export interface CertForm {
-  realName: string
-  idCardNum: string
-  province: string
-  city: string
-  county: string
-  provinceId: string
-  cityId: string
-  countyId: string
-  job: string
-  address: string
-  idCardFront: string
-  idCardReverse: string
-}
+/** The form, handed to the face check through the stored `certification` setting. */
+export type { CertForm }
 
 export function emptyCertForm(): CertForm {
   return {

@@ -9,10 +9,11 @@ import { dayOf, dayText, parseDay } from '@/common/calendar-day'
 import type { BlockAction, BlockLayout, BlockView, ChoiceRow, ContractForm, InputRow } from '@/common/lease/contract-fields'
 import type { ContractFamily } from '@/common/lease/contract-form'
 import { printable } from '@/lib/contract-sheet'
+import { STORED_KEYS, stored } from '@/api/stored'
 
 export type { ContractForm }
 
-export const STORED_BATTERIES = 'batterysHt'
+export const STORED_BATTERIES = STORED_KEYS.batteryCodes
 export const START_PLACEHOLDER = '请选择安装时间'
 export const END_PLACEHOLDER = '请选择到期时间'
 export const WRONG_INPUT = '请正确填写'
@@ -229,7 +230,7 @@ export function signingQuery(form: ContractForm, orderId: string, fields: readon
 /** The battery lease contract: its calls, tables and steps for the shared contract form. */
 export const BATTERY_CONTRACT: ContractFamily = {
   detailApi: 'fetchLeaseBatteryOrderDetail',
-  stored: [STORED_BATTERIES],
+  stored: [stored.batteryCodes],
   choices: BATTERY_CHOICES,
   blank: (now) => blankForm(now),
   fill(form, data) {

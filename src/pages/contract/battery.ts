@@ -1,13 +1,13 @@
 /** The battery lease contract: its sheet, its template request, its upload and where it returns. */
-import { readBatteries, STORED_BATTERIES } from '@/pages/contract-info/form'
-import { useStorage } from '@/platform/storage'
+import { readBatteries } from '@/pages/contract-info/form'
+import { stored } from '@/api/stored'
 import { BATTERY_SHEET } from '@/lib/contract-sheet'
 import { batteryDraws } from './print'
 import type { ContractKind } from './signing'
 
 export function batteryContract(): ContractKind {
   // The form stored the order's batteries just before it opened this screen.
-  const batteries = readBatteries(useStorage().get(STORED_BATTERIES))
+  const batteries = readBatteries(stored.batteryCodes.get())
   return {
     sheet: BATTERY_SHEET,
     templateBody: {},

@@ -13,8 +13,9 @@ import { isSafeImageUrl } from '@/common/safe-url'
 import { useComposer, type Draw, type Picture, type Surface } from '@/platform/canvas'
 import { useDialogs } from '@/platform/dialogs'
 import type { PageEffects } from '@/platform/page'
-import { useStorage } from '@/platform/storage'
+import { stored } from '@/api/stored'
 import { geometry, type Sheet, type Values } from '@/lib/contract-sheet'
+import type { RouteName } from '@/lib/routes'
 
 export const TEXTS = {
   composing: '合同生成中',
@@ -39,7 +40,7 @@ export interface ContractKind {
   /** Upload operation, on the stored API base. */
   uploadOp: 'contractAdd' | 'contractTramAdd'
   /** The order list that replaces the signing screen after the upload. */
-  listPage: string
+  listPage: RouteName
   /** Everything drawn for the values, with the signature when there is one. */
   draws(o: { template: Picture; values: Values; signature: Picture | null }): Draw[]
 }
@@ -93,7 +94,7 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
       return
     }
     if (!fx.alive()) return
-    const url = asText(useStorage().get('imgIp')) + path
+    const url = stored.imageBase.get() + path
     try {
       if (!path || !isSafeImageUrl(url)) throw new Error('no template')
       template = await useComposer().loadPicture(url)

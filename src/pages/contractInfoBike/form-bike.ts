@@ -6,6 +6,7 @@
 import { asList, asRecord, asText } from '@/lib/read'
 import { Money } from '@/lib/money'
 import { printable } from '@/lib/contract-sheet'
+import { STORED_KEYS, stored } from '@/api/stored'
 import type { ChoiceRow, CodeSection, InputRow } from '@/common/lease/contract-fields'
 import type { ContractFamily, IdLists } from '@/common/lease/contract-form'
 import {
@@ -23,7 +24,7 @@ import {
   type ContractForm,
 } from '@/pages/contract-info/form'
 
-export const STORED_TRAMS = 'tramCodeHt'
+export const STORED_TRAMS = STORED_KEYS.bikeCodes
 
 export const PERIODS: readonly string[] = ['A:月租月付', 'B:年租年付', 'C:年租半年付', 'D:年租季付', 'E:半年租半年付', 'F:半年租季付', 'G:季租季付']
 export const MODES: readonly string[] = ['A:整车租赁（含电池）', 'B:裸车租赁（不含电池）']
@@ -109,7 +110,7 @@ const codeLines = (lists: IdLists, key: string, code: string, testId: string): C
 /** The bike lease contract: its calls and tables for the shared contract form; one block, totals from the order. */
 export const BIKE_CONTRACT: ContractFamily = {
   detailApi: 'fetchTrOrderDetail',
-  stored: [STORED_BATTERIES, STORED_TRAMS],
+  stored: [stored.batteryCodes, stored.bikeCodes],
   choices: BIKE_CHOICES,
   blank: blankBikeForm,
   fill(form, data) {

@@ -1,15 +1,14 @@
 /** The bike lease contract: its sheet, its template request, its upload and where it returns. */
-import { STORED_BATTERIES } from '@/pages/contract-info/form'
-import { codesOf, STORED_TRAMS } from '@/pages/contractInfoBike/form-bike'
+import { stored } from '@/api/stored'
+import { codesOf } from '@/pages/contractInfoBike/form-bike'
 import { BIKE_SHEET } from '@/lib/contract-sheet'
 import { bikeDraws } from '@/pages/contract/print'
 import type { ContractKind } from '@/pages/contract/signing'
-import { useStorage } from '@/platform/storage'
 
 export function bikeContract(): ContractKind {
   // The form stored the order's bikes and batteries just before it opened this screen.
-  const trams = codesOf(useStorage().get(STORED_TRAMS), 'tramCode')
-  const batteries = codesOf(useStorage().get(STORED_BATTERIES), 'batteryCode')
+  const trams = codesOf(stored.bikeCodes.get(), 'tramCode')
+  const batteries = codesOf(stored.batteryCodes.get(), 'batteryCode')
   return {
     sheet: BIKE_SHEET,
     templateBody: { type: 2 },

@@ -1,4 +1,5 @@
 import { asText } from '@/lib/read'
+import type { RouteName } from '@/lib/routes'
 import type { OpenMode } from '@/platform/navigation'
 
 export interface HelpEntry {
@@ -9,7 +10,7 @@ export interface HelpEntry {
 
 /** Where a tap on a help entry leads: a page name and its query, or nothing. */
 export interface HelpTarget {
-  path: string
+  path: RouteName
   query?: Record<string, string>
   mode: OpenMode
 }
@@ -39,6 +40,7 @@ export function helpTarget(entry: HelpEntry, lookup: RouteLookup): HelpTarget | 
   if (!/^[A-Za-z0-9_-]+$/.test(name)) return null
   const route = lookup(`pages/${name}/${name}`)
   if (!route) return null
+  // Found as "pages/<name>/<name>": the server's name is one of this app's route names.
   // A tab page can only be switched to.
-  return { path: name, mode: route.tab ? 'toTab' : 'onTop' }
+  return { path: name as RouteName, mode: route.tab ? 'toTab' : 'onTop' }
 }

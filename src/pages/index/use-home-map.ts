@@ -12,23 +12,12 @@ import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
 import { preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'
 import { usePageEffects } from '@/platform/page'
-import { useStorage } from '@/platform/storage'
+import { readPosition, stored } from '@/api/stored'
 import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarker, type HomeMode, type ModeFields } from './markers'
 import { countInRegion, distanceMetres, nearbyCabinets, positionOf } from './nearby'
 
 export const NO_LOCATION = '获取地址失败'
-/** Where the rider was last located (GCJ-02), kept so the next start opens the map there. */
-export const LAST_POSITION_KEY = 'home-last-position'
 const DEFAULT_CENTRE = { latitude: '36.664072', longitude: '116.926213' }
-
-/** The kept position, when it is a real place; anything else is ignored. */
-export function lastPosition(stored: unknown): MapPoint | undefined {
-  const r = stored as Partial<MapPoint> | null
-  const lat = typeof r?.latitude === 'number' ? r.latitude : NaN
-  const lng = typeof r?.longitude === 'number' ? r.longitude : NaN
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0)) return undefined
-  return { latitude: lat, longitude: lng }
-}
 
 export interface HomeMapOptions {
   view: Ref<MapViewHandle | undefined>
@@ -43,7 +32,7 @@ export function useHomeMap(opts: HomeMapOptions) {
   const lists = latestOnly()
   const view = opts.view
 
-  const kept = lastPosition(useStorage().get(LAST_POSITION_KEY))
+  const kept = stored.homePosition.get()
   const latitude = ref<string | number>(kept?.latitude ?? DEFAULT_CENTRE.latitude)
   const longitude = ref<string | number>(kept?.longitude ?? DEFAULT_CENTRE.longitude)
   const scale = ref<number>(11.3)
@@ -93,8 +82,8 @@ export function useHomeMap(opts: HomeMapOptions) {
     longitude.value = pos.longitude
     userLatitude.value = pos.latitude
     userLongitude.value = pos.longitude
-    const at = lastPosition({ latitude: Number(pos.latitude), longitude: Number(pos.longitude) })
-    if (at) useStorage().set(LAST_POSITION_KEY, at)
+    const at = readPosition({ latitude: Number(pos.latitude), longitude: Number(pos.longitude) })
+    if (at) stored.homePosition.set(at)
     await applyList('cabinets', listing)
   }
 

@@ -4,7 +4,7 @@
  * payment popup submits. Answers of an older price load or look-up are dropped.
  */
 import { computed, ref, watch } from 'vue'
-import { api } from '@/api/catalogue'
+import { api, type ApiName } from '@/api/catalogue'
 import { readBatteryGroup, readLeaseInfo, type Amount, type PriceEntry } from '@/lib/wire/order'
 import { asRecord, asText, type Rec } from '@/lib/read'
 import { AMOUNT_TEXTS, lookUpAgain, MAX_COUNT, reaches, useChosen, type ChooserHandle } from '@/common/checkout'
@@ -29,7 +29,7 @@ import {
   type CheckoutMode,
 } from './total'
 
-export const SUBMIT_API: Record<CheckoutMode, string> = {
+export const SUBMIT_API: Record<CheckoutMode, ApiName> = {
   standard: 'fetchSubmitLeaseBatteryOrder',
   swap: 'fetchSubmitBatteryOrdeInforByScancode',
   scanned: 'fetchSubmitBatteryOrdeInforByScancode',

@@ -2,7 +2,7 @@
  * The payment result screen's plan: which form it shows (normal or, after a credit freeze, the
  * rent payment), its title and colour, and where each button leads.
  */
-import type { NavTarget, OpenMode } from '@/common/nav'
+import type { NavTarget, OpenMode, PageName } from '@/common/nav'
 
 export interface ResultQuery {
   id: string
@@ -35,15 +35,16 @@ export type ResultPlan =
   | { form: 'normal'; failed: boolean; title: string; buttons: ResultButton[] }
   | { form: 'freeze'; failed: boolean; title: string; rent: RentPayment; buttons: ResultButton[] }
 
-const DETAIL_ROUTES: Record<string, string> = { '1': 'order-detail', '2': 'lease-order-detail', '3': 'lease-bike-order-detail' }
+// Shop orders (kind "1") have no detail screen in this app: "order-detail" is refused and logged.
+const DETAIL_ROUTES: Record<string, PageName> = { '1': 'order-detail', '2': 'lease-order-detail', '3': 'lease-bike-order-detail' }
 // Kind "1" goes to "order-detail" for its list too: shop orders have no list screen here.
-const LIST_ROUTES: Record<string, string> = { '1': 'order-detail', '2': 'huandian-order-list', '3': 'lease-bike-order-list' }
+const LIST_ROUTES: Record<string, PageName> = { '1': 'order-detail', '2': 'huandian-order-list', '3': 'lease-bike-order-list' }
 const RENT: Record<string, RentPayment> = {
   '3': { detailApi: 'fetchTrOrderDetail', api: 'fetchTbOrderPay', listType: 'leaseBike' },
   '2': { detailApi: 'fetchLeaseBatteryOrderDetail', api: 'fetchLeaseBatteryOrderPay', listType: 'leaseHd' },
 }
 
-const own = (table: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
+const own = <T>(table: Record<string, T>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
 
 export const HOME: ResultButton = { label: '返回首页', target: 'index', mode: 'toTab' }
 export const SCAN: ResultButton = { label: '去扫码取电池', target: 'index', mode: 'toTab', then: 'scan' }

@@ -4,10 +4,9 @@
  */
 import { sendForm, toOutcome } from '@/api/roads'
 import { uploadToStored } from '@/api/upload'
-import { asRecord, asText, text } from '@/lib/read'
+import { asRecord, text } from '@/lib/read'
 import { useHttp } from '@/platform/http'
-import { useStorage } from '@/platform/storage'
-import { FACE_PICTURE_KEY, CERT_FORM_KEY } from '../certification/cert-form'
+import { stored } from '@/api/stored'
 
 export const RESULT_TIPS = {
   success: '认证提交成功',
@@ -50,22 +49,17 @@ async function copyPicture(address: string): Promise<{ url: string } | FaceResul
   return out.kind === 'ok' && out.data ? { url: out.data } : end(false, RESULT_TIPS.upload)
 }
 
-function field(v: unknown): string {
-  return asText(v)
-}
-
 export async function runFaceResult(): Promise<FaceResult> {
-  const storage = useStorage()
-  const address = asText(storage.get(FACE_PICTURE_KEY))
+  const address = stored.facePicture.get()
   if (!address) return end(false, RESULT_TIPS.noPicture)
   const copied = await copyPicture(address)
   if ('success' in copied) return copied
   const idCardHandheld = copied.url
 
-  const form = asRecord(storage.get(CERT_FORM_KEY))
+  const form = stored.certification.get()
   const compared = await sendForm(
     'faceRecognition',
-    { idCardNum: field(form.idCardNum), name: field(form.realName), image_url: idCardHandheld },
+    { idCardNum: form.idCardNum, name: form.realName, image_url: idCardHandheld },
     { withToken: true },
   )
   if (compared.kind === 'unanswered') return end(false, RESULT_TIPS.service)
@@ -76,16 +70,16 @@ export async function runFaceResult(): Promise<FaceResult> {
   const submitted = await sendForm(
     'certification',
     {
-      provinceId: field(form.provinceId),
-      cityId: field(form.cityId),
-      countyId: field(form.countyId),
-      address: field(form.address),
-      idCardFront: field(form.idCardFront),
-      idCardReverse: field(form.idCardReverse),
+      provinceId: form.provinceId,
+      cityId: form.cityId,
+      countyId: form.countyId,
+      address: form.address,
+      idCardFront: form.idCardFront,
+      idCardReverse: form.idCardReverse,
       idCardHandheld,
-      job: field(form.job),
-      realName: field(form.realName),
-      idCardNum: field(form.idCardNum),
+      job: form.job,
+      realName: form.realName,
+      idCardNum: form.idCardNum,
     },
     { withToken: true },
   )

@@ -7,7 +7,7 @@
  * been paid; once it has, it says so and goes on to the result screen.
  */
 import { ref } from 'vue'
-import { getApi } from '@/api/catalogue'
+import { getApi, type ApiName } from '@/api/catalogue'
 import { sendStored } from '@/api/roads'
 import { ORDER_STATUS, RENEWAL_STATUS } from '@/lib/wire/order'
 import { asList, asRecord, asText, type Rec } from '@/lib/read'
@@ -25,15 +25,15 @@ export type SharePayWay = '支付宝' | '微信'
 /** The order kinds by the Chinese text the pay answer carries. */
 export const KINDS: Record<string, ShareKind> = { 租赁电池: 'lease', 商城: 'shop', 租赁电车: 'leaseBike' }
 
-export const SHARE_API: Record<ShareKind, string> = {
+export const SHARE_API: Record<ShareKind, ApiName> = {
   lease: 'fetchLeaseBatteryOrderPayShare',
   shop: 'fetchShopOrderPayShare',
   leaseBike: 'fetchTbOrderPayShare',
 }
-export const RENEWAL_SHARE_API = 'fetchLeaseBatteryOrderRenewalPayShare'
+export const RENEWAL_SHARE_API: ApiName = 'fetchLeaseBatteryOrderRenewalPayShare'
 
 /** The pay operations of the WeChat web payment page. */
-export const WEB_PAY_API: Record<ShareKind, string> = {
+export const WEB_PAY_API: Record<ShareKind, ApiName> = {
   lease: 'fetchLeaseBatteryOrderPay',
   shop: 'fetchShopOrderPay',
   leaseBike: 'fetchTbOrderPay',
@@ -123,7 +123,7 @@ export interface ShareState {
 }
 
 /** The call behind a QR button; undefined when the order's kind has no share operation. */
-export function shareCall(s: ShareState, payWay: SharePayWay): { api: string; body: Rec } | undefined {
+export function shareCall(s: ShareState, payWay: SharePayWay): { api: ApiName; body: Rec } | undefined {
   if (s.fustatus === 'xuzu') return { api: RENEWAL_SHARE_API, body: { id: s.renewalId, payWay } }
   if (!s.kind) return undefined
   const body: Rec = { id: s.id, payWay }

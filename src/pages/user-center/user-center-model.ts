@@ -1,4 +1,5 @@
 import { asText } from '@/lib/read'
+import type { RouteName } from '@/lib/routes'
 
 /** "138****0001" for an 11-digit number; any other text is shown as it is. */
 export function maskMobile(mobile: unknown): string {
@@ -8,13 +9,8 @@ export function maskMobile(mobile: unknown): string {
 
 export type MenuAction = 'service' | 'invite'
 
-export interface MenuEntry {
-  title: string
-  /** A page name for navTo, or an overlay of the user center. */
-  target: string
-  action?: MenuAction
-  icon: string
-}
+/** A page the entry opens, or an overlay of the user center. */
+export type MenuEntry = { title: string; icon: string } & ({ target: RouteName; action?: undefined } | { target: ''; action: MenuAction })
 
 export const ICON_ROW: MenuEntry[] = [
   { title: '电车订单', target: 'lease-bike-order-list', icon: '/static/uc/bike-order.png' },

@@ -11,10 +11,8 @@ import { reportSignedOut } from '@/api/session'
 import { asRecord } from '@/lib/read'
 import { latestOnly } from '@/lib/latest'
 import { DEFAULT_AVATAR, USER_FIELDS, readUserRecord, type UserRecord } from '@/lib/wire/user'
-import { useStorage } from '@/platform/storage'
+import { forgetEverything, stored } from '@/api/stored'
 import { useAddressStore } from './address'
-
-export const USER_INFO_KEY = 'user-info'
 
 export { DEFAULT_AVATAR, type UserRecord }
 
@@ -42,13 +40,13 @@ function merged(base: UserRecord, rec: unknown): UserRecord {
 }
 
 export const useUserStore = defineStore('user', () => {
-  const user = reactive(readUserRecord(useStorage().get(USER_INFO_KEY)))
+  const user = reactive(stored.user.get())
   const profiles = latestOnly()
 
   function SET_USER_INFO(rec?: unknown): void {
     if (rec === undefined || rec === null) return
     Object.assign(user, merged({ ...toRaw(user) }, rec))
-    useStorage().set(USER_INFO_KEY, { ...toRaw(user) })
+    stored.user.set({ ...toRaw(user) })
   }
 
   function setUserInfo(rec?: unknown): void {
@@ -87,7 +85,7 @@ export const useUserStore = defineStore('user', () => {
     const address = useAddressStore()
     address.SET_ADDRESS_LIST([])
     address.SET_CURRENT_ADDRESS({})
-    useStorage().clear()
+    forgetEverything()
     return true
   }
 
