@@ -66,7 +66,7 @@ export function monthSwaps(rows: SwapRecord[], allLoaded: boolean, now: number):
   const count = rows.filter((r) => r.isFirstLast === SWAP && monthOf(r.createTime) === month).length
   const months = rows.map((r) => monthOf(r.createTime))
   const newestFirst = months.every((m, i) => m !== '' && (i === 0 || m <= months[i - 1]))
-  const last = months.at(-1)
+  const last = months.length ? months[months.length - 1] : undefined
   return { count, final: allLoaded || (newestFirst && last !== undefined && last < month) }
 }
 
