@@ -4,7 +4,19 @@
  * the day; riders without a lease near its end, and signed-out riders, see no bar.
  */
 import type { Page, Request } from '@playwright/test'
-import { test, expect, animationsDone, axeSerious, cashier, openApp, openAsRider, pageSettled, paySheet, topScreen as top, type SandboxHandle } from './fixtures'
+import {
+  test,
+  expect,
+  animationsDone,
+  axeSerious,
+  cashier,
+  openApp,
+  openAsRider,
+  pageSettled,
+  paySheet,
+  topScreen as top,
+  type SandboxHandle,
+} from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR
 const ENDING = '13800000007'

@@ -125,7 +125,9 @@ export function useLeaseReminder() {
     }
     let rows: BatteryOrder[]
     try {
-      const r = await lists.run(api.fetchLeaseBatteryOrderList({ page: 1, size: LIST_SIZE, status: ORDER_STATUS.leasing, leaseType: 2 }, { quiet: true }))
+      const r = await lists.run(
+        api.fetchLeaseBatteryOrderList({ page: 1, size: LIST_SIZE, status: ORDER_STATUS.leasing, leaseType: 2 }, { quiet: true }),
+      )
       if (r.stale || !fx.alive()) return
       rows = rowsOf(asRecord(r.value.data)).map(readBatteryOrder)
     } catch (e) {
