@@ -63,7 +63,7 @@ const swapCheckout = (extra: Record<string, unknown> = {}) => ({
 let addressOf4 = 0
 
 beforeEach(async () => {
-  for (const m of ['13800000001', '13800000002', '13800000003', RIDER4]) tokens[m] = await sb.tokenFor(m)
+  for (const m of ['13800000001', '13800000002', '13800000003', RIDER4, '13800000007', '13800000008']) tokens[m] = await sb.tokenFor(m)
   addressOf4 = (await post('addressInfoByDefault', {}, RIDER4)).data.id
 })
 
@@ -414,6 +414,27 @@ describe("rider 1's orders and their actions", () => {
     const after = await post('cabinetMemberChangeLog', { page: 1, size: 10 })
     expect(after.data.total).toBe(24)
     expect(after.data.rows[0]).toMatchObject({ cabinetNumber: 'KS0004', isFirstLast: '3', matterIdTwo: 'BT60L0001' })
+  })
+})
+
+describe('leases near their end', () => {
+  const day = (ms: number) => new Date(ms).toLocaleDateString('sv')
+
+  it('seeds rider 7 a swap lease ending in 3 days with swaps this month, rider 8 one ended 2 days ago', async () => {
+    const now = Date.now()
+    const inForce = async (who: string) => (await post('leaseBatteryOrderList', { page: 1, size: 10, status: '租赁中', leaseType: 2 }, who)).data.rows
+    const [seven] = await inForce('13800000007')
+    const [eight] = await inForce('13800000008')
+    expect(seven.expireTime.slice(0, 10)).toBe(day(now + 3 * 86_400_000))
+    expect(eight.expireTime.slice(0, 10)).toBe(day(now - 2 * 86_400_000))
+    for (const who of ['13800000007', '13800000008']) expect((await post('judgeLease', {}, who)).code).toBe(200)
+
+    const log = (await post('cabinetMemberChangeLog', { page: 1, size: 10 }, '13800000007')).data
+    expect(log.total).toBe(12)
+    const month = day(now).slice(0, 7)
+    const thisMonth = log.rows.filter((r: { createTime: string }) => r.createTime.startsWith(month))
+    expect(thisMonth.map((r: { isFirstLast: string }) => r.isFirstLast)).toEqual(['0', '3', '0', '0', '0'])
+    expect(log.rows[5].createTime.startsWith(month)).toBe(false)
   })
 })
 

@@ -4,7 +4,9 @@
  *
  * Seeded riders: 13800000001 (id 1) certified, holds a swap-battery lease (see leases.ts);
  * 13800000002 (id 2) not certified, no lease; 13800000003 (id 3) certified, no lease;
- * 13800000004 (id 4) certified, no lease, one address (see addresses.ts), trial never used.
+ * 13800000004 (id 4) certified, no lease, one address (see addresses.ts), trial never used;
+ * 13800000007 (id 7) certified, a swap-battery lease ending in 3 days and swaps this month;
+ * 13800000008 (id 8) certified, a swap-battery lease 租赁中 whose term has already ended.
  *
  * SMS codes: six digits, one live code per mobile, valid for five minutes and used once. The code
  * is printed on the sandbox console and readable at GET /_sandbox/sms/<mobile>; it never appears
@@ -46,6 +48,8 @@ const RIDERS: SeedRider[] = [
   { id: 2, mobile: '13800000002', nick: '新骑手', avatar: '', certificationStatus: '未认证', certificationProgress: '', realName: '', idCard: '' },
   { id: 3, mobile: '13800000003', nick: '老骑手', ...certified, realName: '李四', idCard: '33010219880202567X' },
   { id: 4, mobile: '13800000004', nick: '试用骑手', ...certified, realName: '王五', idCard: '330106199203034321' },
+  { id: 7, mobile: '13800000007', nick: '续租骑手', ...certified, realName: '赵六', idCard: '330105199405056789' },
+  { id: 8, mobile: '13800000008', nick: '过期骑手', ...certified, realName: '钱七', idCard: '33010419950606123X' },
 ]
 
 function profile(m: Member): UserProfile {

@@ -29,6 +29,7 @@ export const STORED_KEYS = {
   batteryCodes: 'batterysHt',
   bikeCodes: 'tramCodeHt',
   homePosition: 'home-last-position',
+  leaseReminderClosed: 'leaseReminderClosed',
 } as const satisfies Record<string, string>
 
 export type StoredKey = (typeof STORED_KEYS)[keyof typeof STORED_KEYS]
@@ -147,6 +148,16 @@ function readCountdown(v: unknown): Countdown | undefined {
 export type IdListSetting = Setting<Rec[], readonly unknown[]>
 const readIdList = (v: unknown): Rec[] => asList(v).map(asRecord)
 
+/** A lease reminder closed for the rest of a day (`YYYY-MM-DD`, the phone's calendar) by one rider. */
+export interface ReminderClosed {
+  day: string
+  rider: string
+}
+const readReminderClosed = (v: unknown): ReminderClosed => {
+  const r = asRecord(v)
+  return { day: asText(r.day), rider: asText(r.rider) }
+}
+
 export const stored = {
   /** The signed-in rider, restored at launch; written on every change of the user record. */
   user: {
@@ -181,6 +192,8 @@ export const stored = {
   bikeCodes: kept<Rec[], readonly unknown[]>(STORED_KEYS.bikeCodes, readIdList),
   /** Where the rider was last located (GCJ-02), so the next start opens the map there. */
   homePosition: kept<MapPoint | undefined, MapPoint>(STORED_KEYS.homePosition, readPosition),
+  /** The day the rider closed the home screen's lease reminder, and for which rider. */
+  leaseReminderClosed: kept<ReminderClosed, ReminderClosed>(STORED_KEYS.leaseReminderClosed, readReminderClosed),
   /** The countdown of the SMS code buttons with this prefix. */
   countdown: (prefix: string): Setting<Countdown | undefined> => kept(countdownKey(prefix), readCountdown),
 }

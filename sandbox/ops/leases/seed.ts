@@ -1,7 +1,9 @@
 /**
  * The battery lease seed: three models with their price lists, battery groups for the scanning
  * checkouts, rider 1 (13800000001) with an order in each status the order screens know, three
- * ordinary leases whose contracts wait to be signed, and three pages of swap history.
+ * ordinary leases whose contracts wait to be signed, and three pages of swap history; rider 7
+ * (13800000007) with a swap-battery lease ending in 3 days and a swap history of this month and
+ * before, and rider 8 (13800000008) with one still 租赁中 whose term ended two days ago.
  */
 import type { Db } from '../../core'
 import { insertRow, insertRows } from '../../tables'
@@ -322,6 +324,79 @@ function seedOrdersToSign(db: Db, now: number, address: AddressRow | undefined):
   })
 }
 
+/**
+ * Leases near or past their end, for the home screen's reminder: [id, rider, battery, days from now
+ * to the end of the term (negative: ended)]. Each is a one-month swap-battery lease in force.
+ */
+const ENDING: [string, number, string, number][] = [
+  ['LB202612040071', 7, 'BT60E0071', 3],
+  ['LB202611300081', 8, 'BT60E0081', -2],
+]
+
+/** Rider 7's swap history, newest first: the kinds of this month's events, then earlier ones as [kind, days before the month]. */
+const RIDER7_THIS_MONTH = ['0', '3', '0', '0', '0']
+const RIDER7_EARLIER: [string, number][] = [
+  ['0', 3],
+  ['0', 12],
+  ['0', 20],
+  ['0', 33],
+  ['0', 40],
+  ['0', 47],
+  ['1', 56],
+]
+
+function seedEndingLeases(db: Db, now: number): void {
+  const entry = pricesOf(db, '60V20AH', 2).find((p) => sameMonth(p.month, 1))!
+  for (const [id, memberId, battery, daysLeft] of ENDING) {
+    const address = db.prepare('SELECT * FROM address WHERE memberId = ? ORDER BY isDefault DESC, id LIMIT 1').get(memberId) as AddressRow | undefined
+    const expireAt = now + daysLeft * DAY
+    const installAt = addMonths(expireAt, -1)
+    const createdAt = installAt - DAY
+    const total = entry.leasePriceHDFen + entry.depositPriceHDFen
+    insertRow(
+      db,
+      LEASE_ORDER,
+      seedOrder(address, {
+        id,
+        memberId,
+        leaseType: 2,
+        model: '60V20AH',
+        batteryName: '60V20AH锂电池',
+        status: '租赁中',
+        leaseMonth: 1,
+        leasePriceFen: entry.leasePriceHDFen,
+        depositPriceFen: entry.depositPriceHDFen,
+        totalFen: total,
+        rentDueFen: entry.leasePriceHDFen,
+        createdAt,
+        payAt: createdAt + 60_000,
+        installAt,
+        expireAt,
+        isSign: '1',
+      }),
+    )
+    db.prepare('INSERT OR IGNORE INTO battery (batteryCode, batteryName, groupId) VALUES (?, ?, 0)').run(battery, '60V20AH锂电池')
+    addBattery(db, id, battery, installAt)
+  }
+  // Spread over the part of this month gone by, so they stay in it whatever the day.
+  const monthStart = new Date(new Date(now).getFullYear(), new Date(now).getMonth(), 1).getTime()
+  const history = [
+    ...RIDER7_THIS_MONTH.map((kind, i) => ({ kind, at: now - ((now - monthStart) * (i + 1)) / (RIDER7_THIS_MONTH.length + 1) })),
+    ...RIDER7_EARLIER.map(([kind, daysBefore]) => ({ kind, at: monthStart - daysBefore * DAY })),
+  ]
+  insertRows(
+    db,
+    CABINET_CHANGE_LOG,
+    history.map(({ kind, at }, i) => ({
+      memberId: 7,
+      cabinetNumber: `KS${String(3 + (i % 3)).padStart(4, '0')}`,
+      createTime: timeText(Math.floor(at)),
+      isFirstLast: kind,
+      matterIdTwo: `BT60E${String(200 + i).padStart(4, '0')}`,
+    })),
+  )
+}
+
 export function seedLeases(db: Db, now: number): void {
   insertRows(db, BATTERY_MODEL, MODELS)
   insertRows(
@@ -356,4 +431,5 @@ export function seedLeases(db: Db, now: number): void {
     })
   }
   insertRows(db, CABINET_CHANGE_LOG, history)
+  seedEndingLeases(db, now)
 }

@@ -21,6 +21,7 @@ import { isUnanswered, newIntentKey } from '@/api/intent'
 import { toastFailure } from '@/api/request'
 import { asList, asRecord, asText, type Rec } from '@/lib/read'
 import { isScreen, navTo, reloadPage, type PageName } from '@/common/nav'
+import { reportRenewalPaid } from '@/common/lease/renewal-paid'
 import { showToast } from '@/common/utils'
 import { useDialogs } from '@/platform/dialogs'
 import { usePageEffects } from '@/platform/page'
@@ -190,6 +191,7 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
 
   async function succeeded(data: Rec) {
     useDialogs().toast({ title: TEXTS.paid, icon: 'success' })
+    if (asText(params.value.fuStatus) === 'xuzu') reportRenewalPaid()
     const route = props.listType ? LIST_ROUTES[props.listType] : undefined
     if (route) {
       // The order's list may not exist in this app: the screen then shows the paid order itself.

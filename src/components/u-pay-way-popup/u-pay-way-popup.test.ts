@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { paid, paymentCancelled, paymentFailed } from '@/platform/payment'
+import { RENEWAL_PAID } from '@/common/lease/renewal-paid'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
@@ -183,6 +184,21 @@ describe('paying on the phone', () => {
     await c.open()
     await c.pay()
     expect(opened()).toEqual([url])
+  })
+
+  it.each([
+    ['a paid renewal', { id: 'R1', fuStatus: 'xuzu', leaseType: '2', oid: 'LB3' }, paid(), 1],
+    ['a renewal whose payment failed', { id: 'R1', fuStatus: 'xuzu', leaseType: '2', oid: 'LB3' }, paymentFailed(), 0],
+    ['a paid lease', { id: 'LB9' }, paid(), 0],
+  ])('tells the app of %s: %i times', async (_name, params, result, times) => {
+    let told = 0
+    p.bus.on(RENEWAL_PAID, () => told++)
+    p.http.on('leaseBatteryOrderPay', ok(WX_RECORD))
+    p.payment.next = [result]
+    const c = await popup({ params, orderType: '2' })
+    await c.open()
+    await c.pay()
+    expect(told).toBe(times)
   })
 
   it('reloads the current screen when the order list is not a screen of this app', async () => {

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer, RecordedRequest } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
@@ -96,5 +97,89 @@ describe('swap records', () => {
     const page = await mountPage(SwapRecords)
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['系统繁忙'])
     expect(page.wrapper.find('.swap-records__empty').text()).toBe('暂无换电记录')
+  })
+})
+
+describe('this month at a glance', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2027, 0, 20, 9, 0))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const at = (createTime: string, isFirstLast = '0') => ({ ...row(1, isFirstLast), createTime })
+  const summary = (page: Page) => page.wrapper.find('[data-test="month-swaps"]').text()
+
+  it.each([
+    [
+      'counts only swaps of this month on the phone’s calendar',
+      [at('2027-01-19 23:59:59'), at('2027-01-10 08:00:00', '3'), at('2027/1/02 07:00'), at('2027-01-01 00:00:00', '1'), at('2026-12-31 23:59:59')],
+      '本月换电 2 次共5条记录',
+    ],
+    ['with nothing this month', [at('2026-12-31 10:00:00'), at('2026-11-30 10:00:00')], '本月换电 0 次共2条记录'],
+  ])('%s', async (_n, log, text) => {
+    serve(log)
+    expect(summary(await mountPage(SwapRecords))).toBe(text)
+  })
+
+  it('counts over the pages loaded, saying how many of the total, until the month is complete', async () => {
+    const log = Array.from({ length: 25 }, (_, i) => at(`2027-01-${String(19 - Math.floor(i / 2)).padStart(2, '0')} 10:00:00`))
+    log.splice(22, 3, at('2026-12-30 10:00:00'), at('2026-12-29 10:00:00'), at('2026-12-28 10:00:00'))
+    serve(log)
+    const page = await mountPage(SwapRecords)
+    expect(summary(page)).toBe('本月换电 10 次已加载10条，共25条记录')
+    await page.reachBottom()
+    expect(summary(page)).toBe('本月换电 20 次已加载20条，共25条记录')
+    await page.reachBottom()
+    expect(summary(page)).toBe('本月换电 22 次共25条记录')
+  })
+
+  it('knows the month complete once a page reaches an earlier month, though more remain', async () => {
+    const log = [...Array.from({ length: 9 }, () => at('2027-01-05 10:00:00')), ...Array.from({ length: 6 }, () => at('2026-12-05 10:00:00'))]
+    serve(log)
+    expect(summary(await mountPage(SwapRecords))).toBe('本月换电 9 次共15条记录')
+  })
+})
+
+describe('a record’s cabinet', () => {
+  const links = (page: Page) => page.wrapper.findAll('[data-test="cabinet-link"]')
+
+  it('opens the information screen of the cabinet the server names, one tap at a time', async () => {
+    serve([row(3), row(4)])
+    let release: (a: FakeAnswer) => void = () => {}
+    p.http.on('powerCabinetDetail', () => new Promise<FakeAnswer>((r) => (release = r)))
+    const page = await mountPage(SwapRecords)
+    await links(page)[0].trigger('click')
+    await links(page)[1].trigger('click')
+    expect(p.http.calls('powerCabinetDetail').map((r) => r.data)).toEqual([{ cabinetNumber: 'KS3' }])
+    expect(p.dialogs.loading).toBe(true)
+    release({ envelope: { code: 200, message: '', data: { id: 3, cabinetNumber: 'KS3' } } })
+    await flushPromises()
+    expect(p.dialogs.loading).toBe(false)
+    expect(p.navigation.opened).toEqual([{ url: '/pages/huandiangui-detail/huandiangui-detail?id=3', mode: 'onTop' }])
+  })
+
+  it.each([
+    ['a cabinet the server does not know', { envelope: { code: 50000, message: '换电柜不存在' } }, '换电柜不存在'],
+    ['an answer without an id', { envelope: { code: 200, message: '', data: { cabinetNumber: 'KS3' } } }, '未找到该换电柜'],
+  ] as [string, FakeAnswer, string][])('stays on the records for %s, saying so', async (_n, answer, said) => {
+    serve([row(3)])
+    p.http.on('powerCabinetDetail', answer)
+    const page = await mountPage(SwapRecords)
+    await links(page)[0].trigger('click')
+    await flushPromises()
+    expect(p.dialogs.toasts.map((t) => t.title)).toEqual([said])
+    expect(p.navigation.opened).toEqual([])
+    await links(page)[0].trigger('click')
+    expect(p.http.calls('powerCabinetDetail')).toHaveLength(2)
+  })
+
+  it('offers no link for a record without a cabinet code', async () => {
+    serve([{ ...row(1), cabinetNumber: '' }])
+    const page = await mountPage(SwapRecords)
+    expect(links(page)).toHaveLength(0)
+    expect(shown(page)[0].text()).toContain('机柜编码：')
   })
 })

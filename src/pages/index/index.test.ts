@@ -127,7 +127,11 @@ describe('start', () => {
   })
 
   it.each([
-    ['signed in: the unread count, then the offer check', { 'user-info': { token: 't1' } }, ['cabinetMemberLogUnReadCount', 'tryOpenParam']],
+    [
+      'signed in: the lease reminder, the unread count, then the offer check',
+      { 'user-info': { token: 't1' } },
+      ['leaseBatteryOrderList', 'cabinetMemberLogUnReadCount', 'tryOpenParam'],
+    ],
     ['signed out: the offer check only', {}, ['tryOpenParam']],
   ])('%s', async (_n, storage, expected) => {
     setup(storage)

@@ -1,3 +1,4 @@
+import { RENEWAL_PAID } from '@/common/lease/renewal-paid'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeQrText } from '@/platform/qrcode'
@@ -178,11 +179,16 @@ describe('learning that the other phone paid', () => {
         total: 2,
       }),
     )
+    let told = 0
+    p.bus.on(RENEWAL_PAID, () => told++)
     const s = await openShare({ id: 'XZ9', orderType: '租赁电池', fustatus: 'xuzu', renewalId: 'XZ9', oid: 'LB1' })
     expect(p.http.calls('leaseBatteryOrderRenewalList').map((r) => r.data)).toEqual([{ orderId: 'LB1' }])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(told).toBe(0)
     status = '续租完成'
     await vi.advanceTimersByTimeAsync(3000)
     expect(s.w.find('[data-test="paid-state"]').text()).toBe('支付成功')
+    expect(told).toBe(1)
     await vi.advanceTimersByTimeAsync(2000)
     expect(p.navigation.opened).toEqual([{ url: '/pages/order-success/order-success?id=LB1&orderType=2&type=success', mode: 'replaceCurrent' }])
   })

@@ -6,6 +6,7 @@
  * While the screen is in sight it asks every few seconds, for a few minutes, whether the order has
  * been paid; once it has, it says so and goes on to the result screen.
  */
+import { reportRenewalPaid } from '@/common/lease/renewal-paid'
 import { ref } from 'vue'
 import { getApi, type ApiName } from '@/api/catalogue'
 import { sendStored } from '@/api/roads'
@@ -209,6 +210,7 @@ export function useSharePay(fx: PageEffects) {
     paidState.value = seen
     if (seen === 'paid') {
       paidResult = watch.result
+      if (state.value.fustatus === 'xuzu') reportRenewalPaid()
       useDialogs().toast({ title: TEXTS.paid, icon: 'success' })
       fx.later(toResult, PAID_PAUSE_MS)
     }
