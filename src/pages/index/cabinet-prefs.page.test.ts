@@ -48,8 +48,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function started() {
-  const page = await mountPage(HomePage, { route: 'pages/index/index' })
+async function started(attachTo?: HTMLElement) {
+  const page = await mountPage(HomePage, { route: 'pages/index/index', mount: attachTo ? { attachTo } : {} })
   await vi.advanceTimersByTimeAsync(1)
   await flushPromises()
   return page
@@ -162,10 +162,12 @@ describe('favourite cabinets', () => {
     expect(sheetOf(page).find('[data-testid="nearby-others"] h3').text()).toBe('其他换电柜')
   })
 
-  it('a star in a sheet row adds and removes; the panel shows the same', async () => {
-    const page = await started()
+  it('a star in a sheet row adds and removes, the focus moving with the row; the panel shows the same', async () => {
+    const page = await started(document.body)
     await openSheet(page)
     await sheetOf(page).find('[aria-label="设为常用换电柜：柜4"]').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('取消常用换电柜：柜4')
     await sheetOf(page).find('[aria-label="设为常用换电柜：柜1"]').trigger('click')
     expect(names(page, 'favourites')).toEqual(['柜4', '柜1'])
     expect(p.storage.get(FAVOURITES_KEY)).toEqual([
@@ -178,6 +180,7 @@ describe('favourite cabinets', () => {
     map.tap(1)
     await flushPromises()
     expect(star(page, '[data-testid="cabinet-panel"]').attributes('aria-label')).toBe('取消常用换电柜')
+    await page.unload()
   })
 
   it('shows one the list no longer returns as 已下线, which can be removed', async () => {
