@@ -98,7 +98,10 @@ test('只看有满电 leaves only cabinets with charged batteries on the map and
   for (const id of await drawnIds(page)) expect(charged).toContain(id)
 })
 
-test('a favourite heads the nearby sheet with its live counts and a starred marker; one no longer listed is 已下线 and can be removed', async ({ page, sb }) => {
+test('a favourite heads the nearby sheet with its live counts and a starred marker; one no longer listed is 已下线 and can be removed', async ({
+  page,
+  sb,
+}) => {
   const lone = `${CHARGED} AND address NOT IN (SELECT address FROM cabinet GROUP BY address HAVING COUNT(*) > 1)`
   const [first, second] = rows(sb, `SELECT * FROM cabinet WHERE ${lone} ORDER BY id LIMIT 2`)
   await openHome(page, sb)

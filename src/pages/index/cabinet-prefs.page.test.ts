@@ -60,7 +60,10 @@ const markers = () => (map.props()?.markers ?? []).map((m) => [m.id, m.iconPath]
 const markerIds = () => markers().map(([id]) => id)
 const mapSwitch = (page: Page) => page.wrapper.find('.home__float [data-testid="charged-only"]')
 const sheetOf = (page: Page) => page.wrapper.find('[data-testid="nearby-sheet"]')
-const names = (page: Page, part: string) => sheetOf(page).findAll(`[data-testid="nearby-${part}"] .nearby__name`).map((n) => n.text())
+const names = (page: Page, part: string) =>
+  sheetOf(page)
+    .findAll(`[data-testid="nearby-${part}"] .nearby__name`)
+    .map((n) => n.text())
 async function openSheet(page: Page) {
   await page.wrapper.find('[data-testid="open-nearby"]').trigger('click')
 }
@@ -184,7 +187,12 @@ describe('favourite cabinets', () => {
   })
 
   it('shows one the list no longer returns as 已下线, which can be removed', async () => {
-    setup({ [FAVOURITES_KEY]: [{ id: 9, name: '旧柜' }, { id: '1', name: '柜1' }] })
+    setup({
+      [FAVOURITES_KEY]: [
+        { id: 9, name: '旧柜' },
+        { id: '1', name: '柜1' },
+      ],
+    })
     const page = await started()
     await openSheet(page)
     const gone = sheetOf(page).find('[data-testid="nearby-gone"]')

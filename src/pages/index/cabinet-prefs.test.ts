@@ -41,7 +41,14 @@ describe('stored choices', () => {
   it.each([
     ['not a list', { id: 1 }, []],
     ['odd items dropped, numeric ids kept as text', [null, 'x', { id: 7, name: 3 }, { name: '无号' }, { id: '' }], [{ id: '7', name: '3' }]],
-    ['repeats kept once', [{ id: 1, name: 'a' }, { id: '1', name: 'b' }], [{ id: '1', name: 'a' }]],
+    [
+      'repeats kept once',
+      [
+        { id: 1, name: 'a' },
+        { id: '1', name: 'b' },
+      ],
+      [{ id: '1', name: 'a' }],
+    ],
   ])('favourites: %s', (_n, stored, read) => {
     expect(readFavourites(createFakeStorage({ [FAVOURITES_KEY]: stored }))).toEqual(read)
   })
