@@ -186,6 +186,17 @@ describe('favourite cabinets', () => {
     await page.unload()
   })
 
+  it('names a cabinet starred while its detail is still on its way by its list row, not by the panel before', async () => {
+    const page = await started()
+    map.tap(1)
+    await flushPromises()
+    p.http.on('powerCabinetDetail', () => new Promise(() => undefined))
+    map.tap(4)
+    await flushPromises()
+    await star(page, '[data-testid="cabinet-panel"]').trigger('click')
+    expect(p.storage.get(FAVOURITES_KEY)).toEqual([{ id: '4', name: '柜4' }])
+  })
+
   it('shows one the list no longer returns as 已下线, which can be removed', async () => {
     setup({
       [FAVOURITES_KEY]: [
