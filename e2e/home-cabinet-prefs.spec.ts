@@ -114,6 +114,7 @@ test('a favourite heads the nearby sheet with its live counts and a starred mark
   await expect(panel.getByRole('button', { name: '取消常用换电柜' })).toBeVisible()
   await expect.poll(() => badgePixels(page, Number(first.id))).toBeGreaterThan(50)
   await page.screenshot({ path: '.reports/home-favourite-panel.png' })
+  expect(await axeSerious(page)).toEqual([])
   await panel.getByRole('button', { name: '关闭' }).click()
 
   await page.getByTestId('open-nearby').click()
