@@ -110,7 +110,7 @@ describe('sheetSections', () => {
   it('puts favourites first, nearest first, then those no longer listed; the rest follow', () => {
     const s = sheetSections(nearby, favs(9, 3, 1), { listed: true, chargedOnly: false })
     expect(ids(s.favourites)).toEqual(['1', '3', 'gone:9'])
-    expect(ids(s.others)).toEqual(['2', '4'])
+    expect(s.others.map((c) => `${c.id}`)).toEqual(['2', '4'])
   })
 
   it('takes no favourite for gone before a cabinet list has arrived', () => {
@@ -120,6 +120,6 @@ describe('sheetSections', () => {
   it('with charged-only shows in both parts only cabinets with a charged battery', () => {
     const s = sheetSections(nearby, favs(9, 3, 1), { listed: true, chargedOnly: true })
     expect(ids(s.favourites)).toEqual(['3'])
-    expect(ids(s.others)).toEqual(['2'])
+    expect(s.others.map((c) => `${c.id}`)).toEqual(['2'])
   })
 })

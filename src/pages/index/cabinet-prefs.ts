@@ -94,7 +94,7 @@ export type SheetEntry = { kind: 'cabinet'; cabinet: NearbyCabinet; favourite: b
 
 export interface SheetSections {
   favourites: SheetEntry[]
-  others: SheetEntry[]
+  others: NearbyCabinet[]
 }
 
 /**
@@ -109,14 +109,15 @@ export function sheetSections(
   const ids = new Set(favourites.map((f) => f.id))
   const shown = (c: NearbyCabinet) => !opts.chargedOnly || nearbyHasCharged(c)
   const fav: SheetEntry[] = []
-  const others: SheetEntry[] = []
+  const others: NearbyCabinet[] = []
   const seen = new Set<string>()
   for (const c of nearby) {
     const id = asText(c.id)
     const isFav = ids.has(id)
     if (isFav) seen.add(id)
     if (!shown(c)) continue
-    ;(isFav ? fav : others).push({ kind: 'cabinet', cabinet: c, favourite: isFav })
+    if (isFav) fav.push({ kind: 'cabinet', cabinet: c, favourite: true })
+    else others.push(c)
   }
   // A gone favourite has no charged battery to offer, so the switch hides it too.
   if (opts.listed && !opts.chargedOnly) for (const f of favourites) if (!seen.has(f.id)) fav.push({ kind: 'gone', favourite: f })
