@@ -95,6 +95,7 @@ const SCREENS: Screen[] = [
       消息: (page) => page.getByTestId('go-messages'),
       扫一扫: (page) => page.getByTestId('scan'),
       附近换电柜: button('附近换电柜'),
+      只看有满电: (page) => page.getByRole('switch', { name: '只看有满电' }),
       优惠券: button('优惠券'),
       回到我的位置: button('回到我的位置'),
     },
@@ -133,6 +134,12 @@ const SCREENS: Screen[] = [
     },
     taps: {
       关闭: (page) => page.getByTestId('nearby-sheet').getByRole('button', { name: '关闭' }),
+      只看有满电: (page) => page.getByTestId('nearby-sheet').getByRole('switch', { name: '只看有满电' }),
+      设为常用换电柜: (page) =>
+        page
+          .getByTestId('nearby-item')
+          .first()
+          .getByRole('button', { name: /^设为常用换电柜/ }),
       导航: (page) =>
         page
           .getByTestId('nearby-item')

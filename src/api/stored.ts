@@ -30,6 +30,8 @@ export const STORED_KEYS = {
   bikeCodes: 'tramCodeHt',
   homePosition: 'home-last-position',
   leaseReminderClosed: 'leaseReminderClosed',
+  chargedOnly: 'home-charged-only',
+  favouriteCabinets: 'home-favourite-cabinets',
 } as const satisfies Record<string, string>
 
 export type StoredKey = (typeof STORED_KEYS)[keyof typeof STORED_KEYS]
@@ -158,6 +160,28 @@ const readReminderClosed = (v: unknown): ReminderClosed => {
   return { day: asText(r.day), rider: asText(r.rider) }
 }
 
+/** At most this many favourite cabinets are kept. */
+export const MAX_FAVOURITE_CABINETS = 20
+
+/** A favourite cabinet as kept: the id as text (the server sends it either way) and the name it had. */
+export interface FavouriteCabinet {
+  id: string
+  name: string
+}
+
+/** The favourite cabinets, newest first; odd items and repeats are dropped. */
+export function readFavouriteCabinets(v: unknown): FavouriteCabinet[] {
+  const out: FavouriteCabinet[] = []
+  for (const item of asList(v)) {
+    const r = asRecord(item)
+    const id = asText(r.id)
+    if (!id || out.some((f) => f.id === id)) continue
+    out.push({ id, name: asText(r.name) })
+    if (out.length === MAX_FAVOURITE_CABINETS) break
+  }
+  return out
+}
+
 export const stored = {
   /** The signed-in rider, restored at launch; written on every change of the user record. */
   user: {
@@ -194,6 +218,10 @@ export const stored = {
   homePosition: kept<MapPoint | undefined, MapPoint>(STORED_KEYS.homePosition, readPosition),
   /** The day the rider closed the home screen's lease reminder, and for which rider. */
   leaseReminderClosed: kept<ReminderClosed, ReminderClosed>(STORED_KEYS.leaseReminderClosed, readReminderClosed),
+  /** Whether the home map and the nearby sheet show only cabinets with charged batteries. */
+  chargedOnly: kept<boolean>(STORED_KEYS.chargedOnly, (v) => v === true),
+  /** The rider's favourite cabinets, heading the nearby sheet. */
+  favouriteCabinets: kept<FavouriteCabinet[], readonly FavouriteCabinet[]>(STORED_KEYS.favouriteCabinets, readFavouriteCabinets),
   /** The countdown of the SMS code buttons with this prefix. */
   countdown: (prefix: string): Setting<Countdown | undefined> => kept(countdownKey(prefix), readCountdown),
 }

@@ -745,26 +745,27 @@ describe('nearby cabinets sheet', () => {
     ])
     // Nearest first.
     expect(seen).toEqual([
-      ['断线路', '', ['导航到断线路']],
-      ['同址', '编号 2', ['导航到同址（编号 2）', '在同址（编号 2）扫码换电']],
-      ['同址', '编号 1', ['导航到同址（编号 1）', '在同址（编号 1）扫码换电']],
-      ['停用路', '', ['导航到停用路']],
+      ['断线路', '', ['设为常用换电柜：断线路', '导航到断线路']],
+      ['同址', '编号 2', ['设为常用换电柜：同址（编号 2）', '导航到同址（编号 2）', '在同址（编号 2）扫码换电']],
+      ['同址', '编号 1', ['设为常用换电柜：同址（编号 1）', '导航到同址（编号 1）', '在同址（编号 1）扫码换电']],
+      ['停用路', '', ['设为常用换电柜：停用路', '导航到停用路']],
     ])
   })
 
-  it('every entry offers navigation and a scan as labelled buttons', async () => {
+  it('every entry offers a star, navigation and a scan as labelled buttons', async () => {
     p.scanner.next = [{ resp_code: '1000', resp_result: 'KS0003' }]
     answer('userInfo', data({ certificationStatus: '已认证' }))
     answer('judgeLease', data(null))
     const page = await openSheet()
     const buttons = items(page)[0].findAll('button')
     expect(buttons.map((b) => [b.text(), b.attributes('aria-label')])).toEqual([
+      ['', '设为常用换电柜：柜3'],
       ['导航', '导航到柜3'],
       ['扫码换电', '在柜3扫码换电'],
     ])
-    await buttons[0].trigger('click')
-    expect(p.location.mapsOpened).toEqual([{ latitude: 30.273, longitude: 120.153, name: '柜3' }])
     await buttons[1].trigger('click')
+    expect(p.location.mapsOpened).toEqual([{ latitude: 30.273, longitude: 120.153, name: '柜3' }])
+    await buttons[2].trigger('click')
     await flushPromises()
     expect(page.wrapper.find('[data-testid="nearby-sheet"]').exists()).toBe(false)
     expect(ops()).toEqual(expect.arrayContaining(['userInfo', 'judgeLease', 'powerCabinetDetail']))

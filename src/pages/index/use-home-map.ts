@@ -25,6 +25,8 @@ export interface HomeMapOptions {
   onModeEnter?: (mode: HomeMode) => void
   /** CSS pixels of the map's bottom that the page's panels and buttons cover now. */
   coveredBottom?: () => number
+  /** Narrows or dresses the markers of the list shown, by the mode it came from. */
+  shape?: (markers: HomeMarker[], mode: HomeMode) => HomeMarker[]
 }
 
 export function useHomeMap(opts: HomeMapOptions) {
@@ -38,7 +40,10 @@ export function useHomeMap(opts: HomeMapOptions) {
   const scale = ref<number>(11.3)
   const userLatitude = ref<number>()
   const userLongitude = ref<number>()
-  const covers = shallowRef<HomeMarker[]>([])
+  const listed = shallowRef<HomeMarker[]>([])
+  /** The mode of the list shown. */
+  const listMode = ref<HomeMode>()
+  const covers = computed(() => (listMode.value && opts.shape ? opts.shape(listed.value, listMode.value) : listed.value))
   const nowMap = ref<'' | 'cabinets' | 'stores'>('')
   const mode = reactive<Required<ModeFields>>({
     cabinetsOn: 1,
@@ -50,6 +55,7 @@ export function useHomeMap(opts: HomeMapOptions) {
   })
   /** The rows of the latest cabinet list ("换电站"), for the nearby sheet. */
   const cabinetRows = shallowRef<Rec[]>([])
+  const cabinetsListed = ref(false)
   /** What the map shows now; unknown until the view reports it. */
   const region = ref<MapRegion>()
 
@@ -103,9 +109,13 @@ export function useHomeMap(opts: HomeMapOptions) {
       return
     }
     const rows = rowsOf(out.data)
-    covers.value = spec.build(rows)
+    listed.value = spec.build(rows)
+    listMode.value = m
     nowMap.value = spec.nowMap
-    if (m === 'cabinets') cabinetRows.value = rows
+    if (m === 'cabinets') {
+      cabinetRows.value = rows
+      cabinetsListed.value = true
+    }
   }
 
   function enterMode(m: HomeMode): void {
@@ -145,6 +155,8 @@ export function useHomeMap(opts: HomeMapOptions) {
     userLatitude,
     userLongitude,
     covers,
+    listMode,
+    cabinetsListed,
     nowMap,
     mode,
     region,
