@@ -17,7 +17,7 @@
  */
 import { computed, ref, watch } from 'vue'
 import { api, getApi, type ApiCall } from '@/api/catalogue'
-import { isUnanswered, newIntentKey } from '@/api/intent'
+import { newIntentKey } from '@/api/intent'
 import { toastFailure } from '@/api/request'
 import { asList, asRecord, asText, type Rec } from '@/lib/read'
 import { isScreen, navTo, reloadPage } from '@/common/nav'
@@ -111,11 +111,6 @@ export function resultQuery(params: Rec, orderType: unknown, id: unknown, type: 
     q.hdtype = 'huandian'
   }
   return q
-}
-
-function serverMessage(e: unknown): string {
-  const r = asRecord(e)
-  return asText(asRecord(r.data).message) || asText(r.message)
 }
 
 /** What a provider is handed: Alipay takes the order text of a pay record; anything else goes unchanged. */
@@ -324,15 +319,12 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
    * here ("请实名认证!" leads to certification 2000 ms later), and no answer is no failure.
    */
   async function send(call: ApiCall, body: Rec, key: string): Promise<Sent> {
-    try {
-      return { kind: 'answer', data: asRecord(await call(body, { idempotencyKey: key, quiet: true })).data }
-    } catch (e) {
-      if (isUnanswered(e) || asRecord(asRecord(e).data).code === KEY_IN_USE) return { kind: 'unanswered' }
-      const message = serverMessage(e)
-      toastFailure(message)
-      if (message === TEXTS.certify) fx.later(() => void navTo('certification'), CERTIFY_DELAY_MS)
-      return { kind: 'refused' }
-    }
+    const answer = await call(body, { idempotencyKey: key, quiet: true })
+    if (answer.kind === 'ok') return { kind: 'answer', data: answer.data }
+    if (answer.kind === 'unanswered' || answer.code === KEY_IN_USE) return { kind: 'unanswered' }
+    toastFailure(answer.message)
+    if (answer.message === TEXTS.certify) fx.later(() => void navTo('certification'), CERTIFY_DELAY_MS)
+    return { kind: 'refused' }
   }
 
   /** The pay call of a tap, then what its answer leads to; an unanswered call is asked after. */
