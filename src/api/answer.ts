@@ -11,7 +11,8 @@
  *   envelope's (`message` "" when it sends none, or "请先登录" for a 10001 sent without a token).
  * - `unanswered`: no envelope came back, so what the request did is unknown: the network failed or
  *   timed out (`errMsg`, the platform's failure text), or something other than the envelope
- *   answered, such as a gateway's error page or a body that is not JSON (`status`, the HTTP status).
+ *   answered, such as a gateway's error page or a body that is not JSON (`status`, the HTTP status,
+ *   and `body`, what came).
  *   A state-changing request that ends here is never shown as failed: ask the server what became
  *   of it.
  */
@@ -20,7 +21,7 @@ import { asRecord, isOkCode, numOrText, text, type NumText, type Rec } from '@/l
 export type Answer<T = unknown> =
   | { kind: 'ok'; data: T; message: string; envelope: Rec }
   | { kind: 'refused'; code: NumText; message: string; envelope: Rec }
-  | { kind: 'unanswered'; errMsg: string; status?: number; timedOut: boolean }
+  | { kind: 'unanswered'; errMsg: string; status?: number; body?: unknown; timedOut: boolean }
 
 export type Refused = Extract<Answer, { kind: 'refused' }>
 export type Unanswered = Extract<Answer, { kind: 'unanswered' }>
@@ -56,9 +57,10 @@ export function noAnswer(failure: unknown): Unanswered {
 }
 
 /** An answer that came but is not the envelope (an error page, a text that is not JSON). */
-export function notEnvelope(status: unknown): Unanswered {
+export function notEnvelope(status: unknown, body?: unknown): Unanswered {
   const code = typeof status === 'number' ? status : undefined
-  return { kind: 'unanswered', errMsg: `request:fail not the envelope${code === undefined ? '' : ` (${code})`}`, status: code, timedOut: false }
+  const errMsg = `request:fail not the envelope${code === undefined ? '' : ` (${code})`}`
+  return { kind: 'unanswered', errMsg, status: code, ...(body === undefined ? {} : { body }), timedOut: false }
 }
 
 /**

@@ -114,7 +114,7 @@ export async function request(settings: RequestSettings): Promise<Answer> {
   if (!enveloped) {
     // No envelope at all (a gateway's error page) still tells the rider that the server failed.
     say(isFailureMessage(body.message) ? body.message : SERVER_FAILURE)
-    return notEnvelope(res.statusCode)
+    return notEnvelope(res.statusCode, res.data)
   }
   const answer = fromEnvelope(body, 'strict')
   if (answer.kind === 'ok') return answer

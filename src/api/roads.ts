@@ -81,7 +81,7 @@ function postForm(op: string, body?: object, opts: { withToken?: boolean } = {})
  */
 export function roadAnswer<T = unknown>(sent: Sent | { failure: unknown }, read?: (data: unknown) => T): Answer<T> {
   if ('failure' in sent) return noAnswer(sent.failure)
-  if (!isEnvelope(sent.body)) return notEnvelope(sent.status)
+  if (!isEnvelope(sent.body)) return notEnvelope(sent.status, sent.body)
   const answer = fromEnvelope(sent.body, 'loose', read)
   if (answer.kind === 'refused' && isSessionExpiredCode(answer.code)) {
     reportSessionExpired(sent.hadSession)

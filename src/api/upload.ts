@@ -5,10 +5,10 @@
 import { apiUrl } from '@/config'
 import { useHttp } from '@/platform/http'
 import { REQUEST_TIMEOUT } from './request'
-import { storedBase } from './roads'
+import { roadAnswer, storedBase } from './roads'
 import { currentToken } from './token'
 import { IDEMPOTENCY_HEADER, intentFor } from './intent'
-import { fromEnvelope, isEnvelope, noAnswer, notEnvelope, type Answer, type OkTest } from './answer'
+import { fromEnvelope, isEnvelope, noAnswer, notEnvelope, type Answer } from './answer'
 
 export interface UploadSettings {
   filePath: string
@@ -45,7 +45,7 @@ async function send(op: string, url: string, settings: UploadSettings, header: R
     if (res && typeof res === 'object') {
       const parsed = parse(res.data)
       intent.end(parsed.ok && isEnvelope(parsed.value))
-      return { status: res.statusCode, body: parsed.ok ? parsed.value : undefined }
+      return { status: res.statusCode, body: parsed.ok ? parsed.value : res.data }
     }
   } catch (e) {
     intent.end(false)
@@ -55,14 +55,14 @@ async function send(op: string, url: string, settings: UploadSettings, header: R
   return { failure: undefined }
 }
 
-/** What an upload brought back: the parsed body (undefined when it is not JSON), or the failure. */
+/** What an upload brought back: the parsed body (the text when it is not JSON), or the failure. */
 type Uploaded = { status: number; body: unknown } | { failure: unknown }
 
-function answerOf(up: Uploaded, test: OkTest): Answer {
+function answerOf(up: Uploaded): Answer {
   if ('failure' in up) return noAnswer(up.failure)
   // A body that is not JSON, or JSON that is not the envelope, says nothing of what was done.
-  if (!isEnvelope(up.body)) return notEnvelope(up.status)
-  return fromEnvelope(up.body, test)
+  if (!isEnvelope(up.body)) return notEnvelope(up.status, up.body)
+  return fromEnvelope(up.body, 'strict')
 }
 
 function queryText(query: Record<string, unknown> | undefined): string {
@@ -84,7 +84,7 @@ function parse(text: unknown): { ok: true; value: unknown } | { ok: false } {
 async function uploadTo(op: string, settings: UploadSettings): Promise<Answer> {
   const url = settings.url ?? apiUrl() + op
   const header = { ...(settings.header ?? {}), 'Content-Type': 'multipart/form-data', ...identifying() }
-  return answerOf(await send(op, url, settings, header), 'strict')
+  return answerOf(await send(op, url, settings, header))
 }
 
 /** Uploads to "uploadFile"; ok only on the number 200 (file address at data.url). */
@@ -98,8 +98,8 @@ export function uploadFileUser(settings: UploadSettings): Promise<Answer> {
 }
 
 /**
- * A direct multipart upload to stored "ip" + op (+ query), file in form field "file", its code
- * tested loosely as on the other bypass roads.
+ * A direct multipart upload to stored "ip" + op (+ query), file in form field "file", answered as
+ * on the other bypass roads: the code tested loosely, an expired session reported.
  */
 export async function uploadToStored(
   op: string,
@@ -107,11 +107,13 @@ export async function uploadToStored(
   query?: Record<string, unknown>,
   formData?: Record<string, string>,
 ): Promise<Answer> {
+  const hadSession = currentToken() !== ''
   const up = await send(
     op,
     storedBase() + op + queryText(query),
     { filePath, formData },
     { 'Content-Type': 'multipart/form-data', ...identifying() },
   )
-  return answerOf(up, 'loose')
+  if ('failure' in up) return roadAnswer(up)
+  return roadAnswer({ ...up, hadSession })
 }

@@ -8,7 +8,7 @@ import { ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asList, asNumber, asRecord, asText } from '@/lib/read'
-import { CABINET_TIMING, followDoor, readDoor, type Door, type DoorEvent } from '@/common/door-check'
+import { CABINET_TIMING, doorEventOf, followDoor, readDoor, type Door, type DoorEvent } from '@/common/door-check'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
 import { useNavigation } from '@/platform/navigation'
@@ -44,17 +44,14 @@ export function useCabinetInfo() {
   const mobile = ref('')
 
   async function load(id: unknown): Promise<void> {
-    try {
-      await fx.withLoading(async () => {
-        const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
-        if (!fx.alive()) return
-        cabinet.value = readCabinet(detail.data)
-        const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
-        if (fx.alive()) mobile.value = storePhone(store.data)
-      })
-    } catch {
-      // The request layer has told the rider; the screen keeps what it has.
-    }
+    // On a failure the request layer has told the rider; the screen keeps what it has.
+    await fx.withLoading(async () => {
+      const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
+      if (!fx.alive() || detail.kind !== 'ok') return
+      cabinet.value = readCabinet(detail.data)
+      const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
+      if (fx.alive() && store.kind === 'ok') mobile.value = storePhone(store.data)
+    })
   }
 
   function call() {
@@ -76,12 +73,9 @@ export function useCabinetInfo() {
 
 /** A state query on the catalogue road; the request layer has already told the rider of a refusal. */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
-  try {
-    const res = await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
-    return { kind: 'status', status: asRecord(res.data).status }
-  } catch (e) {
-    return 'errMsg' in asRecord(e) ? { kind: 'unanswered' } : { kind: 'refused', message: '' }
-  }
+  const event = doorEventOf(await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber }))
+  // The refusal's message is not said twice.
+  return event.kind === 'refused' ? { kind: 'refused', message: '' } : event
 }
 
 export function useCabinetOpen() {
@@ -94,12 +88,9 @@ export function useCabinetOpen() {
 
   async function load(cabinetNumber: unknown): Promise<void> {
     number.value = asText(cabinetNumber)
-    try {
-      const res = await api.fetchPowerCabinetDetail({ cabinetNumber: number.value })
-      if (fx.alive()) cabinet.value = readCabinet(res.data)
-    } catch {
-      useDialogs().hideLoading()
-    }
+    const res = await api.fetchPowerCabinetDetail({ cabinetNumber: number.value })
+    if (res.kind !== 'ok') useDialogs().hideLoading()
+    else if (fx.alive()) cabinet.value = readCabinet(res.data)
   }
 
   /** The number shown on the card: the cabinet's own, or the scanned one until it arrives. */
@@ -109,16 +100,14 @@ export function useCabinetOpen() {
     if (!canOpen.value) return
     canOpen.value = false
     openedDoor.value = null
-    let data: unknown
-    try {
-      data = (await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() })).data
-    } catch {
-      if (!fx.alive()) return
+    const opened = await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() })
+    if (!fx.alive()) return
+    if (opened.kind !== 'ok') {
       canOpen.value = true
       fx.hideLoading()
       return
     }
-    if (!fx.alive()) return
+    const data = opened.data
     // Without the cabinet and compartment numbers there is no door to follow.
     if (!readDoor(data)) {
       useDialogs().toast({ title: TEXTS.openFailed, icon: 'none' })
