@@ -45,14 +45,14 @@ export function useSwapRecords(alive: () => boolean) {
   async function load(num: number): Promise<void> {
     loading.value = true
     try {
-      const data = asRecord((await api.fetchCabinetMemberChangeLog({ page: num, size: PAGE_SIZE })).data)
-      if (!alive()) return
+      const answer = await api.fetchCabinetMemberChangeLog({ page: num, size: PAGE_SIZE })
+      // On a failure the request layer has shown the server's message; the list stays as it was.
+      if (!alive() || answer.kind !== 'ok') return
+      const data = asRecord(answer.data)
       const rows = rowsOf(data).map(readSwapRecord)
       list.value = num === 1 ? rows : list.value.concat(rows)
       total.value = asNumber(data.total)
       page.value = num
-    } catch {
-      // The request layer has shown the server's message; the list stays as it was.
     } finally {
       loading.value = false
       loaded.value = true

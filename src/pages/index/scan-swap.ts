@@ -4,11 +4,12 @@
  * bypass the request layer, so each outcome is handled here.
  */
 import { onBeforeUnmount, reactive, ref } from 'vue'
-import { sendForm, sendStored, type RoadOutcome } from '@/api/roads'
+import { sendForm, sendStored } from '@/api/roads'
+import type { Answer } from '@/api/answer'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asRecord, asText } from '@/lib/read'
-import { followDoor, HOME_TIMING, readDoor, type Door, type DoorEvent } from '@/common/door-check'
+import { doorEventOf, followDoor, HOME_TIMING, readDoor, type Door, type DoorEvent } from '@/common/door-check'
 import { latestOnly } from '@/lib/latest'
 import { navTo } from '@/common/nav'
 import { useNoMultipleClicks } from '@/common/no-multiple-clicks'
@@ -34,10 +35,7 @@ export const TEXTS = {
 
 /** A state query on the stored-settings road, as an event of the door check. */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
-  const out = await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
-  if (out.kind === 'ok') return { kind: 'status', status: asRecord(out.data).status }
-  if (out.kind === 'refused') return { kind: 'refused', message: out.message }
-  return { kind: 'unanswered' }
+  return doorEventOf(await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber }))
 }
 
 export function useScanSwap() {
@@ -71,7 +69,7 @@ export function useScanSwap() {
     scanEntryShown.value = true
   }
   /** A refusal of a bypass road: its message, or the general one. */
-  const refusal = (out: RoadOutcome) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
+  const refusal = (out: Answer) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
 
   async function checks(): Promise<boolean> {
     fx.showLoading('加载中')
