@@ -14,7 +14,7 @@ import { useStorage } from '@/platform/storage'
 import { REQUEST_TIMEOUT } from './request'
 import { fromEnvelope, isEnvelope, noAnswer, notEnvelope, type Answer } from './answer'
 import { currentToken } from './token'
-import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer, type SendIntent } from './intent'
+import { IDEMPOTENCY_HEADER, intentFor, type SendIntent } from './intent'
 
 /** The stored API base, or the configured one before any request has stored it. */
 export function storedBase(): string {
@@ -35,7 +35,8 @@ async function send(req: HttpRequest, intent: SendIntent): Promise<Sent> {
   if (intent.key) req.header = { ...req.header, [IDEMPOTENCY_HEADER]: intent.key }
   try {
     const res = await useHttp().request(req)
-    intent.end(isEnvelopeAnswer(res))
+    // An envelope says what the server did; anything else leaves the intent open for a retry.
+    intent.end(isEnvelope(res?.data))
     return { body: res?.data, status: res?.statusCode, hadSession }
   } catch (e) {
     intent.end(false)

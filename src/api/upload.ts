@@ -108,12 +108,7 @@ export async function uploadToStored(
   formData?: Record<string, string>,
 ): Promise<Answer> {
   const hadSession = currentToken() !== ''
-  const up = await send(
-    op,
-    storedBase() + op + queryText(query),
-    { filePath, formData },
-    { 'Content-Type': 'multipart/form-data', ...identifying() },
-  )
+  const up = await send(op, storedBase() + op + queryText(query), { filePath, formData }, { 'Content-Type': 'multipart/form-data', ...identifying() })
   if ('failure' in up) return roadAnswer(up)
   return roadAnswer({ ...up, hadSession })
 }
