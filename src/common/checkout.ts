@@ -35,9 +35,6 @@ export function payableOrSay(amount: unknown): boolean {
   return false
 }
 
-/** Why a call failed, as the request layer said it: the server's message, or what stands for it. */
-export { failureText } from '@/api/answer'
-
 /** The most items one lease order takes (the server refuses more). */
 export const MAX_COUNT = 1000
 
