@@ -149,7 +149,9 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     if (!props.beforePay) return true
     try {
       return (await props.beforePay()) !== false
-    } catch {
+    } catch (e) {
+      // The screen's own check broke: nothing is paid.
+      console.error('pay: the check before paying failed:', e)
       return false
     }
   }
