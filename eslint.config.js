@@ -4,6 +4,13 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// A promise's failure dropped without a word: a `.catch` whose handler does nothing. Say why
+// nothing is done, or log it.
+const silentCatch = ['BlockStatement[body.length=0]', "Identifier[name='undefined']", 'Literal[value=null]'].map((body) => ({
+  selector: `CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0] > ${body}.body`,
+  message: 'A failure is dropped without a word: log it, or handle it in a function that says why nothing is done.',
+}))
+
 export default tseslint.config(
   {
     // Builds, reports and scratch folders (every dot folder) are no source.
@@ -23,6 +30,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // No catch block is left empty: one that does nothing says why in a comment.
+    files: ['src/**/*.{ts,vue}', 'sandbox/**/*.ts'],
+    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
+  },
+  {
+    files: ['sandbox/**/*.ts'],
+    ignores: ['sandbox/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...silentCatch] },
   },
   {
     // The app runs on iOS 14 and later (Safari 14): the build lowers newer syntax, but built-ins
@@ -62,6 +79,7 @@ export default tseslint.config(
           selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]',
           message: 'Look-behind in a regular expression is a syntax error on iOS before 16.4: the whole file fails to load.',
         },
+        ...silentCatch,
       ],
     },
   },

@@ -4,11 +4,12 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { setConfig } from '@/config'
 import { asRecord, isOkCode } from '@/lib/read'
+import { isEnvelope, type Answer } from './answer'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { NETWORK_FAILURE, request, SERVER_FAILURE } from './request'
 import { getApi } from './catalogue'
-import { sendForm, sendStored, type RoadOutcome } from './roads'
+import { sendForm, sendStored } from './roads'
 
 const envelopeArb = fc.record(
   {
@@ -40,7 +41,7 @@ const bodyArb = fc.option(fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValu
 
 type Road = 'request' | 'catalogue' | 'stored' | 'form'
 
-function call(road: Road, body: Record<string, unknown> | undefined): Promise<unknown> {
+function call(road: Road, body: Record<string, unknown> | undefined): Promise<Answer> {
   if (road === 'request') return request({ url: 'userInfo', method: 'POST', data: body })
   if (road === 'catalogue') return getApi('fetchUserInfo')!(body)
   if (road === 'stored') return sendStored('userInfo', body)
@@ -74,7 +75,7 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
 
         let settled = 0
         let outcome: { ok: boolean; value: unknown } | undefined
-        let promise: Promise<unknown>
+        let promise: Promise<Answer>
         try {
           promise = call(road, body)
         } catch (e) {
@@ -96,31 +97,31 @@ describe.each<Road>(['request', 'catalogue', 'stored', 'form'])('the %s road on 
         const answer = scripted.kind === 'answer' ? scripted.answer : undefined
         const envelope = answer && 'envelope' in answer ? answer.envelope : answer && 'raw' in answer ? answer.raw.data : undefined
         const arrived = answer !== undefined && !('failure' in answer)
+        const enveloped = arrived && isEnvelope(envelope)
+        const code = asRecord(envelope).code
 
         for (const t of p.dialogs.toasts) expect(typeof t.title === 'string' && t.title.trim() !== '').toBe(true)
 
+        // Every road resolves, with an answer that says what came back.
+        expect(outcome!.ok).toBe(true)
+        const out = outcome!.value as Answer
+        const ok = road === 'request' || road === 'catalogue' ? code === 200 : isOkCode(code)
+        expect(out.kind).toBe(!enveloped ? 'unanswered' : ok ? 'ok' : 'refused')
+        if (out.kind === 'unanswered') expect(typeof out.errMsg).toBe('string')
+        else expect(out.envelope).toBe(envelope)
+
         if (road === 'request' || road === 'catalogue') {
-          expect(outcome!.ok).toBe(arrived && asRecord(envelope).code === 200)
-          if (outcome!.ok) expect(outcome!.value).toBe(envelope)
-          if (!arrived) expect(typeof asRecord(outcome!.value).errMsg).toBe('string')
           const message = arrived ? asRecord(envelope).message : answer && 'failure' in answer ? asRecord(answer.failure.data).message : undefined
           const given = typeof message === 'string' && message.trim() !== ''
           // Without a message of the server's, no answer says the network failed and an answer that is no envelope the server.
           const fallback = !arrived ? NETWORK_FAILURE : 'code' in asRecord(envelope) ? undefined : SERVER_FAILURE
           const expired = arrived && (asRecord(envelope).code === 10001 || asRecord(envelope).code === '10001')
           // A rider who never signed in is asked to sign in, whatever the server said.
-          const said = outcome!.ok ? undefined : expired && !signedIn ? '请先登录' : given ? message : fallback
+          const said = out.kind === 'ok' ? undefined : expired && !signedIn ? '请先登录' : given ? message : fallback
           expect(p.dialogs.toasts.map((t) => t.title)).toEqual(said ? [said] : [])
         } else {
-          // The bypass roads always resolve, with an outcome that says what came back.
-          expect(outcome!.ok).toBe(true)
-          const out = outcome!.value as RoadOutcome
-          const code = asRecord(envelope).code
-          expect(out.kind).toBe(!arrived ? 'unanswered' : isOkCode(code) ? 'ok' : 'refused')
-          if (out.kind === 'unanswered') expect(typeof out.errMsg).toBe('string')
-          else expect(out.answer).toEqual(asRecord(envelope))
           expect(p.dialogs.toasts).toEqual([])
-          const expired = arrived && (code === 10001 || code === '10001')
+          const expired = enveloped && (code === 10001 || code === '10001')
           expect(p.navigation.opened).toEqual(expired ? [{ url: '/pages/login/login', mode: signedIn ? 'replaceAll' : 'onTop' }] : [])
           if (expired && !signedIn) expect(out).toMatchObject({ message: '请先登录' })
         }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/test/fake-platform'
 import { api, callName, createFetch, getApi, OPERATIONS, OPERATION_KEYS, type ApiName, type FetchSettings } from './catalogue'
 
@@ -82,23 +82,17 @@ describe('createFetch', () => {
     ])
   })
 
-  it.each([
-    [{ code: 200, data: 1 }, 'resolves'],
-    [{ code: '200' }, 'rejects'],
-    [null, 'rejects'],
-    ['text', 'rejects'],
-  ])('a fetcher answer %j %s the call', async (answer, expected) => {
-    const { table } = recording(answer)
-    const settled = await table['POST/plain']().then(
-      () => 'resolves',
-      () => 'rejects',
-    )
-    expect(settled).toBe(expected)
+  it('hands back what the fetcher answered, as it is', async () => {
+    const refused = { kind: 'refused', code: '200', message: '', envelope: { code: '200' } }
+    const { table } = recording(refused)
+    await expect(table['POST/plain']()).resolves.toBe(refused)
   })
 
-  it('rejects with exactly what the fetcher rejected with', async () => {
-    const failure = { errMsg: 'request:fail' }
-    const table = createFetch(['POST/plain'], () => Promise.reject(failure))
-    await expect(table['POST/plain']()).rejects.toBe(failure)
+  it('settles a fetcher that throws as unanswered, and logs it', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const table = createFetch(['POST/plain'], () => Promise.reject({ errMsg: 'request:fail' }))
+    await expect(table['POST/plain']()).resolves.toEqual({ kind: 'unanswered', errMsg: 'request:fail', timedOut: false })
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
   })
 })

@@ -3,7 +3,7 @@
  * first letter. The names are the server's own, misspellings included; do not correct them.
  */
 import { asRecord } from '@/lib/read'
-import type { Envelope } from '@/lib/wire/common'
+import { noAnswer, type Answer } from './answer'
 import { request, type RequestSettings } from './request'
 
 export const OPERATIONS = [
@@ -193,7 +193,8 @@ export interface CallOptions {
   [option: string]: unknown
 }
 
-export type ApiCall = (body?: object, options?: CallOptions) => Promise<Envelope>
+/** One catalogue call: settles with the call's answer, never rejects. */
+export type ApiCall = (body?: object, options?: CallOptions) => Promise<Answer>
 
 /** One call of the table: what the fetcher is handed. */
 export interface FetchSettings extends CallOptions {
@@ -202,7 +203,7 @@ export interface FetchSettings extends CallOptions {
   data?: unknown
 }
 
-export type Fetcher = (settings: FetchSettings) => Promise<Envelope>
+export type Fetcher = (settings: FetchSettings) => Promise<Answer>
 
 export const OPERATION_KEYS: OperationKey[] = OPERATIONS.map((op) => `POST/${op}` as const)
 
@@ -251,9 +252,13 @@ export function createFetch<K extends string>(keys: readonly K[], fetcher: Fetch
         delete opts.contentType
       }
       const settings: FetchSettings = { url: filled.url, method, ...(data === undefined ? {} : { data }), ...opts }
-      const answer = await fetcher(settings)
-      if (asRecord(answer).code === 200) return answer
-      throw answer
+      try {
+        return await fetcher(settings)
+      } catch (e) {
+        // A fetcher is to settle with an answer; one that throws has sent nothing the caller can know of.
+        console.error(`catalogue: ${key} failed before an answer:`, e)
+        return noAnswer(e)
+      }
     }
   }
   return table

@@ -20,8 +20,7 @@
  *   same key and learns what the first one did.
  */
 import { clock } from '@/platform/clock'
-import { newIntentKey, type HttpResponse } from '@/platform/http'
-import { asRecord } from '@/lib/read'
+import { newIntentKey } from '@/platform/http'
 
 export { IDEMPOTENCY_HEADER, newIntentKey } from '@/platform/http'
 
@@ -112,23 +111,6 @@ export function canonical(v: unknown): string {
     return `{${entries.map(([k, x]) => `${JSON.stringify(k)}:${canonical(x)}`).join(',')}}`
   }
   return JSON.stringify(v ?? null) ?? 'null'
-}
-
-/** True when an answer is the server's envelope: the server has said what it did. */
-export function isEnvelopeAnswer(res: HttpResponse | undefined): boolean {
-  const body = res?.data
-  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
-}
-
-/**
- * True for a rejection of the request layer that carries no answer of the server: a transport
- * failure, or an answer that is not the envelope (a gateway's 502 page). What the request did is
- * then unknown.
- */
-export function isUnanswered(e: unknown): boolean {
-  const r = asRecord(e)
-  if (!('statusCode' in r)) return true
-  return !isEnvelopeAnswer(e as HttpResponse)
 }
 
 /** The key a send carries, and what ends it. */

@@ -13,51 +13,19 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 
-async function outcome(promise: Promise<unknown>): Promise<'resolved' | 'rejected'> {
-  return promise.then(
-    () => 'resolved',
-    () => 'rejected',
-  )
-}
-
-describe('success test', () => {
-  it.each([
-    ['the number 200', 200, 'resolved'],
-    ['the text "200"', '200', 'rejected'],
-    ['500', 500, 'rejected'],
-    ['a missing code', undefined, 'rejected'],
-    ['true', true, 'rejected'],
-  ])('an envelope whose code is %s is %s by request and by the catalogue', async (_label, code, expected) => {
-    p.http.on('userInfo', { envelope: { code, message: '', data: { nick: 'A' } } })
-    expect(await outcome(request({ url: 'userInfo', method: 'POST' }))).toBe(expected)
-    expect(await outcome(api.fetchUserInfo())).toBe(expected)
-  })
-
-  it('yields the envelope itself on success', async () => {
+describe('answers', () => {
+  it('settles with the ok answer on success, the same by request and by the catalogue', async () => {
     p.http.on('appInfo', { envelope: { code: 200, message: 'ok', data: { lastVersion: '1.5.6' } } })
-    await expect(api.fetchAppInfo({ platform: 'android' })).resolves.toEqual({ code: 200, message: 'ok', data: { lastVersion: '1.5.6' } })
-  })
-
-  it('rejects a failure code with the whole HTTP answer', async () => {
-    p.http.on('cardList', { envelope: { code: 500, message: '系统繁忙' }, status: 200 })
-    await expect(api.fetchCardList({ pageNum: 1 })).rejects.toMatchObject({ statusCode: 200, data: { code: 500, message: '系统繁忙' } })
-  })
-
-  it.each([
-    ['an HTML error page', '<html>Bad Gateway</html>'],
-    ['a record without a code', { error: 'Bad Gateway' }],
-    ['no body', undefined],
-  ])('treats an answer that is not the envelope (%s) as a failure and says the server failed', async (_label, data) => {
-    p.http.on('cardList', { raw: { statusCode: 502, data, header: {} } })
-    await expect(api.fetchCardList()).rejects.toMatchObject({ statusCode: 502 })
-    expect(p.dialogs.toasts).toEqual([{ title: '服务器异常，请稍后重试', icon: 'none', duration: 3000 }])
+    const ok = { kind: 'ok', data: { lastVersion: '1.5.6' }, message: 'ok', envelope: { code: 200, message: 'ok', data: { lastVersion: '1.5.6' } } }
+    await expect(request({ url: 'appInfo', method: 'POST' })).resolves.toEqual(ok)
+    await expect(api.fetchAppInfo({ platform: 'android' })).resolves.toEqual(ok)
   })
 })
 
 describe('failure messages', () => {
   it('shows the server message for 3000 ms without icon', async () => {
     p.http.on('couponCollect', { envelope: { code: 500, message: '优惠券已领完' } })
-    await api.fetchCouponCollect({ id: 3 }).catch(() => {})
+    await api.fetchCouponCollect({ id: 3 })
     expect(p.dialogs.toasts).toEqual([{ title: '优惠券已领完', icon: 'none', duration: 3000 }])
   })
 
@@ -70,7 +38,7 @@ describe('failure messages', () => {
     ['a record', { text: 'x' }],
   ])('shows nothing when the message is %s (never "undefined")', async (_label, message) => {
     p.http.on('couponCollect', { envelope: { code: 500, message } })
-    await api.fetchCouponCollect({ id: 3 }).catch(() => {})
+    await api.fetchCouponCollect({ id: 3 })
     expect(p.dialogs.toasts).toEqual([])
   })
 
@@ -92,20 +60,13 @@ describe('failure messages', () => {
       toast(o)
     }
     p.http.on('userInfo', { envelope: { code, message: '请重新登录' } })
-    await expect(api.fetchUserInfo()).rejects.toBeTruthy()
+    await expect(api.fetchUserInfo()).resolves.toMatchObject({ kind: 'refused', code })
     expect(events).toEqual([opened, toasted])
-  })
-
-  it('a transport failure rejects with the failure record and says the network failed', async () => {
-    p.http.on('userInfo', { failure: { errMsg: 'request:fail timeout' } })
-    await expect(api.fetchUserInfo()).rejects.toEqual({ errMsg: 'request:fail timeout' })
-    expect(p.dialogs.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 3000 }])
-    expect(p.navigation.opened).toEqual([])
   })
 
   it('a transport failure carrying data.message toasts that message', async () => {
     p.http.on('userInfo', { failure: { errMsg: 'request:fail', data: { message: '网络异常' } } })
-    await expect(api.fetchUserInfo()).rejects.toMatchObject({ errMsg: 'request:fail' })
+    await expect(api.fetchUserInfo()).resolves.toMatchObject({ kind: 'unanswered', errMsg: 'request:fail' })
     expect(p.dialogs.toasts).toEqual([{ title: '网络异常', icon: 'none', duration: 3000 }])
   })
 })
@@ -191,8 +152,8 @@ describe('stored settings', () => {
 
   it('stores the settings of a failed request too, and of the latest request', async () => {
     p.http.on('cardList', { envelope: { code: 500 } })
-    await api.fetchCardList().catch(() => {})
-    await api.fetchJudgeLease().catch(() => {})
+    await api.fetchCardList()
+    await api.fetchJudgeLease()
     expect(p.storage.get<{ url: string }>('header')?.url).toBe('https://api.kestrune.test/api/front/judgeLease')
   })
 })

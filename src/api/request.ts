@@ -1,16 +1,18 @@
 /**
  * The request layer every catalogue call goes through: identifying headers, the settings kept in
- * storage for the stored-settings road, and failure answers turned into a toast and a rejection.
+ * storage for the stored-settings road, and each answer turned into an `Answer`, with a toast for
+ * a failure.
  */
 import { apiUrl, config, imageURL } from '@/config'
 import { asRecord, asText } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
-import { useHttp, type HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http'
-import { isSessionExpiredCode, type Envelope } from '@/lib/wire/envelope'
+import { useHttp, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { isSessionExpiredCode } from '@/lib/wire/envelope'
+import { fromEnvelope, isEnvelope, noAnswer, notEnvelope, NETWORK_FAILURE, SERVER_FAILURE, type Answer } from './answer'
 import { reportSessionExpired, sessionEndMessage } from './session'
 import { stored } from './stored'
 import { currentToken } from './token'
-import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer } from './intent'
+import { IDEMPOTENCY_HEADER, intentFor } from './intent'
 
 export interface RequestSettings {
   /** The operation name on input; the full address once sent. */
@@ -31,10 +33,7 @@ export interface RequestSettings {
 
 export const REQUEST_TIMEOUT = 60000
 export const FAILURE_TOAST_MS = 3000
-/** Said when no answer came and the failure names no message of its own. */
-export const NETWORK_FAILURE = '网络异常，请稍后重试'
-/** Said when the answer is not the server's envelope (a gateway's error page, a body that is not JSON). */
-export const SERVER_FAILURE = '服务器异常，请稍后重试'
+export { NETWORK_FAILURE, SERVER_FAILURE } from './answer'
 
 // The intent key belongs to one request: the stored-settings road must not send it again.
 const NOT_STORED_HEADERS = ['X-Token', 'SJ-Token', IDEMPOTENCY_HEADER]
@@ -45,13 +44,6 @@ export function isFailureMessage(v: unknown): v is string {
 
 export function toastFailure(message: unknown): void {
   if (isFailureMessage(message)) useDialogs().toast({ title: message, icon: 'none', duration: FAILURE_TOAST_MS })
-}
-
-/** Any thrown value as a failure record, so callers can always read errMsg. */
-export function toFailure(e: unknown): HttpFailure {
-  const rec = asRecord(e)
-  if (typeof rec.errMsg === 'string') return e as HttpFailure
-  return { errMsg: e instanceof Error ? `request:fail ${e.message}` : 'request:fail' }
 }
 
 function prepare(settings: RequestSettings): RequestSettings & { header: Record<string, string> } {
@@ -75,11 +67,12 @@ function remember(s: RequestSettings & { header: Record<string, string> }): void
 }
 
 /**
- * Resolves with the envelope only when its code is the number 200. Otherwise rejects with the
- * whole HTTP answer (after reporting an expired session on "10001" and toasting the server's message),
- * or with the failure record when no answer came.
+ * Sends one request and settles with its answer, never rejecting: ok only when the code is the
+ * number 200. A refusal toasts the server's message (after reporting an expired session on
+ * "10001"); no answer toasts that the network failed (or the failure's own message), and an answer
+ * that is not the envelope that the server failed. `quiet` leaves every toast to the caller.
  */
-export async function request(settings: RequestSettings): Promise<Envelope> {
+export async function request(settings: RequestSettings): Promise<Answer> {
   const { idempotencyKey, quiet, ...given } = settings
   const prepared = prepare(given)
   const intent = intentFor(asText(given.url), given.data, idempotencyKey)
@@ -96,27 +89,33 @@ export async function request(settings: RequestSettings): Promise<Envelope> {
     res = await useHttp().request(req)
   } catch (e) {
     intent.end(false)
-    const failure = toFailure(e)
-    const message = asRecord(asRecord(failure).data).message
+    const message = asRecord(asRecord(e).data).message
     say(isFailureMessage(message) ? message : NETWORK_FAILURE)
-    throw failure
+    return noAnswer(e)
   }
   if (!res || typeof res !== 'object') {
     intent.end(false)
     say(NETWORK_FAILURE)
-    throw toFailure(undefined)
+    return noAnswer(undefined)
   }
-  intent.end(isEnvelopeAnswer(res))
   const body = asRecord(res.data)
-  if (body.code === 200) return res.data as Envelope
+  const enveloped = isEnvelope(res.data)
+  intent.end(enveloped)
+  if (!enveloped) {
+    // No envelope at all (a gateway's error page) still tells the rider that the server failed.
+    say(isFailureMessage(body.message) ? body.message : SERVER_FAILURE)
+    return notEnvelope(res.statusCode, res.data)
+  }
+  const answer = fromEnvelope(body, 'strict')
+  if (answer.kind === 'ok') return answer
   // The server sends 10001 as a number or a text.
   if (isSessionExpiredCode(body.code)) {
     const hadSession = prepared.header['X-Token'] !== ''
     reportSessionExpired(hadSession)
-    toastFailure(sessionEndMessage(typeof body.message === 'string' ? body.message : '', hadSession))
-    throw res
+    const message = sessionEndMessage(answer.message, hadSession)
+    toastFailure(message)
+    return { ...answer, message }
   }
-  // No envelope at all (a gateway's error page) still tells the rider that the server failed.
-  say(isFailureMessage(body.message) || 'code' in body ? body.message : SERVER_FAILURE)
-  throw res
+  say(body.message)
+  return answer
 }

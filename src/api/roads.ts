@@ -1,28 +1,30 @@
 /**
  * The two roads that bypass the request layer: the stored-settings road re-sends the headers of
  * the latest catalogue request to another operation, the form road posts form-encoded fields.
- * Neither touches storage or shows anything. `sendStored` and `sendForm` settle with a tagged
- * outcome and never reject, so a screen says what it does when the server agrees, refuses or
- * stays silent; an expired session is reported as on the catalogue road.
+ * Neither touches storage or shows anything. `sendStored` and `sendForm` settle with an `Answer`
+ * and never reject, so a screen says what it does when the server agrees, refuses or stays
+ * silent; an expired session is reported as on the catalogue road.
  */
 import { apiUrl } from '@/config'
-import { asRecord, asText, isOkCode, numOrText, text, type NumText, type Rec } from '@/lib/read'
+import { asText } from '@/lib/read'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { reportSessionExpired, sessionEndMessage } from './session'
 import { useHttp, type HttpRequest } from '@/platform/http'
-import { REQUEST_TIMEOUT, toFailure } from './request'
+import { REQUEST_TIMEOUT } from './request'
 import { stored } from './stored'
+import { fromEnvelope, isEnvelope, noAnswer, notEnvelope, type Answer } from './answer'
 import { currentToken } from './token'
-import { IDEMPOTENCY_HEADER, intentFor, isEnvelopeAnswer, type SendIntent } from './intent'
+import { IDEMPOTENCY_HEADER, intentFor, type SendIntent } from './intent'
 
 /** The stored API base, or the configured one before any request has stored it. */
 export function storedBase(): string {
   return stored.apiBase.get() || apiUrl()
 }
 
-/** An answer body, and whether the request carried a token. */
-interface Sent {
+/** An answer body with its HTTP status, and whether the request carried a token. */
+export interface Sent {
   body: unknown
+  status?: number
   hadSession: boolean
 }
 
@@ -32,11 +34,12 @@ async function send(req: HttpRequest, intent: SendIntent): Promise<Sent> {
   if (intent.key) req.header = { ...req.header, [IDEMPOTENCY_HEADER]: intent.key }
   try {
     const res = await useHttp().request(req)
-    intent.end(isEnvelopeAnswer(res))
-    return { body: res?.data, hadSession }
+    // An envelope says what the server did; anything else leaves the intent open for a retry.
+    intent.end(isEnvelope(res?.data))
+    return { body: res?.data, status: res?.statusCode, hadSession }
   } catch (e) {
     intent.end(false)
-    throw toFailure(e)
+    throw e
   }
 }
 
@@ -69,62 +72,49 @@ function postForm(op: string, body?: object, opts: { withToken?: boolean } = {})
 }
 
 /**
- * What a bypass road brought back. `data` is the answer's raw data (read it with a reader);
- * `answer` is the whole body, for the few operations that answer beside `data`.
+ * The answer a bypass road's body (or transport failure) stands for; 200 is tested loosely. A
+ * 10001 refusal reports the expired session, and of a request sent without a token says
+ * "请先登录" in place of the server's message.
  */
-export type RoadOutcome<T = unknown> =
-  | { kind: 'ok'; data: T; message: string; answer: Rec }
-  | { kind: 'refused'; code: NumText; message: string; answer: Rec }
-  | { kind: 'unanswered'; errMsg: string }
-
-/**
- * Turns an answer body (or a transport failure) into an outcome; 200 is tested loosely. A 10001
- * refusal of a request sent without a token says "请先登录" in place of the server's message.
- */
-export function toOutcome<T = unknown>(
-  answer: { body: unknown; hadSession?: boolean } | { failure: unknown },
-  read?: (data: unknown) => T,
-): RoadOutcome<T> {
-  if ('failure' in answer) return { kind: 'unanswered', errMsg: text(asRecord(answer.failure).errMsg, 'request:fail') }
-  const body = asRecord(answer.body)
-  if (isOkCode(body.code)) return { kind: 'ok', data: read ? read(body.data) : (body.data as T), message: text(body.message), answer: body }
-  let message = text(body.message)
-  if (isSessionExpiredCode(body.code)) {
-    const hadSession = answer.hadSession ?? currentToken() !== ''
-    reportSessionExpired(hadSession)
-    message = sessionEndMessage(message, hadSession)
+export function roadAnswer<T = unknown>(sent: Sent | { failure: unknown }, read?: (data: unknown) => T): Answer<T> {
+  if ('failure' in sent) return noAnswer(sent.failure)
+  if (!isEnvelope(sent.body)) return notEnvelope(sent.status, sent.body)
+  const answer = fromEnvelope(sent.body, 'loose', read)
+  if (answer.kind === 'refused' && isSessionExpiredCode(answer.code)) {
+    reportSessionExpired(sent.hadSession)
+    return { ...answer, message: sessionEndMessage(answer.message, sent.hadSession) }
   }
-  return { kind: 'refused', code: numOrText(body.code), message, answer: body }
+  return answer
 }
 
-async function settle<T>(sending: Promise<Sent>, read?: (data: unknown) => T): Promise<RoadOutcome<T>> {
+async function settle<T>(sending: Promise<Sent>, read?: (data: unknown) => T): Promise<Answer<T>> {
   let sent: Sent
   try {
     sent = await sending
   } catch (failure) {
-    return toOutcome({ failure }, read)
+    return roadAnswer({ failure }, read)
   }
-  return toOutcome(sent, read)
+  return roadAnswer(sent, read)
 }
 
 /**
- * The stored-settings road as an outcome; `read` types the data of an ok answer. A caller that
- * carries one intent over several sends passes its key as `idempotencyKey`.
+ * The stored-settings road; `read` types the data of an ok answer. A caller that carries one
+ * intent over several sends passes its key as `idempotencyKey`.
  */
 export function sendStored<T = unknown>(
   op: string,
   body?: object,
   read?: (data: unknown) => T,
   opts: { idempotencyKey?: string } = {},
-): Promise<RoadOutcome<T>> {
+): Promise<Answer<T>> {
   return settle(postStored(op, body, opts.idempotencyKey), read)
 }
 
-/** The form road as an outcome; `read` types the data of an ok answer. */
+/** The form road; `read` types the data of an ok answer. */
 export function sendForm<T = unknown>(
   op: string,
   body?: object,
   opts: { withToken?: boolean; read?: (data: unknown) => T } = {},
-): Promise<RoadOutcome<T>> {
+): Promise<Answer<T>> {
   return settle(postForm(op, body, { withToken: opts.withToken }), opts.read)
 }

@@ -6,8 +6,7 @@
  * that takes money says of an amount it cannot take.
  */
 import { hasId, readCard, readCoupon, readCouponPage, type Card, type Coupon } from '@/lib/wire/coupon'
-import { asRecord, asText } from '@/lib/read'
-import { NETWORK_FAILURE, SERVER_FAILURE } from '@/api/request'
+import type { Answer } from '@/api/answer'
 import { ref } from 'vue'
 import { latestOnly, type LatestOnly } from '@/lib/latest'
 import { Money, isBadAmount, yuan } from '@/lib/money'
@@ -34,14 +33,6 @@ export function payableOrSay(amount: unknown): boolean {
   if (!isBadAmount(amount)) return true
   showToast(AMOUNT_TEXTS.badAmount)
   return false
-}
-
-/** Why a catalogue call failed, as the request layer said it: the server's message, or what stands for it. */
-export function failureText(e: unknown): string {
-  const r = asRecord(e)
-  const message = asText(asRecord(r.data).message).trim()
-  if (message) return message
-  return typeof r.statusCode === 'number' ? SERVER_FAILURE : NETWORK_FAILURE
 }
 
 /** The most items one lease order takes (the server refuses more). */
@@ -126,23 +117,19 @@ export function couponInPage(data: unknown, id: unknown): Coupon | undefined {
  */
 export async function lookUpAgain(
   lookups: LatestOnly,
-  list: () => Promise<unknown>,
+  list: () => Promise<Answer>,
   id: unknown,
   opts: { alive: () => boolean; inPage?: boolean; base?: () => Money | null | undefined; settled?: Promise<unknown> },
 ): Promise<Coupon | undefined> {
-  try {
-    const r = await lookups.run(list)
-    if (r.stale || !opts.alive()) return undefined
-    const data = asRecord(r.value).data
-    const found = opts.inPage ? couponInPage(data, id) : couponIn(data, id)
-    const still = lookups.check()
-    if (opts.settled) await opts.settled
-    const base = opts.base?.()
-    return found && still() && opts.alive() && (!base || reaches(found, base)) ? found : undefined
-  } catch {
-    // Refused or unanswered: the request layer has shown why; nothing is chosen again.
-    return undefined
-  }
+  const r = await lookups.run(list)
+  // Refused or unanswered: the request layer has shown why; nothing is chosen again.
+  if (r.stale || !opts.alive() || r.value.kind !== 'ok') return undefined
+  const data = r.value.data
+  const found = opts.inPage ? couponInPage(data, id) : couponIn(data, id)
+  const still = lookups.check()
+  if (opts.settled) await opts.settled
+  const base = opts.base?.()
+  return found && still() && opts.alive() && (!base || reaches(found, base)) ? found : undefined
 }
 
 /** `amount` less a coupon's `discount` (an amount whatever the coupon's type), rounded to the fen, never below 0. */

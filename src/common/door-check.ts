@@ -22,6 +22,7 @@
 import { asRecord, asText } from '@/lib/read'
 import { clock } from '@/platform/clock'
 import { useConnectivity, type Connectivity } from '@/platform/network'
+import type { Answer } from '@/api/answer'
 
 /** Waits before the first state query and between the first and the second. */
 export interface DoorTiming {
@@ -165,6 +166,13 @@ export interface DoorRun {
   outage?: DoorOutage
 }
 
+/** A state query's answer as an event: the status of an ok answer, the server's refusal, or none. */
+export function doorEventOf(answer: Answer): DoorEvent {
+  if (answer.kind === 'ok') return { kind: 'status', status: asRecord(answer.data).status }
+  if (answer.kind === 'refused') return { kind: 'refused', message: answer.message }
+  return { kind: 'unanswered' }
+}
+
 /** Follows the door from the accepted open answer's data to the end of the check. */
 export function followDoor(data: unknown, run: DoorRun): Promise<DoorEnd> {
   return new Promise((resolve) => {
@@ -223,7 +231,11 @@ export function followDoor(data: unknown, run: DoorRun): Promise<DoorEnd> {
       }
       void run
         .ask(waiting.door)
-        .catch((): DoorEvent => ({ kind: 'unanswered' }))
+        .catch((e): DoorEvent => {
+          // `ask` is not to throw; one that does is treated as a query that got no answer.
+          console.error('door check: the state query threw', e)
+          return { kind: 'unanswered' }
+        })
         .then((answer) => {
           if (ended || !run.alive()) return
           if (out && answer.kind === 'unanswered') {

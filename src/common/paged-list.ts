@@ -71,16 +71,17 @@ export function usePagedList(opts: { scrollApi: ApiName; filter?: Rec | (() => R
     try {
       const answer = await call({ page: page.num, size: page.size, ...filterFields() })
       if (gen !== generation) return
-      const data = asRecord(asRecord(answer).data)
+      if (answer.kind !== 'ok') {
+        state.error = true
+        return
+      }
+      const data = asRecord(answer.data)
       const rows = rowsOf(data)
       const total = data.total === undefined ? undefined : asNumber(data.total, 0)
       dataList.value = page.num === 1 ? rows : dataList.value.concat(rows)
       state.page = page.num
       state.total = total ?? dataList.value.length
       state.finished = !hasMorePages(page.num, page.size, rows.length, total)
-    } catch {
-      if (gen !== generation) return
-      state.error = true
     } finally {
       if (gen === generation) {
         state.loading = false

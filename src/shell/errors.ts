@@ -118,7 +118,7 @@ export function installErrorLogger(target: ErrorSource, app?: { config: { errorH
     logError('uncaught', ev.error ?? ev.message, { route: topRoute() })
   })
   target.addEventListener('unhandledrejection', (ev) => {
-    // Rejections the request layer already showed to the rider need no second word.
+    // Logged, not shown: a screen tells the rider what it needs to, and every server call settles.
     logError('unhandled rejection', ev.reason, { route: topRoute() })
     ev.preventDefault()
   })

@@ -47,7 +47,11 @@ export async function getAppId(): Promise<void> {
   try {
     const { code } = await useWechat().login('weixin')
     const answer = await api.fetchGainMpAppId({ code })
-    data = asRecord(asRecord(answer).data)
+    if (answer.kind !== 'ok') {
+      console.warn('nav: WeChat sign-in failed:', answer.kind === 'refused' ? answer.message : answer.errMsg)
+      return
+    }
+    data = asRecord(answer.data)
   } catch (e) {
     console.warn('nav: WeChat sign-in failed:', errMsgOf(e))
     return
@@ -61,7 +65,8 @@ export async function getAppId(): Promise<void> {
   }
   const user = useUserStore()
   user.setUserInfo({ token })
-  Promise.resolve(user.setUserInfoAsync()).catch(() => {})
+  // Never rejects: a profile that cannot be had now is asked again by the next screen.
+  void user.setUserInfoAsync()
   const pages = useNavigation().pages()
   const top = pages[pages.length - 1]
   if (top && top.route.includes('/login')) await navTo('index', 'replaceAll')

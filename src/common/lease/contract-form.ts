@@ -5,7 +5,6 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { api, type Api } from '@/api/catalogue'
-import { asRecord } from '@/lib/read'
 import { navTo, type NavTarget } from '@/common/nav'
 import { showToast } from '@/common/utils'
 import { clock } from '@/platform/clock'
@@ -52,8 +51,9 @@ export function useContractForm(fx: PageEffects, family: ContractFamily) {
     fx.showLoading()
     try {
       const answer = await api[family.detailApi]({ id: orderId.value })
-      if (!fx.alive()) return
-      const filled = family.fill(form, asRecord(answer).data)
+      // On a failure the request layer has shown the server's message; what is filled stays.
+      if (!fx.alive() || answer.kind !== 'ok') return
+      const filled = family.fill(form, answer.data)
       Object.assign(form, filled.form)
       for (const setting of family.stored) {
         const list = filled.lists[setting.key]
@@ -61,8 +61,6 @@ export function useContractForm(fx: PageEffects, family: ContractFamily) {
         lists.value = { ...lists.value, [setting.key]: list }
         setting.set(list)
       }
-    } catch {
-      // The request layer has shown the server's message; what is filled stays.
     } finally {
       fx.hideLoading()
     }

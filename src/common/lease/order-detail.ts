@@ -121,26 +121,22 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
     fx.showLoading()
     try {
       const answer = await api[family.detailApi]({ id: id.value })
-      if (!isLatest() || !fx.alive()) return
+      // On a failure the request layer has shown the server's message; the screen keeps its titles.
+      if (!isLatest() || !fx.alive() || answer.kind !== 'ok') return
       const record = family.readOrder(answer.data)
       family.onOrder?.(record)
       order.value = record
       renewalsVisible.value = !CLOSED.includes(record.status)
       await loadRenewals(record, isLatest)
-    } catch {
-      // The request layer has shown the server's message; the screen keeps its titles.
     } finally {
       if (isLatest()) fx.hideLoading()
     }
   }
 
   async function loadRenewals(record: O, isLatest: () => boolean): Promise<void> {
-    let rows: R[] | undefined
-    try {
-      rows = rowsOf((await api[family.renewalListApi]({ orderId: id.value })).data).map(family.readRenewal)
-    } catch {
-      // The request layer has shown the server's message; the family says what the section shows.
-    }
+    const answer = await api[family.renewalListApi]({ orderId: id.value })
+    // On a failure the request layer has shown the server's message; the family says what the section shows.
+    const rows: R[] | undefined = answer.kind === 'ok' ? rowsOf(answer.data).map(family.readRenewal) : undefined
     if (!isLatest() || !fx.alive()) return
     if (!rows && family.keepRenewalsUnread) return
     const view = renewalView(record.status, rows ?? [])
@@ -154,13 +150,12 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
     try {
       if (!(await useDialogs().confirm({ title: DETAIL_TEXTS.cancelTitle, content: DETAIL_TEXTS.cancelAsk })) || !fx.alive()) return
       const answer = await api[family.renewalCancelApi]({ id: renewalId })
-      if (!fx.alive()) return
+      // Refused: the request layer has shown the server's message.
+      if (!fx.alive() || answer.kind !== 'ok') return
       if (asText(asRecord(answer.data).status) === RENEWAL_STATUS.cancelled) {
         useDialogs().toast({ title: DETAIL_TEXTS.cancelled, icon: family.cancelledIcon })
         await load()
       }
-    } catch {
-      // Refused: the request layer has shown the server's message.
     } finally {
       cancelling.delete(renewalId)
     }

@@ -4,9 +4,11 @@
  * no use stays beside the screen's retry: the server's message, or what the screen made of it.
  */
 import { ref } from 'vue'
-import { failureText } from '@/common/checkout'
+import { failureText, type Answer } from '@/api/answer'
 import { latestOnly } from '@/lib/latest'
 import type { PageEffects } from '@/platform/page'
+
+type Ok = Extract<Answer, { kind: 'ok' }>
 
 export function useQuote(fx: PageEffects, opts: { keepErrorWhileAsking?: boolean } = {}) {
   const asks = latestOnly()
@@ -18,20 +20,22 @@ export function useQuote(fx: PageEffects, opts: { keepErrorWhileAsking?: boolean
    * Asks with `call`. `took` reads the latest answer and says what is wrong with it ("" for
    * nothing); `failed` runs when the latest ask is refused or unanswered.
    */
-  async function ask<T>(call: () => Promise<T>, took: (answer: T) => string, failed?: () => void): Promise<void> {
+  async function ask(call: () => Promise<Answer>, took: (answer: Ok) => string, failed?: () => void): Promise<void> {
     const isLatest = asks.begin()
     if (!opts.keepErrorWhileAsking) error.value = ''
     asking.value = true
     fx.showLoading()
     try {
       const answer = await call()
-      if (!isLatest() || !fx.alive()) return
-      error.value = took(answer)
-    } catch (e) {
       if (!isLatest()) return
-      failed?.()
-      // The request layer has shown the server's message; it stays beside the retry.
-      error.value = failureText(e)
+      if (answer.kind !== 'ok') {
+        failed?.()
+        // The request layer has shown the server's message; it stays beside the retry.
+        error.value = failureText(answer)
+        return
+      }
+      if (!fx.alive()) return
+      error.value = took(answer)
     } finally {
       if (isLatest()) {
         asking.value = false

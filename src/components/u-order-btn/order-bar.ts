@@ -11,7 +11,7 @@ import { asRecord, asText, type Rec } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { onUnload, usePageEffects } from '@/platform/page'
 import { SCAN_OK, useScanner } from '@/platform/scanner'
-import { CABINET_TIMING, followDoor, type Door, type DoorEvent } from '@/common/door-check'
+import { CABINET_TIMING, doorEventOf, followDoor, type Door, type DoorEvent } from '@/common/door-check'
 import { LABELS, QR_LABELS, confirmTitle, contractButton, successText, visibleButtons, type OrderButton } from './buttons'
 
 export const TEXTS = {
@@ -101,15 +101,14 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
     running.add(row)
     try {
       const answer = await call({ id: id() })
-      if (ended) return
+      // Refused or unanswered: the request layer has shown why; the row stays used.
+      if (ended || answer.kind !== 'ok') return
       const status = asText(asRecord(answer.data).status)
       // An answer without a status leaves the order as it was rather than blanking the bar.
       if (status) emit('update:status', status)
       emit('success', row)
       if (row.evt) emit(row.evt, row)
       useDialogs().toast({ title: successText(row), icon: 'success' })
-    } catch {
-      // Refused: the request layer has shown the server's message; the row stays used.
     } finally {
       running.delete(row)
     }
@@ -135,12 +134,11 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
       showLoading()
       try {
         const answer = await api.fetchPowerCabinetDetail({ cabinetNumber: code })
-        if (ended) return
+        // Refused or unanswered: the request layer has told the rider.
+        if (ended || answer.kind !== 'ok') return
         cabinet.value = asRecord(answer.data)
         canOpen.value = true
         cabinetShow.value = true
-      } catch {
-        // Refused or unanswered: the request layer has told the rider.
       } finally {
         hideLoading()
       }
@@ -154,11 +152,10 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
     contractAsking = true
     try {
       const answer = await api.fetchJudgeSignContract({ orderId: id() })
-      if (ended) return
+      // Nothing happens on a failure: the request layer has shown the message.
+      if (ended || answer.kind !== 'ok') return
       if (asText(asRecord(answer.data).isSign) === '0') await navTo({ path: 'contract-info', query: { id: id() } })
       else useDialogs().toast({ title: TEXTS.signed })
-    } catch {
-      // Nothing happens: the request layer has shown the message.
     } finally {
       contractAsking = false
     }
@@ -225,28 +222,21 @@ export function useOrderBar(props: OrderBarProps, emit: OrderBarEmit) {
   }
 
   async function askDoor(door: Door): Promise<DoorEvent> {
-    try {
-      return { kind: 'status', status: asRecord((await api.fetchCabinetBoxStatus({ ...door })).data).status }
-    } catch (e) {
-      const message = asText(asRecord(asRecord(e).data).message)
-      return 'errMsg' in asRecord(e) ? { kind: 'unanswered' } : { kind: 'refused', message }
-    }
+    return doorEventOf(await api.fetchCabinetBoxStatus({ ...door }))
   }
 
   async function openDoor(): Promise<void> {
     if (!canOpen.value || ended) return
     showLoading(TEXTS.opening)
     canOpen.value = false
-    let data: unknown
-    try {
-      data = (await api.fetchCabinetRentByScan({ cabinetNumber: cabinetNumber.value, orderId: id() })).data
-    } catch {
-      if (ended) return
+    const opened = await api.fetchCabinetRentByScan({ cabinetNumber: cabinetNumber.value, orderId: id() })
+    if (ended) return
+    if (opened.kind !== 'ok') {
       canOpen.value = true
       hideLoading()
       return
     }
-    if (ended) return
+    const data = opened.data
     const end = await followDoor(data, {
       timing: CABINET_TIMING,
       ask: askDoor,

@@ -69,22 +69,19 @@ export function paidTarget(api: ApiName | '', orderType: unknown, params: Rec, a
 /** Asks the server once; never rejects and shows nothing. */
 export async function askPaid(t: PaidTarget): Promise<PaidState> {
   if (t.orderId === '') return 'unknown'
-  try {
-    if (t.renewal) {
-      const name = own(RENEWAL_LIST_APIS, t.orderType)
-      const call = name && getApi(name)
-      if (!call) return 'unknown'
-      const rows = rowsOf((await call({ orderId: t.orderId }, { quiet: true })).data)
-      const row = t.renewalId ? rows.find((r) => asText(r.id) === t.renewalId) : rows[0]
-      return row ? renewalPaidState(asText(row.status)) : 'unknown'
-    }
-    const name = own(DETAIL_APIS, t.orderType)
-    const call = name && getApi(name)
-    if (!call) return 'unknown'
-    return orderPaidState(asText(asRecord((await call({ id: t.orderId }, { quiet: true })).data).status), t.freeze)
-  } catch (e) {
+  const name = own(t.renewal ? RENEWAL_LIST_APIS : DETAIL_APIS, t.orderType)
+  const call = name && getApi(name)
+  if (!call) return 'unknown'
+  const answer = await call(t.renewal ? { orderId: t.orderId } : { id: t.orderId }, { quiet: true })
+  if (answer.kind !== 'ok') {
     // No answer or a refusal: the state stays unknown and the popup asks again or offers "刷新".
-    console.warn('pay-confirm: the order state could not be read', asText(asRecord(e).errMsg) || asText(asRecord(asRecord(e).data).message))
+    console.warn('pay-confirm: the order state could not be read', answer.kind === 'refused' ? answer.message : answer.errMsg)
     return 'unknown'
   }
+  if (t.renewal) {
+    const rows = rowsOf(answer.data)
+    const row = t.renewalId ? rows.find((r) => asText(r.id) === t.renewalId) : rows[0]
+    return row ? renewalPaidState(asText(row.status)) : 'unknown'
+  }
+  return orderPaidState(asText(asRecord(answer.data).status), t.freeze)
 }

@@ -17,7 +17,7 @@
  */
 import { computed, ref, watch } from 'vue'
 import { api, getApi, type ApiCall, type ApiName } from '@/api/catalogue'
-import { isUnanswered, newIntentKey } from '@/api/intent'
+import { newIntentKey } from '@/api/intent'
 import { toastFailure } from '@/api/request'
 import { asList, asRecord, asText, type Rec } from '@/lib/read'
 import { isScreen, navTo, reloadPage, type PageName } from '@/common/nav'
@@ -122,11 +122,6 @@ export function resultQuery(params: Rec, orderType: unknown, id: unknown, type: 
   return q
 }
 
-function serverMessage(e: unknown): string {
-  const r = asRecord(e)
-  return asText(asRecord(r.data).message) || asText(r.message)
-}
-
 /** What a provider is handed: Alipay takes the order text of a pay record; anything else goes unchanged. */
 export function providerRecord(provider: PaymentProvider, data: unknown): unknown {
   const orderInfo = asRecord(data).orderInfo
@@ -163,7 +158,9 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
     if (!props.beforePay) return true
     try {
       return (await props.beforePay()) !== false
-    } catch {
+    } catch (e) {
+      // The screen's own check broke: nothing is paid.
+      console.error('pay: the check before paying failed:', e)
       return false
     }
   }
@@ -334,15 +331,12 @@ export function usePayFlow(props: PayPopupProps, emit: PayPopupEmit) {
    * here ("请实名认证!" leads to certification 2000 ms later), and no answer is no failure.
    */
   async function send(call: ApiCall, body: Rec, key: string): Promise<Sent> {
-    try {
-      return { kind: 'answer', data: asRecord(await call(body, { idempotencyKey: key, quiet: true })).data }
-    } catch (e) {
-      if (isUnanswered(e) || asRecord(asRecord(e).data).code === KEY_IN_USE) return { kind: 'unanswered' }
-      const message = serverMessage(e)
-      toastFailure(message)
-      if (message === TEXTS.certify) fx.later(() => void navTo('certification'), CERTIFY_DELAY_MS)
-      return { kind: 'refused' }
-    }
+    const answer = await call(body, { idempotencyKey: key, quiet: true })
+    if (answer.kind === 'ok') return { kind: 'answer', data: answer.data }
+    if (answer.kind === 'unanswered' || answer.code === KEY_IN_USE) return { kind: 'unanswered' }
+    toastFailure(answer.message)
+    if (answer.message === TEXTS.certify) fx.later(() => void navTo('certification'), CERTIFY_DELAY_MS)
+    return { kind: 'refused' }
   }
 
   /** The pay call of a tap, then what its answer leads to; an unanswered call is asked after. */

@@ -21,7 +21,10 @@ export interface AddressPagerState {
  * swaps the whole list at once, so an address saved or deleted further down never drops out of
  * sight. An answer overtaken by a newer load is dropped.
  */
-export function createAddressPager(fetchPage: (page: number, size: number) => Promise<AddressPage>, size = 10) {
+/** Fetches one page; undefined when it could not be had (the request layer has said why). */
+export type PageFetch = (page: number, size: number) => Promise<AddressPage | undefined>
+
+export function createAddressPager(fetchPage: PageFetch, size = 10) {
   const state = reactive<AddressPagerState>({ list: [], total: 0, page: 0, loading: false, settled: false })
   // A reload supersedes every load under way; a next page does not supersede a reload.
   const loads = latestOnly()
@@ -38,6 +41,8 @@ export function createAddressPager(fetchPage: (page: number, size: number) => Pr
       for (let p = 1; p <= pages; p++) {
         const answer = await fetchPage(p, size)
         if (!isLatest()) return
+        // The request layer has shown the server's message; the entries stay as they were.
+        if (!answer) return
         rows.push(...answer.rows)
         total = answer.total
         fetched = p
@@ -46,8 +51,6 @@ export function createAddressPager(fetchPage: (page: number, size: number) => Pr
       state.list = rows
       state.total = total
       state.page = fetched
-    } catch {
-      // The request layer has shown the server's message; the entries stay as they were.
     } finally {
       if (isLatest()) {
         state.loading = false
@@ -63,12 +66,11 @@ export function createAddressPager(fetchPage: (page: number, size: number) => Pr
     state.loading = true
     try {
       const answer = await fetchPage(next, size)
-      if (!isLatest()) return
+      // As above: keep what is shown.
+      if (!isLatest() || !answer) return
       state.list = [...state.list, ...answer.rows]
       state.total = answer.total
       state.page = next
-    } catch {
-      // As above: keep what is shown.
     } finally {
       if (isLatest()) state.loading = false
     }

@@ -17,22 +17,15 @@ export function useGuide() {
   const lists = latestOnly()
 
   async function article(id: string): Promise<void> {
-    try {
-      const r = await articles.run(api.fetchSinglePage({ id }))
-      if (!r.stale) content.value = readSinglePage(r.value.data).content
-    } catch {
-      // The request layer has shown the message; the text shown stays.
-    }
+    const r = await articles.run(api.fetchSinglePage({ id }))
+    // On a failure the request layer has shown the message; the text shown stays.
+    if (!r.stale && r.value.kind === 'ok') content.value = readSinglePage(r.value.data).content
   }
 
   async function load(): Promise<void> {
-    try {
-      const r = await lists.run(api.fetchHelpList({ parentId: GUIDE_PARENT_ID }))
-      if (r.stale) return
-      entries.value = readHelpArticles(r.value.data)
-    } catch {
-      return
-    }
+    const r = await lists.run(api.fetchHelpList({ parentId: GUIDE_PARENT_ID }))
+    if (r.stale || r.value.kind !== 'ok') return
+    entries.value = readHelpArticles(r.value.data)
     if (entries.value.length) await article(entries.value[0].id)
   }
 

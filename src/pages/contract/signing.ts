@@ -6,7 +6,7 @@
  */
 import { shallowRef, ref } from 'vue'
 import { api } from '@/api/catalogue'
-import { asList, asRecord, asText, isOkCode } from '@/lib/read'
+import { asList, asRecord, asText } from '@/lib/read'
 import { uploadToStored } from '@/api/upload'
 import { navTo } from '@/common/nav'
 import { isSafeImageUrl } from '@/common/safe-url'
@@ -83,16 +83,14 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
     const g = geometry(kind.sheet)
     surface.value = useComposer().createSurface({ width: g.width, height: g.height })
     fx.showLoading(TEXTS.composing)
-    let path: string
-    try {
-      const answer = await api.fetchContractTemplate(kind.templateBody)
-      path = asText(asList(asRecord(asRecord(answer).data).img)[0])
-    } catch {
+    const answer = await api.fetchContractTemplate(kind.templateBody)
+    if (answer.kind !== 'ok') {
       // The request layer has shown the server's message.
       templateFailed = true
       fx.hideLoading()
       return
     }
+    const path = asText(asList(asRecord(answer.data).img)[0])
     if (!fx.alive()) return
     const url = stored.imageBase.get() + path
     try {
@@ -181,17 +179,10 @@ export function useContractSigning(fx: PageEffects, kind: ContractKind) {
     useDialogs().toast({ title: TEXTS.saved, icon: 'success', duration: TOAST_WAIT_MS })
     if (!(await wait(TOAST_WAIT_MS))) return
     fx.showLoading(TEXTS.saving)
-    let answer: unknown
-    try {
-      answer = await uploadToStored(kind.uploadOp, file, { orderId: orderId(), contractNo: contractNo() })
-    } catch {
-      if (fx.alive()) fail(TEXTS.uploadFailed)
-      return
-    }
+    const answer = await uploadToStored(kind.uploadOp, file, { orderId: orderId(), contractNo: contractNo() })
     if (!fx.alive()) return
-    const r = asRecord(answer)
-    if (!isOkCode(r.code)) {
-      fail(asText(r.message) || TEXTS.uploadFailed)
+    if (answer.kind !== 'ok') {
+      fail((answer.kind === 'refused' && answer.message) || TEXTS.uploadFailed)
       return
     }
     fx.hideLoading()

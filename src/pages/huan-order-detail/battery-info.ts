@@ -36,44 +36,43 @@ export function useBatteryInfo(fx: PageEffects) {
   async function load(query: Record<string, string | undefined>): Promise<void> {
     launch.value = { code: asText(query.code), type: asText(query.type), orderId: asText(query.orderId) }
     fx.showLoading()
-    try {
-      const answer = await api.fetchBatteryInformationByCode({ batteryCode: launch.value.code })
-      if (!fx.alive()) return
-      fx.hideLoading()
+    const answer = await api.fetchBatteryInformationByCode({ batteryCode: launch.value.code })
+    if (!fx.alive()) return
+    fx.hideLoading()
+    if (answer.kind === 'ok') {
       group.value = readBatteryGroup(answer.data)
       if (!canConfirm.value) useDialogs().toast({ title: TEXTS.notLeasable, duration: NOT_LEASABLE_MS })
-    } catch (e) {
-      if (!fx.alive()) return
-      fx.hideLoading()
-      const message = asText(asRecord(asRecord(e).data).message) || TEXTS.noAnswer
-      await useDialogs().confirm({ title: '提示', content: message, showCancel: false })
-      if (fx.alive()) useNavigation().back(1)
+      return
     }
+    const message = (answer.kind === 'refused' && answer.message) || TEXTS.noAnswer
+    await useDialogs().confirm({ title: '提示', content: message, showCancel: false })
+    if (fx.alive()) useNavigation().back(1)
   }
 
   async function change(): Promise<void> {
     if (changing.value || !group.value) return
     changing.value = true
-    try {
-      const answer = await api.fetchLeaseBatteryChangeByScan({
-        batteryCodes: group.value.groupInfo.map((b) => b.batteryCode).join(','),
-        orderId: launch.value.orderId,
-      })
-      if (!fx.alive()) return
-      const result = asRecord(answer.data)
-      if (isOkCode(result.code)) {
-        useDialogs().toast({ title: TEXTS.changed, icon: 'success' })
-        fx.later(() => void navTo('huandian-order-list', 'replaceCurrent'), LEAVE_MS)
-        // The screen is about to go; a further tap must not change the batteries twice.
-        return
-      }
-      const message = asText(result.message)
-      if (message) useDialogs().toast({ title: message })
-      changing.value = false
-    } catch {
+    const answer = await api.fetchLeaseBatteryChangeByScan({
+      batteryCodes: group.value.groupInfo.map((b) => b.batteryCode).join(','),
+      orderId: launch.value.orderId,
+    })
+    if (answer.kind !== 'ok') {
       // The request layer has shown the server's message.
       changing.value = false
+      return
     }
+    if (!fx.alive()) return
+    // The change's own verdict rides inside the answer's data.
+    const result = asRecord(answer.data)
+    if (isOkCode(result.code)) {
+      useDialogs().toast({ title: TEXTS.changed, icon: 'success' })
+      fx.later(() => void navTo('huandian-order-list', 'replaceCurrent'), LEAVE_MS)
+      // The screen is about to go; a further tap must not change the batteries twice.
+      return
+    }
+    const message = asText(result.message)
+    if (message) useDialogs().toast({ title: message })
+    changing.value = false
   }
 
   function confirm(): Promise<void> {

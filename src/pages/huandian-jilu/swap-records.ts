@@ -91,13 +91,15 @@ export function useCabinetLink() {
     busy.value = true
     try {
       const res = await fx.withLoading(api.fetchPowerCabinetDetail({ cabinetNumber }))
-      const id = asText(asRecord(res.data).id)
       if (!fx.alive()) return
+      if (res.kind !== 'ok') {
+        // The request layer has shown the server's message; the rider stays on the records.
+        console.warn('swap records: cabinet not opened', res.kind === 'refused' ? res.code : res.errMsg)
+        return
+      }
+      const id = asText(asRecord(res.data).id)
       if (id) await navTo({ path: 'huandiangui-detail', query: { id } })
       else useDialogs().toast({ title: NO_CABINET, icon: 'none' })
-    } catch (e) {
-      // The request layer has shown the server's message; the rider stays on the records.
-      console.warn('swap records: cabinet not opened', asText(asRecord(e).code) || asText(asRecord(e).errMsg))
     } finally {
       busy.value = false
     }
@@ -119,14 +121,14 @@ export function useSwapRecords(alive: () => boolean) {
   async function load(num: number): Promise<void> {
     loading.value = true
     try {
-      const data = asRecord((await api.fetchCabinetMemberChangeLog({ page: num, size: PAGE_SIZE })).data)
-      if (!alive()) return
+      const answer = await api.fetchCabinetMemberChangeLog({ page: num, size: PAGE_SIZE })
+      // On a failure the request layer has shown the server's message; the list stays as it was.
+      if (!alive() || answer.kind !== 'ok') return
+      const data = asRecord(answer.data)
       const rows = rowsOf(data).map(readSwapRecord)
       list.value = num === 1 ? rows : list.value.concat(rows)
       total.value = asNumber(data.total)
       page.value = num
-    } catch {
-      // The request layer has shown the server's message; the list stays as it was.
     } finally {
       loading.value = false
       loaded.value = true

@@ -10,6 +10,7 @@ import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asList, asNumber, asRecord, asText } from '@/lib/read'
 import {
   CABINET_TIMING,
+  doorEventOf,
   doorOutage,
   followDoor,
   OUTAGE_TEXTS,
@@ -20,7 +21,8 @@ import {
   type DoorTiming,
   type DoorTrouble,
 } from '@/common/door-check'
-import { isUnanswered, newIntentKey } from '@/api/intent'
+import { newIntentKey } from '@/api/intent'
+import type { Refused } from '@/api/answer'
 import { toastFailure } from '@/api/request'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { useConnectivity } from '@/platform/network'
@@ -60,17 +62,14 @@ export function useCabinetInfo() {
   const mobile = ref('')
 
   async function load(id: unknown): Promise<void> {
-    try {
-      await fx.withLoading(async () => {
-        const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
-        if (!fx.alive()) return
-        cabinet.value = readCabinet(detail.data)
-        const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
-        if (fx.alive()) mobile.value = storePhone(store.data)
-      })
-    } catch {
-      // The request layer has told the rider; the screen keeps what it has.
-    }
+    // On a failure the request layer has told the rider; the screen keeps what it has.
+    await fx.withLoading(async () => {
+      const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
+      if (!fx.alive() || detail.kind !== 'ok') return
+      cabinet.value = readCabinet(detail.data)
+      const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
+      if (fx.alive() && store.kind === 'ok') mobile.value = storePhone(store.data)
+    })
   }
 
   function call() {
@@ -94,9 +93,8 @@ export function useCabinetInfo() {
  * The server's message of a refusal the request layer was told to keep quiet about; none for an
  * ended session, which the request layer always tells itself.
  */
-function refusalMessage(e: unknown): string {
-  const body = asRecord(asRecord(e).data)
-  return isSessionExpiredCode(body.code) ? '' : asText(body.message)
+function refusalMessage(answer: Refused): string {
+  return isSessionExpiredCode(answer.code) ? '' : answer.message
 }
 
 /**
@@ -104,12 +102,8 @@ function refusalMessage(e: unknown): string {
  * through a lost network does not toast each time; the refusal's message is the event's.
  */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
-  try {
-    const res = await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber }, { quiet: true })
-    return { kind: 'status', status: asRecord(res.data).status }
-  } catch (e) {
-    return isUnanswered(e) ? { kind: 'unanswered' } : { kind: 'refused', message: refusalMessage(e) }
-  }
+  const answer = await api.fetchCabinetBoxStatus({ cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber }, { quiet: true })
+  return answer.kind === 'refused' ? { kind: 'refused', message: refusalMessage(answer) } : doorEventOf(answer)
 }
 
 export function useCabinetOpen() {
@@ -122,12 +116,9 @@ export function useCabinetOpen() {
 
   async function load(cabinetNumber: unknown): Promise<void> {
     number.value = asText(cabinetNumber)
-    try {
-      const res = await api.fetchPowerCabinetDetail({ cabinetNumber: number.value })
-      if (fx.alive()) cabinet.value = readCabinet(res.data)
-    } catch {
-      useDialogs().hideLoading()
-    }
+    const res = await api.fetchPowerCabinetDetail({ cabinetNumber: number.value })
+    if (res.kind !== 'ok') useDialogs().hideLoading()
+    else if (fx.alive()) cabinet.value = readCabinet(res.data)
   }
 
   /** The number shown on the card: the cabinet's own, or the scanned one until it arrives. */
@@ -192,21 +183,18 @@ export function useCabinetOpen() {
     canOpen.value = false
     openedDoor.value = null
     doorTrouble.value = ''
-    let data: unknown
-    try {
-      data = (await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() }, { idempotencyKey: key, quiet: true })).data
-    } catch (e) {
-      if (!fx.alive()) return
-      // No answer, or not the server's: what the command did is not known.
-      if (isUnanswered(e)) return outcomeUnknown({ key })
+    const answer = await api.fetchCabinetOpenNoFullCharge({ cabinetNumber: shownNumber() }, { idempotencyKey: key, quiet: true })
+    if (!fx.alive()) return
+    // No answer, or not the server's: what the command did is not known.
+    if (answer.kind === 'unanswered') return outcomeUnknown({ key })
+    if (answer.kind === 'refused') {
       unsure = null
       canOpen.value = true
       fx.hideLoading()
-      toastFailure(refusalMessage(e))
+      toastFailure(refusalMessage(answer))
       return
     }
-    if (!fx.alive()) return
-    await follow(data, key, timing)
+    await follow(answer.data, key, timing)
   }
 
   async function open(): Promise<void> {

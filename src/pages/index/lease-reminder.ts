@@ -9,7 +9,7 @@ import { computed, reactive, ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { RENEWAL_PAID } from '@/common/lease/renewal-paid'
 import { latestOnly } from '@/lib/latest'
-import { asRecord, asText, rowsOf } from '@/lib/read'
+import { asRecord, rowsOf } from '@/lib/read'
 import { ORDER_STATUS, readBatteryOrder, type BatteryOrder } from '@/lib/wire/order'
 import { clock } from '@/platform/clock'
 import { usePageEffects } from '@/platform/page'
@@ -121,19 +121,18 @@ export function useLeaseReminder() {
       due.value = undefined
       return
     }
-    let rows: BatteryOrder[]
-    try {
-      const r = await lists.run(
-        api.fetchLeaseBatteryOrderList({ page: 1, size: LIST_SIZE, status: ORDER_STATUS.leasing, leaseType: 2 }, { quiet: true }),
-      )
-      if (r.stale || !fx.alive()) return
-      rows = rowsOf(asRecord(r.value.data)).map(readBatteryOrder)
-    } catch (e) {
+    const r = await lists.run(
+      api.fetchLeaseBatteryOrderList({ page: 1, size: LIST_SIZE, status: ORDER_STATUS.leasing, leaseType: 2 }, { quiet: true }),
+    )
+    if (r.stale || !fx.alive()) return
+    const answer = r.value
+    if (answer.kind !== 'ok') {
       // A reminder is no reason to interrupt the rider: it is left out until the next read.
-      console.warn('lease reminder: battery orders not read', asText(asRecord(e).code) || asText(asRecord(e).errMsg))
+      console.warn('lease reminder: battery orders not read', answer.kind === 'refused' ? answer.code : answer.errMsg)
       if (readFor === token) readFor = ''
       return
     }
+    const rows: BatteryOrder[] = rowsOf(asRecord(answer.data)).map(readBatteryOrder)
     due.value = dueLease(rows, clock.now())
     closedOn.value = closedDayOf(stored.leaseReminderClosed.get())
   }

@@ -165,11 +165,14 @@ describe('checks and scan', () => {
     ['certification check refused', 'userInfo', { envelope: { code: 500, message: '服务繁忙' } }, '服务繁忙'],
     ['certification check unanswered', 'userInfo', { failure: { errMsg: 'request:fail timeout' } }, '功能异常'],
     ['lease check unanswered', 'judgeLease', { failure: { errMsg: 'request:fail' } }, '功能异常'],
+    // A gateway's page is no refusal of the server's: no dialog without a message.
+    ['lease check answered by a gateway page', 'judgeLease', { raw: { statusCode: 502, data: '<html>Bad Gateway</html>', header: {} } }, '功能异常'],
   ])('%s: hides the loading indicator, says why and goes nowhere', async (_what, op, answer, toast) => {
     answers[op] = answer
     await open()
     expect(p.dialogs.loading).toBe(false)
     expect(toastTitles()).toEqual([toast])
+    expect(p.dialogs.confirms).toEqual([])
     expect(scanner.calls).toHaveLength(0)
     await step(3000)
     expect(p.navigation.opened).toEqual([])

@@ -4,11 +4,13 @@
  * bypass the request layer, so each outcome is handled here.
  */
 import { onBeforeUnmount, reactive, ref } from 'vue'
-import { sendForm, sendStored, type RoadOutcome } from '@/api/roads'
+import { sendForm, sendStored } from '@/api/roads'
+import type { Answer } from '@/api/answer'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { readCabinet, type Cabinet } from '@/lib/wire/place'
 import { asRecord, asText } from '@/lib/read'
 import {
+  doorEventOf,
   doorOutage,
   followDoor,
   HOME_TIMING,
@@ -60,18 +62,9 @@ export interface UnsureDoor {
   since: number
 }
 
-/**
- * True when the server said what it did: an answer that is not its envelope (a gateway's error page)
- * tells nothing, like no answer at all.
- */
-export const answered = (out: RoadOutcome): boolean => out.kind === 'ok' || (out.kind === 'refused' && 'code' in out.answer)
-
 /** A state query on the stored-settings road, as an event of the door check. */
 export async function askDoorState(door: Door): Promise<DoorEvent> {
-  const out = await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber })
-  if (out.kind === 'ok') return { kind: 'status', status: asRecord(out.data).status }
-  if (out.kind === 'refused' && answered(out)) return { kind: 'refused', message: out.message }
-  return { kind: 'unanswered' }
+  return doorEventOf(await sendStored('cabinetBoxStatus', { cabinetNumber: door.cabinetNumber, boxNumber: door.boxNumber }))
 }
 
 export function useScanSwap() {
@@ -109,7 +102,7 @@ export function useScanSwap() {
     doorTrouble.value = ''
   }
   /** A refusal of a bypass road: its message, or the general one. */
-  const refusal = (out: RoadOutcome) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
+  const refusal = (out: Answer) => (out.kind === 'refused' && out.message) || TEXTS.noAnswer
 
   async function checks(): Promise<boolean> {
     fx.showLoading('加载中')
@@ -277,10 +270,11 @@ export function useScanSwap() {
     doorTrouble.value = ''
     const out = await sendStored('cabinetOpenBackBattery', { cabinetNumber: number }, undefined, { idempotencyKey: key })
     if (!fx.alive()) return
-    if (!answered(out)) return outcomeUnknown({ cabinetNumber: number, key })
+    // A gateway's page in place of the server's answer tells nothing: it is no answer.
+    if (out.kind === 'unanswered') return outcomeUnknown({ cabinetNumber: number, key })
     if (out.kind !== 'ok') {
       unsure = null
-      toast((out.kind === 'refused' && out.message) || TEXTS.openFailed)
+      toast(out.message || TEXTS.openFailed)
       reset()
       return
     }

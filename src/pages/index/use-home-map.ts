@@ -5,7 +5,8 @@
  * road without a token.
  */
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
-import { sendForm, type RoadOutcome } from '@/api/roads'
+import { sendForm } from '@/api/roads'
+import type { Answer } from '@/api/answer'
 import { rowsOf, type Rec } from '@/lib/read'
 import { latestOnly, type Latest } from '@/lib/latest'
 import { useDialogs } from '@/platform/dialogs'
@@ -97,7 +98,7 @@ export function useHomeMap(opts: HomeMapOptions) {
     return applyList(m, lists.run(sendForm(MODES[m].op)))
   }
 
-  async function applyList(m: HomeMode, listing: Promise<Latest<RoadOutcome>>): Promise<void> {
+  async function applyList(m: HomeMode, listing: Promise<Latest<Answer>>): Promise<void> {
     const spec = MODES[m]
     const r = await listing
     if (r.stale || !fx.alive()) return

@@ -114,20 +114,18 @@ export function useBikeCheckout(fx: PageEffects, choosers: { coupon: () => ListC
 
   async function askTrial(): Promise<void> {
     const isLatest = trialAsks.begin()
-    try {
-      const params = asRecord((await api.fetchTryOpenParam({})).data)
-      if (!isLatest() || !fx.alive()) return
-      freeDepositTip.value = asText(params.isFreeDeposit) === '1'
-      if (asText(params.isTryOpenTram) !== '1') {
-        form.value = trialClosed(form.value)
-        return
-      }
-      const tried = asText(asRecord((await api.fetchTryRentalTramOrNot({})).data).isTry) === '1'
-      if (!isLatest() || !fx.alive() || form.value.count !== 1) return
-      form.value = trialAnswer(form.value, tried)
-    } catch {
-      // Ignored: the screen keeps its trial state.
+    // On a failure the screen keeps its trial state (the request layer has said why).
+    const opened = await api.fetchTryOpenParam({})
+    if (!isLatest() || !fx.alive() || opened.kind !== 'ok') return
+    const params = asRecord(opened.data)
+    freeDepositTip.value = asText(params.isFreeDeposit) === '1'
+    if (asText(params.isTryOpenTram) !== '1') {
+      form.value = trialClosed(form.value)
+      return
     }
+    const answer = await api.fetchTryRentalTramOrNot({})
+    if (!isLatest() || !fx.alive() || form.value.count !== 1 || answer.kind !== 'ok') return
+    form.value = trialAnswer(form.value, asText(asRecord(answer.data).isTry) === '1')
   }
 
   /** The global current address changed: a new id loads its prices and drops the coupon. */

@@ -80,7 +80,8 @@ export function useBikeDetail(fx: PageEffects) {
     fx.showLoading()
     try {
       const answer = await api.fetchTramBaseDeatil({ id: r.id, storeId: r.storeId, leaseMonth: r.leaseMonth })
-      if (!isLatest() || !fx.alive()) return
+      // On a failure the request layer has shown the server's message; the screen keeps what it shows.
+      if (!isLatest() || !fx.alive() || answer.kind !== 'ok') return
       const d = readBikeDetail(answer.data)
       const keep = chosen.value?.id
       detail.value = d
@@ -91,8 +92,6 @@ export function useBikeDetail(fx: PageEffects) {
       colours.value = d.tramColor.filter((c) => !seen.has(c.id) && seen.add(c.id))
       const i = keep === undefined ? -1 : colours.value.findIndex((c) => c.id === keep)
       chosenIndex.value = i >= 0 ? i : 0
-    } catch {
-      // The request layer has shown the server's message; the screen keeps what it shows.
     } finally {
       if (isLatest()) {
         loading.value = false

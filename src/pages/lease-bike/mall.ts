@@ -22,10 +22,9 @@ export function useMall(fx: PageEffects) {
   async function loadGroups(): Promise<void> {
     try {
       const answer = await api.fetchGroupBatteryList({ singleModel: '锂电', longitude: longitude.value, latitude: latitude.value })
-      if (!fx.alive()) return
+      // On a failure the request layer has shown the server's message; the groups stay as they were.
+      if (!fx.alive() || answer.kind !== 'ok') return
       groups.value = rowsOf(answer.data).map(readMallBatteryGroup)
-    } catch {
-      // The request layer has shown the server's message; the groups stay as they were.
     } finally {
       loading.value = false
     }
@@ -46,15 +45,15 @@ export function useMall(fx: PageEffects) {
     }
     if (!fx.alive()) return
     loading.value = true
-    try {
-      const answer = await api.fetchTramList({ longitude: longitude.value, latitude: latitude.value })
-      if (!fx.alive()) return
-      void loadGroups()
+    const answer = await api.fetchTramList({ longitude: longitude.value, latitude: latitude.value })
+    if (answer.kind !== 'ok') {
       loading.value = false
-      bikes.value = rowsOf(answer.data).map(readMallBike)
-    } catch {
-      loading.value = false
+      return
     }
+    if (!fx.alive()) return
+    void loadGroups()
+    loading.value = false
+    bikes.value = rowsOf(answer.data).map(readMallBike)
   }
 
   return { longitude, latitude, bikes, groups, loading, load }

@@ -172,7 +172,7 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
     return priceLoads.ask(
       () => api.fetchConfirmLeaseInfo(body),
       (answer) => {
-        const info = readLeaseInfo(asRecord(answer).data)
+        const info = readLeaseInfo(answer.data)
         batteryName.value = info.batteryName
         prices.value = info.prices
         // The trial chosen is gone from a list without one: back to the lease by months.
@@ -195,38 +195,33 @@ export function useCheckout(fx: PageEffects, choosers: { coupon: () => ChooserHa
   watch(() => asRecord(addressStore.curAddress).id, addressChanged)
 
   async function loadGroup(code: string) {
-    try {
-      const answer = await api.fetchBatteryInformationByCode({ batteryCode: code })
-      if (!fx.alive()) return
-      batteryCodes.value = readBatteryGroup(asRecord(answer).data)
-        .groupInfo.map((b) => b.batteryCode)
-        .filter(Boolean)
-        .join(',')
-    } catch {
-      // The request layer has shown the server's message.
-    }
+    const answer = await api.fetchBatteryInformationByCode({ batteryCode: code })
+    // On a failure the request layer has shown the server's message.
+    if (!fx.alive() || answer.kind !== 'ok') return
+    batteryCodes.value = readBatteryGroup(answer.data)
+      .groupInfo.map((b) => b.batteryCode)
+      .filter(Boolean)
+      .join(',')
   }
 
   async function checkTrial() {
-    try {
-      const open = asRecord(asRecord(await api.fetchTryOpenParam()).data)
-      if (!fx.alive()) return
-      freeDeposit.value = asText(open.isFreeDeposit) === '1'
-      if (asText(open.isTryOpen) !== '1') return
-      const used = asRecord(asRecord(await api.fetchTryRentalRatteryOrNot()).data)
-      if (!fx.alive()) return
-      if (asText(used.isTry) === '1') {
-        trialUsed.value = true
-        trialOpen.value = false
-        isTry.value = '0'
-        surchargeChosen.value = false
-      } else {
-        trialOpen.value = true
-        isTry.value = '1'
-        surchargeChosen.value = swapChoice.value === '1'
-      }
-    } catch {
-      // The request layer has shown the server's message; no trial is offered.
+    // On a failure the request layer has shown the server's message; no trial is offered.
+    const opened = await api.fetchTryOpenParam()
+    if (!fx.alive() || opened.kind !== 'ok') return
+    const open = asRecord(opened.data)
+    freeDeposit.value = asText(open.isFreeDeposit) === '1'
+    if (asText(open.isTryOpen) !== '1') return
+    const tried = await api.fetchTryRentalRatteryOrNot()
+    if (!fx.alive() || tried.kind !== 'ok') return
+    if (asText(asRecord(tried.data).isTry) === '1') {
+      trialUsed.value = true
+      trialOpen.value = false
+      isTry.value = '0'
+      surchargeChosen.value = false
+    } else {
+      trialOpen.value = true
+      isTry.value = '1'
+      surchargeChosen.value = swapChoice.value === '1'
     }
   }
 

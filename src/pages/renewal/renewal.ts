@@ -8,7 +8,7 @@ import { computed, ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { hasId } from '@/lib/wire/coupon'
 import { readRenewalQuote, type Amount } from '@/lib/wire/order'
-import { asRecord, asText, type Rec } from '@/lib/read'
+import { asText, type Rec } from '@/lib/read'
 import { AMOUNT_TEXTS, lessCoupon, lookUpAgain, useChosen, type ChooserHandle } from '@/common/checkout'
 import { useQuote } from '@/common/lease/quote'
 import { Money, isAbsentAmount, isPayableAmount, yuan } from '@/lib/money'
@@ -118,7 +118,7 @@ export function useRenewal(fx: PageEffects, chooser: () => ChooserHandle | undef
     return quote.ask(
       () => api[mode.value.priceApi]({ id: id.value, leaseTime: leaseTime.value, leaseType: leaseType.value }),
       (answer) => {
-        const q = readRenewalQuote(asRecord(answer).data)
+        const q = readRenewalQuote(answer.data)
         const quotedRent = mode.value.big ? q.leasePrice : q.payPrice
         // An answer without the rent is no quote; one that is no amount is shown ("--") but not paid.
         if (isAbsentAmount(quotedRent)) return AMOUNT_TEXTS.noPrice

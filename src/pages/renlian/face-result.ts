@@ -2,9 +2,10 @@
  * The result screen's chain: copy the liveness picture to the operator's server, compare it with
  * the form's identity, submit the certification. Every step's failure ends the chain with a tip.
  */
-import { sendForm, toOutcome } from '@/api/roads'
+import type { Answer } from '@/api/answer'
+import { sendForm } from '@/api/roads'
 import { uploadToStored } from '@/api/upload'
-import { asRecord, text } from '@/lib/read'
+import { asRecord, text, type Rec } from '@/lib/read'
 import { useHttp } from '@/platform/http'
 import { stored } from '@/api/stored'
 
@@ -39,14 +40,18 @@ async function copyPicture(address: string): Promise<{ url: string } | FaceResul
   } catch {
     return end(false, RESULT_TIPS.download)
   }
-  let body: unknown
-  try {
-    body = await uploadToStored('uploadMemberImg', local, undefined, { user: 'renzheng' })
-  } catch {
-    return end(false, RESULT_TIPS.upload)
-  }
-  const out = toOutcome({ body }, (data) => text(asRecord(data).url))
-  return out.kind === 'ok' && out.data ? { url: out.data } : end(false, RESULT_TIPS.upload)
+  const out = await uploadToStored('uploadMemberImg', local, undefined, { user: 'renzheng' })
+  const url = out.kind === 'ok' ? text(asRecord(out.data).url) : ''
+  return url ? { url } : end(false, RESULT_TIPS.upload)
+}
+
+/**
+ * The body these operations answered with, envelope or not (the comparison answers in a shape of
+ * its own); undefined when nothing answered.
+ */
+function bodyOf(a: Answer): Rec | undefined {
+  if (a.kind !== 'unanswered') return a.envelope
+  return a.status === undefined ? undefined : asRecord(a.body)
 }
 
 export async function runFaceResult(): Promise<FaceResult> {
@@ -62,9 +67,9 @@ export async function runFaceResult(): Promise<FaceResult> {
     { idCardNum: form.idCardNum, name: form.realName, image_url: idCardHandheld },
     { withToken: true },
   )
-  if (compared.kind === 'unanswered') return end(false, RESULT_TIPS.service)
   // The comparison answers beside data, whatever its code.
-  const match = compared.answer
+  const match = bodyOf(compared)
+  if (!match) return end(false, RESULT_TIPS.service)
   if (text(match.result_code) !== '1001') return end(false, text(match.result_message) || text(match.message) || RESULT_TIPS.mismatch)
 
   const submitted = await sendForm(
@@ -83,7 +88,8 @@ export async function runFaceResult(): Promise<FaceResult> {
     },
     { withToken: true },
   )
-  if (submitted.kind === 'unanswered') return end(false, RESULT_TIPS.service)
   if (submitted.kind === 'ok') return end(true, RESULT_TIPS.success)
-  return end(false, submitted.message || RESULT_TIPS.refused)
+  const refusal = bodyOf(submitted)
+  if (!refusal) return end(false, RESULT_TIPS.service)
+  return end(false, text(refusal.message) || RESULT_TIPS.refused)
 }

@@ -243,15 +243,17 @@ export function useSharePay(fx: PageEffects) {
     fx.showLoading()
     try {
       const answer = await fn(call.body)
-      if (!isLatest() || !fx.alive()) return
-      const text = qrTextOf(asRecord(answer).data, way)
+      // On a failure the request layer has shown the server's message; the previous code stays.
+      if (!isLatest() || !fx.alive() || answer.kind !== 'ok') return
+      const text = qrTextOf(answer.data, way)
       const picture = await useQrCode().toDataURL(text, { size: qrSize, margin: QR_MARGIN })
       if (!isLatest() || !fx.alive()) return
       payWay.value = way
       qrText.value = text
       qrPicture.value = picture
-    } catch {
-      // The request layer has shown the server's message; the previous code stays.
+    } catch (e) {
+      // The code could not be drawn; the previous one stays.
+      console.warn('share-pay: the QR code could not be drawn:', asText(asRecord(e).errMsg))
     } finally {
       if (isLatest()) {
         pending.value = ''

@@ -15,15 +15,12 @@ export function useSinglePage() {
   async function load(id: unknown): Promise<void> {
     const key = asText(id)
     if (!key) return
-    try {
-      const r = await pages.run(api.fetchSinglePage({ id: key }))
-      if (r.stale) return
-      const page = readSinglePage(r.value.data)
-      title.value = page.title || DEFAULT_TITLE
-      content.value = page.content
-    } catch {
-      // The request layer has shown the server's message; the page stays as it was.
-    }
+    const r = await pages.run(api.fetchSinglePage({ id: key }))
+    // On a failure the request layer has shown the server's message; the page stays as it was.
+    if (r.stale || r.value.kind !== 'ok') return
+    const page = readSinglePage(r.value.data)
+    title.value = page.title || DEFAULT_TITLE
+    content.value = page.content
   }
 
   return { title, content, load }

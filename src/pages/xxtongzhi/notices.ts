@@ -36,13 +36,9 @@ interface PageAnswer {
 }
 
 async function fetchPage(page: number): Promise<PageAnswer | null> {
-  try {
-    const res = await api.fetchCabinetMemberLog({ page, size: PAGE_SIZE })
-    return readNoticePage(res.data)
-  } catch {
-    // The request layer has shown the server's message; the list stays as it was.
-    return null
-  }
+  const res = await api.fetchCabinetMemberLog({ page, size: PAGE_SIZE })
+  // On a failure the request layer has shown the server's message; the list stays as it was.
+  return res.kind === 'ok' ? readNoticePage(res.data) : null
 }
 
 export function useNotices(fx: PageEffects) {
@@ -134,7 +130,8 @@ export function useNotices(fx: PageEffects) {
     if (readingAll) return
     readingAll = true
     try {
-      await api.fetchCabinetMemberLogReadAll()
+      // Refused: the request layer has shown the message and nothing changes.
+      if ((await api.fetchCabinetMemberLogReadAll()).kind !== 'ok') return
       useDialogs().toast({ title: '操作成功', icon: 'success' })
       fx.setTimeout(() => {
         page.value = 1
@@ -142,8 +139,6 @@ export function useNotices(fx: PageEffects) {
         total.value = 0
         void loadFirst()
       }, RELOAD_DELAY)
-    } catch {
-      // Refused: the request layer has shown the message and nothing changes.
     } finally {
       readingAll = false
     }

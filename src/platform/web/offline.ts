@@ -10,7 +10,9 @@ export function registerOfflineCopy(w: Window = window): void {
   if (!workers) return
   // The first visit fetched the configuration before any worker answered; once one does, it is
   // fetched again through it, so that an offline start finds its last copy.
-  if (!workers.controller) workers.addEventListener('controllerchange', () => void w.fetch('./config.js').catch(() => undefined), { once: true })
+  const refetch = () =>
+    void w.fetch('./config.js').catch((e: unknown) => console.warn('offline copy: configuration not cached', (e as Error)?.message ?? e))
+  if (!workers.controller) workers.addEventListener('controllerchange', refetch, { once: true })
   const go = () => {
     workers.register('./sw.js', { scope: './' }).catch((e: unknown) => console.warn('offline copy: not registered', (e as Error)?.message ?? e))
   }

@@ -25,14 +25,9 @@ export const useAddressStore = defineStore('address', () => {
   /** Empties the list at once, then loads it; resolves with the answer's data, or undefined on failure. */
   async function setAddressList(): Promise<Rec | undefined> {
     SET_ADDRESS_LIST([])
-    let data: Rec
-    try {
-      const r = await lists.run(api.fetchAddressList())
-      if (r.stale) return undefined
-      data = asRecord(r.value.data)
-    } catch {
-      return undefined
-    }
+    const r = await lists.run(api.fetchAddressList())
+    if (r.stale || r.value.kind !== 'ok') return undefined
+    const data = asRecord(r.value.data)
     SET_ADDRESS_LIST(rowsOf(data))
     return data
   }
@@ -43,14 +38,9 @@ export const useAddressStore = defineStore('address', () => {
 
   /** Loads the default address as the current one; resolves with it, or undefined on failure. */
   async function setDefaultAddress(): Promise<Rec | undefined> {
-    let data: Rec
-    try {
-      const r = await defaults.run(api.fetchAddressInfoByDefault())
-      if (r.stale) return undefined
-      data = asRecord(r.value.data)
-    } catch {
-      return undefined
-    }
+    const r = await defaults.run(api.fetchAddressInfoByDefault())
+    if (r.stale || r.value.kind !== 'ok') return undefined
+    const data = asRecord(r.value.data)
     SET_CURRENT_ADDRESS(data)
     return data
   }

@@ -44,13 +44,10 @@ export const useAppStore = defineStore('app', () => {
 
   /** Resolves with the answer's data, or undefined when the request failed (already shown). */
   async function setCommonAppInfo(): Promise<Record<string, unknown> | undefined> {
-    let data: Record<string, unknown>
-    try {
-      const platform = String(useSystem().info().platform ?? '').toLowerCase()
-      data = asRecord((await api.fetchAppInfo({ platform })).data)
-    } catch {
-      return undefined
-    }
+    const platform = String(useSystem().info().platform ?? '').toLowerCase()
+    const answer = await api.fetchAppInfo({ platform })
+    if (answer.kind !== 'ok') return undefined
+    const data = asRecord(answer.data)
     SET_COMMON_APP_INFO(data)
     return data
   }

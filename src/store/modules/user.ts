@@ -59,25 +59,16 @@ export const useUserStore = defineStore('user', () => {
    * the one kept); it never rejects, since callers do not wait for it.
    */
   async function setUserInfoAsync(extra?: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
-    let data: Record<string, unknown>
-    try {
-      const r = await profiles.run(api.fetchUserInfo())
-      if (r.stale) return undefined
-      data = asRecord(r.value.data)
-    } catch {
-      return undefined
-    }
+    const r = await profiles.run(api.fetchUserInfo())
+    if (r.stale || r.value.kind !== 'ok') return undefined
+    const data = asRecord(r.value.data)
     SET_USER_INFO({ ...asRecord(extra), ...data })
     return data
   }
 
   /** Signs out; resolves false (and changes nothing) when the server refused. */
   async function logout(): Promise<boolean> {
-    try {
-      await api.fetchLogout()
-    } catch {
-      return false
-    }
+    if ((await api.fetchLogout()).kind !== 'ok') return false
     reportSignedOut()
     // The next rider on this phone inherits nothing: the state goes back to its start values
     // before the storage is wiped, so the reset itself leaves no "user-info" behind.
