@@ -1,5 +1,11 @@
-import { test, expect, axeSerious, openAsRider, runClockUntil, type SandboxHandle } from './fixtures'
+import { test, expect, animationsDone, axeSerious as axeNow, openAsRider, runClockUntil, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+
+/** axe once what is fading in (a toast, a panel) has finished: a half-faded text is no contrast fault. */
+async function axeSerious(page: Page): Promise<string[]> {
+  await animationsDone(page)
+  return axeNow(page)
+}
 
 const SHOTS = process.env.SHOTS
 
