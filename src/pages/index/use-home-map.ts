@@ -10,11 +10,11 @@ import { rowsOf, type Rec } from '@/lib/read'
 import { latestOnly, type Latest } from '@/lib/latest'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
-import { preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'
+import { NO_MARKERS, preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'
 import { usePageEffects } from '@/platform/page'
 import { useStorage } from '@/platform/storage'
-import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarker, type HomeMode, type ModeFields } from './markers'
-import { countInRegion, distanceMetres, nearbyCabinets, positionOf } from './nearby'
+import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarkers, type HomeMode, type ModeFields } from './markers'
+import { countInRegion, nearbyCabinets, nearestTo, placedCount } from './nearby'
 
 export const NO_LOCATION = '获取地址失败'
 /** Where the rider was last located (GCJ-02), kept so the next start opens the map there. */
@@ -49,7 +49,7 @@ export function useHomeMap(opts: HomeMapOptions) {
   const scale = ref<number>(11.3)
   const userLatitude = ref<number>()
   const userLongitude = ref<number>()
-  const covers = shallowRef<HomeMarker[]>([])
+  const covers = shallowRef<HomeMarkers>(NO_MARKERS)
   const nowMap = ref<'' | 'cabinets' | 'stores'>('')
   const mode = reactive<Required<ModeFields>>({
     cabinetsOn: 1,
@@ -61,8 +61,8 @@ export function useHomeMap(opts: HomeMapOptions) {
   })
   /** The rows of the latest cabinet list ("换电站"), for the nearby sheet. */
   const cabinetRows = shallowRef<Rec[]>([])
-  /** What the map shows now; unknown until the view reports it. */
-  const region = ref<MapRegion>()
+  /** What the map shows now; unknown until the view reports it (replaced whole, never changed in place). */
+  const region = shallowRef<MapRegion>()
 
   const rider = computed<MapPoint | undefined>(() =>
     userLatitude.value !== undefined && userLongitude.value !== undefined
@@ -70,9 +70,12 @@ export function useHomeMap(opts: HomeMapOptions) {
       : undefined,
   )
   const nearby = computed(() => nearbyCabinets(cabinetRows.value, rider.value))
-  const cabinetPoints = computed(() => (nowMap.value === 'cabinets' ? covers.value.map(positionOf).filter((p): p is MapPoint => !!p) : []))
+  /** The cabinets on the map with a real position. */
+  const cabinetCount = computed(() => (nowMap.value === 'cabinets' ? placedCount(covers.value) : 0))
   /** A cabinet list has arrived and none of its cabinets is within the view. */
-  const noneInView = computed(() => !!region.value && nowMap.value === 'cabinets' && countInRegion(cabinetPoints.value, region.value) === 0)
+  const noneInView = computed(
+    () => !!region.value && nowMap.value === 'cabinets' && countInRegion(covers.value, region.value) === 0,
+  )
 
   async function firstLoad(): Promise<void> {
     // The list does not depend on the position: it is asked for at once, while the phone
@@ -143,9 +146,8 @@ export function useHomeMap(opts: HomeMapOptions) {
   function showNearest(): void {
     const r = region.value
     const from = rider.value ?? (r ? { latitude: (r.north + r.south) / 2, longitude: (r.east + r.west) / 2 } : undefined)
-    if (!from || !cabinetPoints.value.length) return
-    let best = cabinetPoints.value[0]
-    for (const p of cabinetPoints.value) if (distanceMetres(from, p) < distanceMetres(from, best)) best = p
+    const best = nowMap.value === 'cabinets' && from ? nearestTo(covers.value, from) : undefined
+    if (!from || !best) return
     view.value?.fitPoints([from, best])
   }
 
@@ -162,7 +164,7 @@ export function useHomeMap(opts: HomeMapOptions) {
     rider,
     nearby,
     noneInView,
-    hasCabinets: computed(() => cabinetPoints.value.length > 0),
+    hasCabinets: computed(() => cabinetCount.value > 0),
     firstLoad,
     enterMode,
     showCabinets: () => enterMode('cabinets'),

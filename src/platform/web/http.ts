@@ -63,6 +63,12 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The body as text, decoded from its bytes: quicker than text() for an answer of megabytes. */
+function readText(res: Response): Promise<string> {
+  if (typeof TextDecoder === 'undefined' || typeof res.arrayBuffer !== 'function') return res.text()
+  return res.arrayBuffer().then((b) => new TextDecoder().decode(b))
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => {
@@ -123,7 +129,7 @@ export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(.
       const { body, headers } = encodeBody(method, req.header, req.data)
       return timed('request', fetchFn, req.url, { method, headers, body }, req.timeout, async (res) => ({
         statusCode: res.status,
-        data: parseBody(await res.text()),
+        data: parseBody(await readText(res)),
         header: headersOf(res),
       }))
     },
