@@ -37,7 +37,12 @@ describe('cabinet markers (main rule)', () => {
   })
 
   it('shares one look among the cabinets of one picture and label, whatever type their counts come in', () => {
-    const out = cabinetMarkers([cab({ id: 1, usableNum: 3 }), cab({ id: 2, usableNum: '3' }), cab({ id: 3, usableNum: 4 }), cab({ id: 4, usableNum: 3 })])
+    const out = cabinetMarkers([
+      cab({ id: 1, usableNum: 3 }),
+      cab({ id: 2, usableNum: '3' }),
+      cab({ id: 3, usableNum: 4 }),
+      cab({ id: 4, usableNum: 3 }),
+    ])
     expect(out.looks.map((l) => l.callout?.content)).toEqual(['满电:3', '满电:4'])
     expect(Array.from(out.look)).toEqual([0, 0, 1, 0])
     expect(out.ids).toEqual([1, 2, 3, 4])

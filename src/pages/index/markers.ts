@@ -55,6 +55,8 @@ const CABINET_DOWN: Kind = { iconPath: ICON_CABINET_DOWN, prefix: '满电:', bgC
 const CABINET_EMPTY: Kind = { iconPath: ICON_CABINET_EMPTY, prefix: '可用:', bgColor: THEME }
 const CABINET_UP: Kind = { iconPath: ICON_CABINET, prefix: '满电:', bgColor: THEME }
 const POINT: Kind = { iconPath: ICON_POINT, prefix: '满电:', bgColor: THEME }
+/** Looks with labels of their own (stores). */
+const NO_KIND: Kind = { iconPath: '', prefix: '', bgColor: '' }
 
 /** A position part as a number: NaN where the row has none (the map then leaves the marker out). */
 function coordinate(v: unknown): number {
@@ -138,8 +140,6 @@ class ColumnsBuilder {
   }
 }
 
-const NO_KIND: Kind = { iconPath: '', prefix: '', bgColor: '' }
-
 /** Cabinet mode and the first load: positions of 0 are left out; co-located cabinets are marked isBig. */
 export function cabinetMarkers(rows: readonly Rec[]): HomeMarkers {
   const out = new ColumnsBuilder(rows.length)
@@ -179,7 +179,12 @@ export function storeMarkers(rows: readonly Rec[]): HomeMarkers {
   for (const r of rows) {
     if (!hasPosition(r)) continue
     const content = asText(r.name) + '    库存:' + asText(r.stockNum)
-    out.labelled(r, content, () => ({ iconPath: ICON_STORE, width: 45, height: 45, callout: { content, color: '#666', bgColor: '#fff', display: 'ALWAYS' } }))
+    out.labelled(r, content, () => ({
+      iconPath: ICON_STORE,
+      width: 45,
+      height: 45,
+      callout: { content, color: '#666', bgColor: '#fff', display: 'ALWAYS' },
+    }))
   }
   return out.done()
 }

@@ -47,7 +47,14 @@ export function formatDistance(metres: number | undefined): string {
 
 /** A real place: both parts finite, neither 0 (a position never set), within the globe. */
 function isPlace(latitude: number, longitude: number): boolean {
-  return Number.isFinite(latitude) && Number.isFinite(longitude) && latitude !== 0 && longitude !== 0 && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    latitude !== 0 &&
+    longitude !== 0 &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  )
 }
 
 /** A real position: both parts numbers, not both 0 (a position never set). */

@@ -73,9 +73,7 @@ export function useHomeMap(opts: HomeMapOptions) {
   /** The cabinets on the map with a real position. */
   const cabinetCount = computed(() => (nowMap.value === 'cabinets' ? placedCount(covers.value) : 0))
   /** A cabinet list has arrived and none of its cabinets is within the view. */
-  const noneInView = computed(
-    () => !!region.value && nowMap.value === 'cabinets' && countInRegion(covers.value, region.value) === 0,
-  )
+  const noneInView = computed(() => !!region.value && nowMap.value === 'cabinets' && countInRegion(covers.value, region.value) === 0)
 
   async function firstLoad(): Promise<void> {
     // The list does not depend on the position: it is asked for at once, while the phone
