@@ -41,6 +41,9 @@ const PINCH_REDRAW_MS = 12
 const LAYER_MARGIN = 200
 const FONT = `${LABEL_FONT_PX}px -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
 const MAX_SPRITES = 1024
+/** Sprites are painted ahead of need for this many looks at most, this long at a time. */
+const WARM_LOOKS = 256
+const WARM_SLICE_MS = 6
 /** How long after a tap on a marker the click that follows it may come. */
 const GHOST_CLICK_MS = 500
 /** Bubble fill: the theme's text-grade teal, which white text reads on. */
@@ -138,6 +141,8 @@ export class MarkerCanvas {
   private layerMs = 0
   /** The font last set on the layer. */
   private layerFont = ''
+  /** The pending call that paints sprites ahead of need, or 0. */
+  private warming = 0
   private readonly cache = { valid: false, zoom: NaN, x: 0, y: 0, w: 0, h: 0 }
   /** World pixel of the view's top-left at the last frame. */
   private view = { x: 0, y: 0, zoom: NaN }
@@ -325,6 +330,11 @@ export class MarkerCanvas {
     this.map.off('zoomend', this.onZoomEnd)
     this.map.off('click', this.onClick)
     this.canvas.remove()
+    if (this.warming) {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(this.warming)
+      else window.clearTimeout(this.warming)
+      this.warming = 0
+    }
     for (const img of this.images.values()) img.onload = null
     this.images.clear()
     this.sprites.clear()
@@ -352,26 +362,53 @@ export class MarkerCanvas {
     this.images.set(src, img)
   }
 
+  /** The sprite of look l, with its label or without (a look without a label has one sprite). */
+  private lookSprite(l: number, withLabel: boolean): Sprite {
+    const look = this.markers.looks[l]
+    const full = withLabel || !look.label
+    const memo = full ? this.spriteOf : this.pinOf
+    const known = memo[l]
+    if (known && known.gen === this.spriteGen) return known.sprite
+    const sprite = this.sprite(look, full)
+    memo[l] = { sprite, gen: this.spriteGen }
+    return sprite
+  }
+
   /** The sprite of marker i. */
   private spriteAt(i: number): Sprite {
-    const l = this.markers.look[i]
-    const known = this.spriteOf[l]
-    if (known && known.gen === this.spriteGen) return known.sprite
-    const sprite = this.sprite(this.markers.looks[l])
-    this.spriteOf[l] = { sprite, gen: this.spriteGen }
-    return sprite
+    return this.lookSprite(this.markers.look[i], true)
   }
 
   /** The sprite of marker i without its label, for where the label has no room. */
   private pinAt(i: number): Sprite {
-    const l = this.markers.look[i]
-    const look = this.markers.looks[l]
-    if (!look.label) return this.spriteAt(i)
-    const known = this.pinOf[l]
-    if (known && known.gen === this.spriteGen) return known.sprite
-    const sprite = this.sprite(look, false)
-    this.pinOf[l] = { sprite, gen: this.spriteGen }
-    return sprite
+    return this.lookSprite(this.markers.look[i], false)
+  }
+
+  /**
+   * Paints, between frames and a few milliseconds at a time, the sprites of looks no frame has
+   * needed yet (once their pictures are in): a zoom that brings new labels into view then only
+   * draws them.
+   */
+  private warmLater(): void {
+    if (this.warming) return
+    const run = () => {
+      this.warming = 0
+      const looks = this.markers.looks
+      const until = performance.now() + WARM_SLICE_MS
+      for (let l = 0; l < Math.min(looks.length, WARM_LOOKS); l++) {
+        const img = looks[l].icon ? this.images.get(looks[l].icon) : undefined
+        if (looks[l].icon && !(img && img.complete && img.naturalWidth > 0)) continue
+        for (const memo of looks[l].label ? [this.spriteOf, this.pinOf] : [this.spriteOf]) {
+          if (memo[l]?.gen === this.spriteGen) continue
+          if (performance.now() > until) {
+            this.warmLater()
+            return
+          }
+          this.lookSprite(l, memo === this.spriteOf)
+        }
+      }
+    }
+    this.warming = typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : window.setTimeout(run, 50)
   }
 
   /** A group's bubble without its count: a disc, the same for every group. */
@@ -578,6 +615,7 @@ export class MarkerCanvas {
     const el = map.getContainer()
     const drawn = String(st.drawn)
     if (el.dataset.drawn !== drawn) el.dataset.drawn = drawn
+    if (rendered) this.warmLater()
   }
 
   /** Draws every marker that reaches into the world-pixel rectangle into the layer. */
