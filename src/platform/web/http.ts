@@ -63,10 +63,23 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The body as text, decoded from its bytes: quicker than text() for an answer of megabytes. */
-function readText(res: Response): Promise<string> {
-  if (typeof TextDecoder === 'undefined' || typeof res.arrayBuffer !== 'function') return res.text()
-  return res.arrayBuffer().then((b) => new TextDecoder().decode(b))
+/**
+ * The body as text, decoded as its parts arrive: a list of megabytes is then mostly decoded by
+ * the time its last part comes, instead of all at once after it.
+ */
+async function readText(res: Response): Promise<string> {
+  const body = res.body
+  if (!body || typeof body.getReader !== 'function' || typeof TextDecoder === 'undefined') return res.text()
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  const parts: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(decoder.decode(value, { stream: true }))
+  }
+  parts.push(decoder.decode())
+  return parts.join('')
 }
 
 function headersOf(res: Response): Record<string, string> {
