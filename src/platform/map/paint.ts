@@ -110,7 +110,8 @@ function usable(lat: number, lng: number): boolean {
 
 /** Markers with a usable position, in the order given (later ones are drawn on top). */
 export function prepareMarkers(markers: MapMarkers): PreparedMarkers {
-  return isMarkerColumns(markers) ? prepareColumns(markers) : prepareRecords(markers)
+  if (isMarkerColumns(markers)) return prepareColumns(markers)
+  return prepareRecords(Array.isArray(markers) ? markers : [])
 }
 
 function prepareColumns(m: MarkerColumns): PreparedMarkers {
