@@ -44,6 +44,8 @@ const MAX_SPRITES = 1024
 /** Sprites are painted ahead of need for this many looks at most, this long at a time. */
 const WARM_LOOKS = 256
 const WARM_SLICE_MS = 6
+/** How long painting ahead waits for the browser to be idle. */
+const WARM_WAIT_MS = 100
 /** How long after a tap on a marker the click that follows it may come. */
 const GHOST_CLICK_MS = 500
 /** Bubble fill: the theme's text-grade teal, which white text reads on. */
@@ -391,24 +393,29 @@ export class MarkerCanvas {
    */
   private warmLater(): void {
     if (this.warming) return
-    const run = () => {
+    const run = (idle?: IdleDeadline) => {
       this.warming = 0
-      const looks = this.markers.looks
       const until = performance.now() + WARM_SLICE_MS
+      // The idle time the browser offers, or a short slice; at least one sprite a call.
+      const more = () => (idle && !idle.didTimeout ? idle.timeRemaining() > 1 : performance.now() < until)
+      let made = 0
+      const looks = this.markers.looks
       for (let l = 0; l < Math.min(looks.length, WARM_LOOKS); l++) {
         const img = looks[l].icon ? this.images.get(looks[l].icon) : undefined
         if (looks[l].icon && !(img && img.complete && img.naturalWidth > 0)) continue
         for (const memo of looks[l].label ? [this.spriteOf, this.pinOf] : [this.spriteOf]) {
           if (memo[l]?.gen === this.spriteGen) continue
-          if (performance.now() > until) {
+          if (made > 0 && !more()) {
             this.warmLater()
             return
           }
           this.lookSprite(l, memo === this.spriteOf)
+          made++
         }
       }
     }
-    this.warming = typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : window.setTimeout(run, 50)
+    this.warming =
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: WARM_WAIT_MS }) : window.setTimeout(run, WARM_WAIT_MS)
   }
 
   /** A group's bubble without its count: a disc, the same for every group. */
