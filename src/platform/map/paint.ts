@@ -642,12 +642,13 @@ export class Grouping {
       this.top = new Int32Array(cap)
       this.groupOf = new Int32Array(cap)
     }
-    // Each group enters a few cells: both arrays grow when they run short, and are kept.
-    if (this.entryGroup.length < n) {
-      this.entryGroup = new Int32Array(Math.max(256, n))
-      this.entryNext = new Int32Array(Math.max(256, n))
+    // Each group enters a few cells. Both tables are sized for twice as many as there are
+    // markers, so they seldom grow in the middle of a run (and a frame); they are kept.
+    if (this.entryGroup.length < 2 * n) {
+      this.entryGroup = new Int32Array(Math.max(256, 2 * n))
+      this.entryNext = new Int32Array(Math.max(256, 2 * n))
     }
-    if (!this.slotHead.length) this.table(4096)
+    if (this.slotHead.length < Math.max(4096, 2 * n)) this.table(Math.max(4096, 2 * n))
     this.entries = 0
     this.cells = 0
     this.runs++
