@@ -9,6 +9,7 @@
  * zoom the members of a bubble are fanned out around their spot instead, so every marker can be
  * tapped at every zoom.
  */
+import { picture, pictureReady } from './pictures'
 import { unproject0, type Point, type SlippyMap, type ViewEvent } from './slippy'
 import type { MapMarkers, MapPoint } from './types'
 import {
@@ -337,7 +338,7 @@ export class MarkerCanvas {
       else window.clearTimeout(this.warming)
       this.warming = 0
     }
-    for (const img of this.images.values()) img.onload = null
+    for (const img of this.images.values()) img.removeEventListener('load', this.onPicture)
     this.images.clear()
     this.sprites.clear()
   }
@@ -352,16 +353,17 @@ export class MarkerCanvas {
 
   private preload(src: string): void {
     if (!src || this.images.has(src)) return
-    const img = new Image()
-    img.decoding = 'async'
-    img.onload = () => {
-      for (const [k, s] of this.sprites) if (s.provisional) this.sprites.delete(k)
-      this.spriteGen++
-      this.cache.valid = false
-      this.schedule()
-    }
-    img.src = src
+    const img = picture(src)
     this.images.set(src, img)
+    if (!pictureReady(img)) img.addEventListener('load', this.onPicture)
+  }
+
+  /** A picture came in: sprites painted without it are painted again. */
+  private readonly onPicture = () => {
+    for (const [k, s] of this.sprites) if (s.provisional) this.sprites.delete(k)
+    this.spriteGen++
+    this.cache.valid = false
+    this.schedule()
   }
 
   /** The sprite of look l, with its label or without (a look without a label has one sprite). */
@@ -401,8 +403,7 @@ export class MarkerCanvas {
       let made = 0
       const looks = this.markers.looks
       for (let l = 0; l < Math.min(looks.length, WARM_LOOKS); l++) {
-        const img = looks[l].icon ? this.images.get(looks[l].icon) : undefined
-        if (looks[l].icon && !(img && img.complete && img.naturalWidth > 0)) continue
+        if (looks[l].icon && !pictureReady(this.images.get(looks[l].icon))) continue
         for (const memo of looks[l].label ? [this.spriteOf, this.pinOf] : [this.spriteOf]) {
           if (memo[l]?.gen === this.spriteGen) continue
           if (made > 0 && !more()) {
@@ -516,7 +517,7 @@ export class MarkerCanvas {
     const cached = this.sprites.get(key)
     if (cached) return cached
     const img = m.icon ? this.images.get(m.icon) : undefined
-    const ready = !!img && img.complete && img.naturalWidth > 0
+    const ready = pictureReady(img)
     let lw: number | null = null
     let lh = 0
     if (m.label && withLabel) {
@@ -531,7 +532,7 @@ export class MarkerCanvas {
     c.height = Math.max(1, Math.ceil(geo.height * dpr))
     const g = c.getContext('2d')!
     g.scale(dpr, dpr)
-    if (ready) g.drawImage(img, geo.icon.x, geo.icon.y, geo.icon.w, geo.icon.h)
+    if (ready && img) g.drawImage(img, geo.icon.x, geo.icon.y, geo.icon.w, geo.icon.h)
     if (m.label && withLabel && geo.label) {
       const b = geo.label
       const half = 0.5
