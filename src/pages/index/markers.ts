@@ -35,9 +35,16 @@ function hasPosition(row: Rec): boolean {
   return present(row.latitude) && present(row.longitude)
 }
 
+/** The text of the value is exactly `t` (a short numeric text), without making that text for a string or a number. */
+function textIs(v: unknown, t: string, n: number): boolean {
+  if (typeof v === 'string') return v === t
+  if (typeof v === 'number') return v === n
+  return asText(v) === t
+}
+
 /** Deleted ("1") or offline ("0"). */
 export function isCabinetDown(row: Rec): boolean {
-  return asText(row.isDelete) === '1' || asText(row.isOnline) === '0'
+  return textIs(row.isDelete, '1', 1) || textIs(row.isOnline, '0', 0)
 }
 
 function pill(content: string, bgColor: string): MapCallout {
@@ -145,10 +152,10 @@ export function cabinetMarkers(rows: readonly Rec[]): HomeMarkers {
   const out = new ColumnsBuilder(rows.length)
   const addresses: string[] = []
   for (const r of rows) {
-    if (!hasPosition(r) || asText(r.latitude) === '0' || asText(r.longitude) === '0') continue
+    if (!hasPosition(r) || textIs(r.latitude, '0', 0) || textIs(r.longitude, '0', 0)) continue
     addresses.push(asText(r.address))
     if (isCabinetDown(r)) out.counted(r, CABINET_DOWN, r.usableNum)
-    else if (asText(r.usableNum) === '0') out.counted(r, CABINET_EMPTY, r.lackUserableNum)
+    else if (textIs(r.usableNum, '0', 0)) out.counted(r, CABINET_EMPTY, r.lackUserableNum)
     else out.counted(r, CABINET_UP, r.usableNum)
   }
   const markers = out.done()
