@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { mountPage } from '@/test/mount-page'
 import { installFakeMap, type FakeMap } from '@/platform/map/fake'
+import { markerList } from '@/platform/map'
 import { CHARGED_ONLY_KEY, FAVOURITES_KEY, MAX_FAVOURITES } from './cabinet-prefs'
 import HomePage from './index.vue'
 
@@ -56,7 +57,7 @@ async function started(attachTo?: HTMLElement) {
 }
 type Page = Awaited<ReturnType<typeof started>>
 
-const markers = () => (map.props()?.markers ?? []).map((m) => [m.id, m.iconPath])
+const markers = () => markerList(map.props()?.markers).map((m) => [m.id, m.iconPath])
 const markerIds = () => markers().map(([id]) => id)
 const mapSwitch = (page: Page) => page.wrapper.find('.home__float [data-testid="charged-only"]')
 const sheetOf = (page: Page) => page.wrapper.find('[data-testid="nearby-sheet"]')

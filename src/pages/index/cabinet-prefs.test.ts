@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/test/fake-platform'
 import { stored as kept } from '@/api/stored'
 import { FAVOURITES_KEY, MAX_FAVOURITES, hasCharged, shapeCabinetMarkers, sheetSections, toggleFavourite, type Favourite } from './cabinet-prefs'
+import { markerList } from '@/platform/map'
 import { cabinetMarkers } from './markers'
 import { nearbyCabinets } from './nearby'
 
@@ -79,19 +80,20 @@ describe('charged batteries', () => {
 })
 
 describe('shapeCabinetMarkers', () => {
-  const markers = cabinetMarkers([cab(1), cab(2, { usableNum: '0' }), cab(3, { isOnline: '0' }), cab(4)])
+  const rows = [cab(1), cab(2, { usableNum: '0' }), cab(3, { isOnline: '0' }), cab(4)]
+  const markers = cabinetMarkers(rows)
 
   it.each([
     [false, [1, 2, 3, 4]],
     [true, [1, 4]],
   ])('with charged-only %s keeps %j', (on, ids) => {
-    expect(shapeCabinetMarkers(markers, on, []).map((m) => m.id)).toEqual(ids)
+    expect(markerList(shapeCabinetMarkers(markers, rows, on, [])).map((m) => m.id)).toEqual(ids)
   })
 
   it('gives a favourite the starred twin of its picture, whatever its id type', () => {
-    const icons = shapeCabinetMarkers(markers, false, favs(1, 2, 3)).map((m) => m.iconPath)
+    const icons = markerList(shapeCabinetMarkers(markers, rows, false, favs(1, 2, 3))).map((m) => m.iconPath)
     expect(icons).toEqual(['/static/hdgIcon_fav@3x.png', '/static/hdgIcon_ky0_fav@3x.png', '/static/hdgIcon_no_fav@3x.png', '/static/hdgIcon@3x.png'])
-    expect(markers[0].iconPath).toBe('/static/hdgIcon@3x.png')
+    expect(markerList(markers)[0].iconPath).toBe('/static/hdgIcon@3x.png')
   })
 })
 

@@ -5,7 +5,7 @@
  */
 import { asNumber, asText, type Rec } from '@/lib/read'
 import { MAX_FAVOURITE_CABINETS, STORED_KEYS, type FavouriteCabinet } from '@/api/stored'
-import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, isCabinetDown, type HomeMarker } from './markers'
+import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, isCabinetDown, type HomeMarkers } from './markers'
 import type { NearbyCabinet } from './nearby'
 
 export const CHARGED_ONLY_KEY = STORED_KEYS.chargedOnly
@@ -52,17 +52,47 @@ export const STARRED_ICONS = Object.values(STARRED)
 
 /**
  * The cabinet markers as the rider wants them: without those lacking a charged battery while
- * chargedOnly holds, and with the starred picture for a favourite.
+ * chargedOnly holds (judged on the list's rows), and with the starred picture for a favourite.
+ * The markers given are left as they are; with nothing to change they are returned as given.
  */
-export function shapeCabinetMarkers(markers: readonly HomeMarker[], chargedOnly: boolean, favourites: readonly Favourite[]): HomeMarker[] {
-  const ids = new Set(favourites.map((f) => f.id))
-  const out: HomeMarker[] = []
-  for (const m of markers) {
-    if (chargedOnly && !hasCharged(m)) continue
-    const starred = ids.has(asText(m.id)) ? STARRED[m.iconPath] : undefined
-    out.push(starred ? { ...m, iconPath: starred } : m)
+export function shapeCabinetMarkers(markers: HomeMarkers, rows: readonly Rec[], chargedOnly: boolean, favourites: readonly Favourite[]): HomeMarkers {
+  if (!chargedOnly && favourites.length === 0) return markers
+  const fav = new Set(favourites.map((f) => f.id))
+  let charged: Set<string> | undefined
+  if (chargedOnly) {
+    charged = new Set()
+    for (const r of rows) if (hasCharged(r)) charged.add(asText(r.id))
   }
-  return out
+  const keep: number[] = []
+  for (let k = 0; k < markers.ids.length; k++) if (!charged || charged.has(asText(markers.ids[k]))) keep.push(k)
+  const looks = markers.looks.slice()
+  const starredLook = new Map<number, number>()
+  const ids: (string | number)[] = []
+  const latitude = new Float64Array(keep.length)
+  const longitude = new Float64Array(keep.length)
+  const look = new Uint32Array(keep.length)
+  const big = markers.isBig
+  const isBig = big ? new Uint8Array(keep.length) : undefined
+  keep.forEach((k, i) => {
+    const id = markers.ids[k]
+    ids.push(id)
+    latitude[i] = markers.latitude[k]
+    longitude[i] = markers.longitude[k]
+    if (isBig && big) isBig[i] = big[k]
+    let l = markers.look[k]
+    const picture = fav.has(asText(id)) ? STARRED[markers.looks[l].iconPath ?? ''] : undefined
+    if (picture) {
+      let starred = starredLook.get(l)
+      if (starred === undefined) {
+        starred = looks.length
+        looks.push({ ...markers.looks[l], iconPath: picture })
+        starredLook.set(l, starred)
+      }
+      l = starred
+    }
+    look[i] = l
+  })
+  return { ids, latitude, longitude, look, looks, isBig }
 }
 
 /** A row of the nearby sheet: a cabinet of the list, or a favourite the list no longer holds. */

@@ -5,7 +5,7 @@ import { mountPage } from '@/test/mount-page'
 import { setConfig } from '@/config'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakeMap, type FakeMap, type FakeRoutePlanner } from '@/platform/map/fake'
-import type { MapPoint } from '@/platform/map'
+import { markerList, type MapPoint } from '@/platform/map'
 import type { Position } from '@/platform/location'
 import { askHomeScan } from '@/common/scan-request'
 import HomePage from './index.vue'
@@ -93,7 +93,7 @@ async function started(query: Record<string, string> = {}) {
 
 const ops = () => p.http.requests.map((r) => r.op)
 const toasts = () => p.dialogs.toasts.map((t) => t.title)
-const markerIds = () => (map.props()?.markers ?? []).map((m) => m.id)
+const markerIds = () => markerList(map.props()?.markers).map((m) => m.id)
 
 describe('start', () => {
   it('stores the share parameter with scene winning, shows the city, and loads the cabinets 1 ms later at the rider', async () => {
@@ -176,8 +176,8 @@ describe('start', () => {
     located({ latitude: HERE.latitude, longitude: HERE.longitude })
     gate.release(rows(CABINETS))
     await step(0)
-    expect(map.props()!.markers).toHaveLength(1)
-    expect(map.props()!.markers.every((m) => String(m.iconPath).includes('start@3x'))).toBe(true)
+    expect(markerList(map.props()!.markers)).toHaveLength(1)
+    expect(markerList(map.props()!.markers).every((m) => String(m.iconPath).includes('start@3x'))).toBe(true)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { markerList } from '@/platform/map'
 import { cabinetBadge, cabinetMarkers, MODES, pointMarkers, storeMarkers } from './markers'
 
 const cab = (over: Record<string, unknown> = {}) => ({
@@ -22,13 +23,12 @@ describe('cabinet markers (main rule)', () => {
     ['deleted with none charged stays grey with 满电', { isDelete: '1', usableNum: '0' }, '/static/hdgIcon_no@3x.png', '满电:0', '#767676'],
     ['deleted as a number flag', { isDelete: 1 }, '/static/hdgIcon_no@3x.png', '满电:3', '#767676'],
   ])('%s', (_name, over, icon, label, bg) => {
-    const [m] = cabinetMarkers([cab(over)])
-    expect(m).toMatchObject({ id: 1, iconPath: icon, width: 45, height: 45 })
+    const [m] = markerList(cabinetMarkers([cab(over)]))
+    expect(m).toMatchObject({ id: 1, latitude: 30.27, longitude: 120.15, iconPath: icon, width: 45, height: 45 })
     expect(m.callout).toEqual({
       content: label,
       color: '#fff',
       bgColor: bg,
-      id: 1,
       borderRadius: '9999',
       borderColor: '#fff',
       padding: '5',
@@ -36,9 +36,25 @@ describe('cabinet markers (main rule)', () => {
     })
   })
 
-  it('keeps the row fields on the marker', () => {
-    const [m] = cabinetMarkers([cab({ name: '一号柜' })])
-    expect(m).toMatchObject({ name: '一号柜', address: 'A路1号', latitude: '30.27', longitude: '120.15' })
+  it('shares one look among the cabinets of one picture and label, whatever type their counts come in', () => {
+    const out = cabinetMarkers([
+      cab({ id: 1, usableNum: 3 }),
+      cab({ id: 2, usableNum: '3' }),
+      cab({ id: 3, usableNum: 4 }),
+      cab({ id: 4, usableNum: 3 }),
+    ])
+    expect(out.looks.map((l) => l.callout?.content)).toEqual(['满电:3', '满电:4'])
+    expect(Array.from(out.look)).toEqual([0, 0, 1, 0])
+    expect(out.ids).toEqual([1, 2, 3, 4])
+  })
+
+  it.each([
+    ['numeric text', '30.27', 30.27],
+    ['a number', 30.27, 30.27],
+    ['text with spaces around', ' 30.27 ', 30.27],
+    ['text that is no number', 'x', NaN],
+  ])('reads a latitude given as %s', (_n, latitude, read) => {
+    expect(markerList(cabinetMarkers([cab({ latitude })]))[0].latitude).toBe(read)
   })
 
   it.each([
@@ -49,7 +65,7 @@ describe('cabinet markers (main rule)', () => {
     ['missing longitude', { longitude: undefined }],
     ['null latitude', { latitude: null }],
   ])('leaves out a row with %s', (_n, over) => {
-    expect(cabinetMarkers([cab(over)])).toEqual([])
+    expect(markerList(cabinetMarkers([cab(over)]))).toEqual([])
   })
 
   it('marks co-located cabinets (same address) isBig, lone ones not, and ignores empty addresses', () => {
@@ -61,7 +77,7 @@ describe('cabinet markers (main rule)', () => {
       cab({ id: 5, address: '' }),
       cab({ id: 6, address: '别处', latitude: '0' }),
     ])
-    expect(out.map((m) => [m.id, m.isBig])).toEqual([
+    expect(out.ids.map((id, k) => [id, out.isBig?.[k] === 1])).toEqual([
       [1, true],
       [2, false],
       [3, true],
@@ -74,10 +90,11 @@ describe('cabinet markers (main rule)', () => {
 describe('first-rent and return markers', () => {
   it('use the page-relative picture and the charged count, without isBig', () => {
     const out = pointMarkers([cab({ id: 7, isOnline: '0', usableNum: '0', address: 'X' }), cab({ id: 8, address: 'X' })])
-    expect(out.map((m) => [m.id, m.iconPath, m.callout.content, m.callout.bgColor, 'isBig' in m])).toEqual([
-      [7, '../../static/hdgIcon@3x.png', '满电:0', '#0d7c6d', false],
-      [8, '../../static/hdgIcon@3x.png', '满电:3', '#0d7c6d', false],
+    expect(markerList(out).map((m) => [m.id, m.iconPath, m.callout?.content, m.callout?.bgColor])).toEqual([
+      [7, '../../static/hdgIcon@3x.png', '满电:0', '#0d7c6d'],
+      [8, '../../static/hdgIcon@3x.png', '满电:3', '#0d7c6d'],
     ])
+    expect(out.isBig).toBeUndefined()
   })
 
   it.each([
@@ -85,19 +102,19 @@ describe('first-rent and return markers', () => {
     ['latitude number 0 is left out', { latitude: 0 }, 0],
     ['an empty longitude is left out', { longitude: '' }, 0],
   ])('%s', (_n, over, count) => {
-    expect(pointMarkers([cab(over)])).toHaveLength(count)
+    expect(pointMarkers([cab(over)]).ids).toHaveLength(count)
   })
 })
 
 describe('store markers', () => {
   it('label the name, four spaces and the stock on white, with no pill', () => {
-    const [m] = storeMarkers([{ id: 9, latitude: 30.2, longitude: 120.1, name: 'S', stockNum: 3 }])
+    const [m] = markerList(storeMarkers([{ id: 9, latitude: 30.2, longitude: 120.1, name: 'S', stockNum: 3 }]))
     expect(m.iconPath).toBe('../../static/start@3x.png')
-    expect(m.callout).toEqual({ content: 'S    库存:3', color: '#666', bgColor: '#fff', id: 9, display: 'ALWAYS' })
+    expect(m.callout).toEqual({ content: 'S    库存:3', color: '#666', bgColor: '#fff', display: 'ALWAYS' })
   })
 
   it('keep text "0" positions and leave out missing ones', () => {
-    expect(storeMarkers([{ id: 1, latitude: '0', longitude: '1' }, { id: 2, latitude: 0, longitude: 1 }, { id: 3 }]).map((m) => m.id)).toEqual([1])
+    expect(storeMarkers([{ id: 1, latitude: '0', longitude: '1' }, { id: 2, latitude: 0, longitude: 1 }, { id: 3 }]).ids).toEqual([1])
   })
 })
 

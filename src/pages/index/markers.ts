@@ -3,10 +3,17 @@
  * and the mode fields of the bottom bar. Rows come straight from the server, so every field may
  * be missing or of either type; flags and counts are compared as text.
  */
-import { asText, type Rec } from '@/lib/read'
-import type { MapCallout, MapMarker } from '@/platform/map'
+import { asNumber, asText, type Rec } from '@/lib/read'
+import type { MapCallout, MarkerColumns, MarkerLook } from '@/platform/map'
 
-export type HomeMarker = Rec & MapMarker & { isBig?: boolean; callout: MapCallout & { id: unknown } }
+/**
+ * The markers of a list, in columns (a city has tens of thousands of cabinets): each row's id
+ * and position, and one of a few looks. `isBig` is 1 for a cabinet that shares its address
+ * with another one of the list (main rule only).
+ */
+export interface HomeMarkers extends MarkerColumns {
+  readonly isBig?: Uint8Array
+}
 
 export const ICON_CABINET = '/static/hdgIcon@3x.png'
 export const ICON_CABINET_EMPTY = '/static/hdgIcon_ky0@3x.png'
@@ -28,62 +35,165 @@ function hasPosition(row: Rec): boolean {
   return present(row.latitude) && present(row.longitude)
 }
 
+/** The text of the value is exactly `t` (a short numeric text), without making that text for a string or a number. */
+function textIs(v: unknown, t: string, n: number): boolean {
+  if (typeof v === 'string') return v === t
+  if (typeof v === 'number') return v === n
+  return asText(v) === t
+}
+
 /** Deleted ("1") or offline ("0"). */
 export function isCabinetDown(row: Rec): boolean {
-  return asText(row.isDelete) === '1' || asText(row.isOnline) === '0'
+  return textIs(row.isDelete, '1', 1) || textIs(row.isOnline, '0', 0)
 }
 
-function pill(content: string, bgColor: string, id: unknown): HomeMarker['callout'] {
-  return { content, color: '#fff', bgColor, id, borderRadius: '9999', borderColor: '#fff', padding: '5', display: 'ALWAYS' }
+function pill(content: string, bgColor: string): MapCallout {
+  return { content, color: '#fff', bgColor, borderRadius: '9999', borderColor: '#fff', padding: '5', display: 'ALWAYS' }
 }
 
-function marker(row: Rec, iconPath: string, callout: HomeMarker['callout']): HomeMarker {
-  return {
-    ...row,
-    id: row.id as string | number,
-    latitude: row.latitude as string,
-    longitude: row.longitude as string,
-    iconPath,
-    width: 45,
-    height: 45,
-    callout,
+/** A picture and a label fill, with the label's text before the count. */
+interface Kind {
+  iconPath: string
+  prefix: string
+  bgColor: string
+}
+
+const CABINET_DOWN: Kind = { iconPath: ICON_CABINET_DOWN, prefix: '满电:', bgColor: GREY }
+const CABINET_EMPTY: Kind = { iconPath: ICON_CABINET_EMPTY, prefix: '可用:', bgColor: THEME }
+const CABINET_UP: Kind = { iconPath: ICON_CABINET, prefix: '满电:', bgColor: THEME }
+const POINT: Kind = { iconPath: ICON_POINT, prefix: '满电:', bgColor: THEME }
+/** Looks with labels of their own (stores). */
+const NO_KIND: Kind = { iconPath: '', prefix: '', bgColor: '' }
+
+/** A position part as a number: NaN where the row has none (the map then leaves the marker out). */
+function coordinate(v: unknown): number {
+  // Most rows carry plain numeric text; anything else goes through the careful reader.
+  if (typeof v === 'string' && v.length > 0 && v.charCodeAt(0) > 32 && v.charCodeAt(v.length - 1) > 32) return +v
+  return asNumber(v, NaN)
+}
+
+/**
+ * Columns built row by row: each row kept adds its id, its position and a look, made once per
+ * distinct picture and label (a city's cabinets share a few dozen).
+ */
+class ColumnsBuilder {
+  private readonly ids: (string | number)[] = []
+  private readonly latitude: Float64Array
+  private readonly longitude: Float64Array
+  private readonly look: Uint32Array
+  private readonly looks: MarkerLook[] = []
+  /** Look by label text, per kind; small whole counts are looked up by their value. */
+  private readonly byText = new Map<Kind, Map<string, number>>()
+  private readonly byCount = new Map<Kind, Int32Array>()
+  private n = 0
+
+  constructor(capacity: number) {
+    this.latitude = new Float64Array(capacity)
+    this.longitude = new Float64Array(capacity)
+    this.look = new Uint32Array(capacity)
+  }
+
+  /** Adds a row with a look of `kind` whose label ends in `count`. */
+  counted(row: Rec, kind: Kind, count: unknown): void {
+    if (typeof count === 'number' && Number.isInteger(count) && count >= 0 && count < 256) {
+      let slots = this.byCount.get(kind)
+      if (!slots) this.byCount.set(kind, (slots = new Int32Array(256).fill(-1)))
+      if (slots[count] < 0) slots[count] = this.lookFor(kind, asText(count))
+      this.push(row, slots[count])
+    } else {
+      this.push(row, this.lookFor(kind, asText(count)))
+    }
+  }
+
+  /** Adds a row with its own label. */
+  labelled(row: Rec, key: string, make: () => MarkerLook): void {
+    this.push(row, this.intern(null, key, make))
+  }
+
+  private lookFor(kind: Kind, text: string): number {
+    return this.intern(kind, text, () => ({ iconPath: kind.iconPath, width: 45, height: 45, callout: pill(kind.prefix + text, kind.bgColor) }))
+  }
+
+  private intern(kind: Kind | null, key: string, make: () => MarkerLook): number {
+    const k = kind ?? NO_KIND
+    let byText = this.byText.get(k)
+    if (!byText) this.byText.set(k, (byText = new Map()))
+    let l = byText.get(key)
+    if (l === undefined) {
+      l = this.looks.length
+      this.looks.push(make())
+      byText.set(key, l)
+    }
+    return l
+  }
+
+  private push(row: Rec, look: number): void {
+    const k = this.n++
+    this.ids.push(row.id as string | number)
+    this.latitude[k] = coordinate(row.latitude)
+    this.longitude[k] = coordinate(row.longitude)
+    this.look[k] = look
+  }
+
+  done(): HomeMarkers {
+    const n = this.n
+    return {
+      ids: this.ids,
+      latitude: this.latitude.subarray(0, n),
+      longitude: this.longitude.subarray(0, n),
+      look: this.look.subarray(0, n),
+      looks: this.looks,
+    }
   }
 }
 
 /** Cabinet mode and the first load: positions of 0 are left out; co-located cabinets are marked isBig. */
-export function cabinetMarkers(rows: readonly Rec[]): HomeMarker[] {
-  const kept = rows.filter((r) => hasPosition(r) && asText(r.latitude) !== '0' && asText(r.longitude) !== '0')
-  const byAddress = new Map<string, number>()
-  for (const r of kept) {
-    const a = asText(r.address)
-    if (a) byAddress.set(a, (byAddress.get(a) ?? 0) + 1)
+export function cabinetMarkers(rows: readonly Rec[]): HomeMarkers {
+  const out = new ColumnsBuilder(rows.length)
+  const addresses: string[] = []
+  for (const r of rows) {
+    if (!hasPosition(r) || textIs(r.latitude, '0', 0) || textIs(r.longitude, '0', 0)) continue
+    addresses.push(asText(r.address))
+    if (isCabinetDown(r)) out.counted(r, CABINET_DOWN, r.usableNum)
+    else if (textIs(r.usableNum, '0', 0)) out.counted(r, CABINET_EMPTY, r.lackUserableNum)
+    else out.counted(r, CABINET_UP, r.usableNum)
   }
-  return kept.map((r) => {
-    let m: HomeMarker
-    if (isCabinetDown(r)) m = marker(r, ICON_CABINET_DOWN, pill('满电:' + asText(r.usableNum), GREY, r.id))
-    else if (asText(r.usableNum) === '0') m = marker(r, ICON_CABINET_EMPTY, pill('可用:' + asText(r.lackUserableNum), THEME, r.id))
-    else m = marker(r, ICON_CABINET, pill('满电:' + asText(r.usableNum), THEME, r.id))
-    const a = asText(r.address)
-    m.isBig = !!a && (byAddress.get(a) ?? 0) > 1
-    return m
-  })
+  const markers = out.done()
+  // Asked for far less often than the markers are drawn: found when first read.
+  let isBig: Uint8Array | undefined
+  Object.defineProperty(markers, 'isBig', { enumerable: true, get: () => (isBig ??= coLocated(addresses)) })
+  return markers
+}
+
+/** 1 for each address another one of the list shares ("" shares with none). */
+function coLocated(addresses: readonly string[]): Uint8Array {
+  const byAddress = new Map<string, number>()
+  for (const a of addresses) if (a) byAddress.set(a, (byAddress.get(a) ?? 0) + 1)
+  const out = new Uint8Array(addresses.length)
+  for (let k = 0; k < addresses.length; k++) out[k] = addresses[k] && (byAddress.get(addresses[k]) ?? 0) > 1 ? 1 : 0
+  return out
 }
 
 /** First-rent and return points: one picture for all, the charged count as label. */
-export function pointMarkers(rows: readonly Rec[]): HomeMarker[] {
-  return rows.filter(hasPosition).map((r) => marker(r, ICON_POINT, pill('满电:' + asText(r.usableNum), THEME, r.id)))
+export function pointMarkers(rows: readonly Rec[]): HomeMarkers {
+  const out = new ColumnsBuilder(rows.length)
+  for (const r of rows) if (hasPosition(r)) out.counted(r, POINT, r.usableNum)
+  return out.done()
 }
 
-export function storeMarkers(rows: readonly Rec[]): HomeMarker[] {
-  return rows.filter(hasPosition).map((r) =>
-    marker(r, ICON_STORE, {
-      content: asText(r.name) + '    库存:' + asText(r.stockNum),
-      color: '#666',
-      bgColor: '#fff',
-      id: r.id,
-      display: 'ALWAYS',
-    }),
-  )
+export function storeMarkers(rows: readonly Rec[]): HomeMarkers {
+  const out = new ColumnsBuilder(rows.length)
+  for (const r of rows) {
+    if (!hasPosition(r)) continue
+    const content = asText(r.name) + '    库存:' + asText(r.stockNum)
+    out.labelled(r, content, () => ({
+      iconPath: ICON_STORE,
+      width: 45,
+      height: 45,
+      callout: { content, color: '#666', bgColor: '#fff', display: 'ALWAYS' },
+    }))
+  }
+  return out.done()
 }
 
 export type HomeMode = 'cabinets' | 'stores' | 'firstRent' | 'returns'
@@ -105,7 +215,7 @@ export interface ModeSpec {
   op: 'powerCabinetList' | 'storeList' | 'powerCabinetFistChangeList' | 'powerCabinetRentableList'
   /** What nowMap becomes when the list arrives. */
   nowMap: 'cabinets' | 'stores'
-  build: (rows: readonly Rec[]) => HomeMarker[]
+  build: (rows: readonly Rec[]) => HomeMarkers
   /** Fields set on entering the mode; the first-rent / return pills stay as they were in the first two. */
   fields: ModeFields
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { countInRegion, distanceMetres, formatDistance, nearbyCabinets } from './nearby'
+import type { MarkerColumns } from '@/platform/map'
+import { countInRegion, distanceMetres, formatDistance, nearbyCabinets, nearestTo, placedCount } from './nearby'
 
 const HERE = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -115,16 +116,34 @@ describe('nearbyCabinets', () => {
   })
 })
 
-describe('countInRegion', () => {
-  it('counts points within the region, edges included', () => {
+describe('markers in columns', () => {
+  const columns = (points: [number, number][]): MarkerColumns => ({
+    ids: points.map((_, k) => k + 1),
+    latitude: Float64Array.from(points.map((p) => p[0])),
+    longitude: Float64Array.from(points.map((p) => p[1])),
+    look: new Uint32Array(points.length),
+    looks: [{ iconPath: '' }],
+  })
+  // Within the region, on its edge, outside it, and three that are no place at all.
+  const m = columns([
+    [30.25, 120.15],
+    [30.3, 120.1],
+    [30.31, 120.15],
+    [30.25, 120.21],
+    [NaN, 120.15],
+    [0, 120.15],
+    [30.25, 0],
+  ])
+
+  it('counts the real places within the region, edges included', () => {
     const region = { north: 30.3, south: 30.2, east: 120.2, west: 120.1 }
-    const points = [
-      { latitude: 30.25, longitude: 120.15 },
-      { latitude: 30.3, longitude: 120.1 },
-      { latitude: 30.31, longitude: 120.15 },
-      { latitude: 30.25, longitude: 120.21 },
-    ]
-    expect(countInRegion(points, region)).toBe(2)
-    expect(countInRegion([], region)).toBe(0)
+    expect(countInRegion(m, region)).toBe(2)
+    expect(countInRegion(columns([]), region)).toBe(0)
+    expect(placedCount(m)).toBe(4)
+  })
+
+  it('finds the nearest real place', () => {
+    expect(nearestTo(m, { latitude: 30.31, longitude: 120.2 })).toEqual({ latitude: 30.31, longitude: 120.15 })
+    expect(nearestTo(columns([[0, 0]]), { latitude: 30, longitude: 120 })).toBeUndefined()
   })
 })

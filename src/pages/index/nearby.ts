@@ -3,7 +3,7 @@
  * so when none is within the view. Pure functions over the cabinet list rows.
  */
 import { asNumber, asText, type Rec } from '@/lib/read'
-import { inRegion, type MapPoint, type MapRegion } from '@/platform/map'
+import type { MapPoint, MapRegion, MarkerColumns } from '@/platform/map'
 import { cabinetCounts, isCabinetDown, type CabinetCounts } from './markers'
 
 export interface NearbyCabinet {
@@ -45,13 +45,23 @@ export function formatDistance(metres: number | undefined): string {
   return km < 10 ? `${km.toFixed(1)}km` : `${Math.round(km)}km`
 }
 
+/** A real place: both parts finite, neither 0 (a position never set), within the globe. */
+function isPlace(latitude: number, longitude: number): boolean {
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    latitude !== 0 &&
+    longitude !== 0 &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  )
+}
+
 /** A real position: both parts numbers, not both 0 (a position never set). */
 export function positionOf(row: Rec): MapPoint | undefined {
   const latitude = asNumber(row.latitude, NaN)
   const longitude = asNumber(row.longitude, NaN)
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined
-  if (latitude === 0 || longitude === 0 || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined
-  return { latitude, longitude }
+  return isPlace(latitude, longitude) ? { latitude, longitude } : undefined
 }
 
 function stateOf(row: Rec): { state: string; online: boolean } {
@@ -94,7 +104,37 @@ export function nearbyCabinets(rows: readonly Rec[], from: MapPoint | undefined)
   return out
 }
 
-/** How many of the points lie within the region. */
-export function countInRegion(points: readonly MapPoint[], region: MapRegion): number {
-  return points.filter((p) => inRegion(region, p.latitude, p.longitude)).length
+/** How many of the markers stand at a real place. */
+export function placedCount(m: MarkerColumns): number {
+  let n = 0
+  for (let k = 0; k < m.ids.length; k++) if (isPlace(m.latitude[k], m.longitude[k])) n++
+  return n
+}
+
+/** How many of the markers stand at a real place within the region (edges included). */
+export function countInRegion(m: MarkerColumns, region: MapRegion): number {
+  const { north, south, east, west } = region
+  let n = 0
+  for (let k = 0; k < m.ids.length; k++) {
+    const lat = m.latitude[k]
+    const lng = m.longitude[k]
+    if (lat <= north && lat >= south && lng <= east && lng >= west && isPlace(lat, lng)) n++
+  }
+  return n
+}
+
+/** The real place among the markers nearest to `from` (the first of equals), or undefined. */
+export function nearestTo(m: MarkerColumns, from: MapPoint): MapPoint | undefined {
+  let best: MapPoint | undefined
+  let bestM = Infinity
+  for (let k = 0; k < m.ids.length; k++) {
+    const at = { latitude: m.latitude[k], longitude: m.longitude[k] }
+    if (!isPlace(at.latitude, at.longitude)) continue
+    const d = distanceMetres(from, at)
+    if (d < bestM) {
+      best = at
+      bestM = d
+    }
+  }
+  return best
 }

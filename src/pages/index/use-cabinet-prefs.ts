@@ -7,7 +7,8 @@ import { asText } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
 import { stored } from '@/api/stored'
 import { PREF_TEXTS, shapeCabinetMarkers, sheetSections, toggleFavourite, type Favourite } from './cabinet-prefs'
-import type { HomeMarker, HomeMode } from './markers'
+import type { Rec } from '@/lib/read'
+import type { HomeMarkers, HomeMode } from './markers'
 import type { NearbyCabinet } from './nearby'
 
 export interface CabinetPrefsSource {
@@ -44,8 +45,8 @@ export function useCabinetPrefs() {
   }
 
   /** The markers of the list shown: the switch and the stars apply to the cabinet mode only. */
-  function shapeMarkers(markers: HomeMarker[], mode: HomeMode): HomeMarker[] {
-    return mode === 'cabinets' ? shapeCabinetMarkers(markers, chargedOnly.value, favourites.value) : markers
+  function shapeMarkers(markers: HomeMarkers, mode: HomeMode, rows: readonly Rec[]): HomeMarkers {
+    return mode === 'cabinets' ? shapeCabinetMarkers(markers, rows, chargedOnly.value, favourites.value) : markers
   }
 
   function sections(src: CabinetPrefsSource) {

@@ -11,11 +11,11 @@ import { rowsOf, type Rec } from '@/lib/read'
 import { latestOnly, type Latest } from '@/lib/latest'
 import { useDialogs } from '@/platform/dialogs'
 import { useLocation } from '@/platform/location'
-import { preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'
+import { NO_MARKERS, preloadMapPictures, type MapPoint, type MapRegion, type MapViewHandle } from '@/platform/map'
 import { usePageEffects } from '@/platform/page'
 import { readPosition, stored } from '@/api/stored'
-import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarker, type HomeMode, type ModeFields } from './markers'
-import { countInRegion, distanceMetres, nearbyCabinets, positionOf } from './nearby'
+import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarkers, type HomeMode, type ModeFields } from './markers'
+import { countInRegion, nearbyCabinets, nearestTo, placedCount } from './nearby'
 
 export const NO_LOCATION = '获取地址失败'
 const DEFAULT_CENTRE = { latitude: '36.664072', longitude: '116.926213' }
@@ -26,8 +26,8 @@ export interface HomeMapOptions {
   onModeEnter?: (mode: HomeMode) => void
   /** CSS pixels of the map's bottom that the page's panels and buttons cover now. */
   coveredBottom?: () => number
-  /** Narrows or dresses the markers of the list shown, by the mode it came from. */
-  shape?: (markers: HomeMarker[], mode: HomeMode) => HomeMarker[]
+  /** Narrows or dresses the markers of the list shown, by the mode it came from (with the cabinet list's rows). */
+  shape?: (markers: HomeMarkers, mode: HomeMode, cabinetRows: readonly Rec[]) => HomeMarkers
 }
 
 export function useHomeMap(opts: HomeMapOptions) {
@@ -41,10 +41,12 @@ export function useHomeMap(opts: HomeMapOptions) {
   const scale = ref<number>(11.3)
   const userLatitude = ref<number>()
   const userLongitude = ref<number>()
-  const listed = shallowRef<HomeMarker[]>([])
+  /** The rows of the latest cabinet list ("换电站"), for the nearby sheet and the markers' shaping. */
+  const cabinetRows = shallowRef<Rec[]>([])
+  const listed = shallowRef<HomeMarkers>(NO_MARKERS)
   /** The mode of the list shown. */
   const listMode = ref<HomeMode>()
-  const covers = computed(() => (listMode.value && opts.shape ? opts.shape(listed.value, listMode.value) : listed.value))
+  const covers = computed(() => (listMode.value && opts.shape ? opts.shape(listed.value, listMode.value, cabinetRows.value) : listed.value))
   const nowMap = ref<'' | 'cabinets' | 'stores'>('')
   const mode = reactive<Required<ModeFields>>({
     cabinetsOn: 1,
@@ -54,11 +56,9 @@ export function useHomeMap(opts: HomeMapOptions) {
     returnsOn: '',
     pointSwitchShown: false,
   })
-  /** The rows of the latest cabinet list ("换电站"), for the nearby sheet. */
-  const cabinetRows = shallowRef<Rec[]>([])
   const cabinetsListed = ref(false)
-  /** What the map shows now; unknown until the view reports it. */
-  const region = ref<MapRegion>()
+  /** What the map shows now; unknown until the view reports it (replaced whole, never changed in place). */
+  const region = shallowRef<MapRegion>()
 
   const rider = computed<MapPoint | undefined>(() =>
     userLatitude.value !== undefined && userLongitude.value !== undefined
@@ -66,9 +66,10 @@ export function useHomeMap(opts: HomeMapOptions) {
       : undefined,
   )
   const nearby = computed(() => nearbyCabinets(cabinetRows.value, rider.value))
-  const cabinetPoints = computed(() => (nowMap.value === 'cabinets' ? covers.value.map(positionOf).filter((p): p is MapPoint => !!p) : []))
+  /** The cabinets on the map with a real position. */
+  const cabinetCount = computed(() => (nowMap.value === 'cabinets' ? placedCount(covers.value) : 0))
   /** A cabinet list has arrived and none of its cabinets is within the view. */
-  const noneInView = computed(() => !!region.value && nowMap.value === 'cabinets' && countInRegion(cabinetPoints.value, region.value) === 0)
+  const noneInView = computed(() => !!region.value && nowMap.value === 'cabinets' && countInRegion(covers.value, region.value) === 0)
 
   async function firstLoad(): Promise<void> {
     // The list does not depend on the position: it is asked for at once, while the phone
@@ -143,9 +144,8 @@ export function useHomeMap(opts: HomeMapOptions) {
   function showNearest(): void {
     const r = region.value
     const from = rider.value ?? (r ? { latitude: (r.north + r.south) / 2, longitude: (r.east + r.west) / 2 } : undefined)
-    if (!from || !cabinetPoints.value.length) return
-    let best = cabinetPoints.value[0]
-    for (const p of cabinetPoints.value) if (distanceMetres(from, p) < distanceMetres(from, best)) best = p
+    const best = nowMap.value === 'cabinets' && from ? nearestTo(covers.value, from) : undefined
+    if (!from || !best) return
     view.value?.fitPoints([from, best])
   }
 
@@ -164,7 +164,7 @@ export function useHomeMap(opts: HomeMapOptions) {
     rider,
     nearby,
     noneInView,
-    hasCabinets: computed(() => cabinetPoints.value.length > 0),
+    hasCabinets: computed(() => cabinetCount.value > 0),
     firstLoad,
     enterMode,
     showCabinets: () => enterMode('cabinets'),

@@ -3,7 +3,7 @@ import { defineComponent, h, shallowRef } from 'vue'
 import type { Component } from 'vue'
 import { installMapView, installPicturePreloader, installRoutePlanner } from './index'
 import { straightLine } from './route'
-import type { MapFitOptions, MapPoint, MapRegion, MapViewProps, RoutePlanner } from './types'
+import { markerCount, type MapFitOptions, type MapMarkers, type MapPoint, type MapRegion, type MapViewProps, type RoutePlanner } from './types'
 
 export interface FakeMap {
   component: Component
@@ -41,7 +41,7 @@ export function createFakeMap(): FakeMap {
     component: defineComponent({
       name: 'FakeMapView',
       props: {
-        markers: { type: Array, default: () => [] },
+        markers: { type: [Array, Object], default: () => [] },
         polyline: { type: Array, default: () => [] },
         showLocation: { type: Boolean, default: false },
         userLatitude: { type: [Number, String], default: undefined },
@@ -66,7 +66,7 @@ export function createFakeMap(): FakeMap {
             fake.fitOptions.push(options)
           },
         })
-        return () => h('div', { class: 'fake-map', 'data-markers': String(props.markers.length) })
+        return () => h('div', { class: 'fake-map', 'data-markers': String(markerCount(props.markers as MapMarkers)) })
       },
     }),
   }

@@ -9,16 +9,17 @@
  * zoom the members of a bubble are fanned out around their spot instead, so every marker can be
  * tapped at every zoom.
  */
+import { picture, pictureReady } from './pictures'
 import { unproject0, type Point, type SlippyMap, type ViewEvent } from './slippy'
-import type { MapMarker, MapPoint } from './types'
+import type { MapMarkers, MapPoint } from './types'
 import {
   CLUSTER_CELL_PX,
   CLUSTER_PX,
-  clusterMarkers,
   Coverage,
   DrawnRects,
   fanOffsets,
   groupOpenZoom,
+  Grouping,
   opaqueMask,
   LABEL_FONT_PX,
   labelSize,
@@ -29,9 +30,9 @@ import {
   project0,
   spriteGeometry,
   type Cluster,
-  type GroupPoint,
   type OpaqueMask,
-  type PreparedMarker,
+  type PreparedLook,
+  type PreparedMarkers,
   type SpriteGeometry,
 } from './paint'
 
@@ -41,10 +42,17 @@ const PINCH_REDRAW_MS = 12
 const LAYER_MARGIN = 200
 const FONT = `${LABEL_FONT_PX}px -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
 const MAX_SPRITES = 1024
+/** Sprites are painted ahead of need for this many looks at most, this long at a time. */
+const WARM_LOOKS = 256
+const WARM_SLICE_MS = 6
+/** How long painting ahead waits for the browser to be idle. */
+const WARM_WAIT_MS = 100
 /** How long after a tap on a marker the click that follows it may come. */
 const GHOST_CLICK_MS = 500
 /** Bubble fill: the theme's text-grade teal, which white text reads on. */
 const CLUSTER_FILL = '#0d7c6d'
+const BUBBLE_FONT = '600 13px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
+const BUBBLE_FONT_SMALL = '600 11px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
 
 interface Sprite {
   canvas: HTMLCanvasElement
@@ -99,10 +107,13 @@ export class MarkerCanvas {
   }
   private readonly ctx: CanvasRenderingContext2D
   private readonly measure: CanvasRenderingContext2D
-  private markers: PreparedMarker[] = []
-  private indexById = new Map<string, number>()
+  private markers: PreparedMarkers = prepareMarkers([])
+  /** Marker index by id, made when first asked for. */
+  private byId: Map<string, number> | null = null
   private sprites = new Map<string, Sprite>()
+  /** Per look: its sprite with and without its label, remembered so a frame does no key lookups. */
   private spriteOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
+  private pinOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
   /** Bumped whenever sprites are dropped, so remembered ones are looked up again. */
   private spriteGen = 0
   private images = new Map<string, HTMLImageElement>()
@@ -116,7 +127,9 @@ export class MarkerCanvas {
   private room = new Occupancy()
   /** The groups the layer was last drawn with. */
   private groups: Cluster[] = []
-  private pinOf: ({ sprite: Sprite; gen: number } | undefined)[] = []
+  private readonly grouping = new Grouping()
+  /** The markers within reach of the layer, by index. */
+  private pick = new Int32Array(0)
   /** Per marker: how far from its own spot it is drawn (CSS pixels), when fanned out with its group. */
   private shiftX = new Float64Array(0)
   private shiftY = new Float64Array(0)
@@ -129,6 +142,10 @@ export class MarkerCanvas {
   private readonly layerCtx: CanvasRenderingContext2D
   /** Milliseconds the last layer drawing took. */
   private layerMs = 0
+  /** The font last set on the layer. */
+  private layerFont = ''
+  /** The pending call that paints sprites ahead of need, or 0. */
+  private warming = 0
   private readonly cache = { valid: false, zoom: NaN, x: 0, y: 0, w: 0, h: 0 }
   /** World pixel of the view's top-left at the last frame. */
   private view = { x: 0, y: 0, zoom: NaN }
@@ -145,7 +162,7 @@ export class MarkerCanvas {
     const i = this.rects.hit(e.containerPoint.x + this.view.x, e.containerPoint.y + this.view.y)
     if (i === -1) return
     this.swallowGhostClick()
-    if (i >= 0) this.onTap(this.markers[i].id)
+    if (i >= 0) this.onTap(this.markers.ids[i])
     else this.openCluster(-i - 2)
   }
 
@@ -186,16 +203,20 @@ export class MarkerCanvas {
     this.schedule()
   }
 
-  setMarkers(markers: readonly MapMarker[]): void {
-    this.markers = prepareMarkers(markers)
-    this.spriteOf = new Array(this.markers.length)
-    this.pinOf = new Array(this.markers.length)
-    this.labelled = new Uint8Array(this.markers.length)
-    this.shiftX = new Float64Array(this.markers.length)
-    this.shiftY = new Float64Array(this.markers.length)
+  setMarkers(markers: MapMarkers): void {
+    const m = prepareMarkers(markers)
+    this.markers = m
+    this.spriteOf = new Array(m.looks.length)
+    this.pinOf = new Array(m.looks.length)
+    if (this.labelled.length < m.count) {
+      this.labelled = new Uint8Array(m.count)
+      this.shiftX = new Float64Array(m.count)
+      this.shiftY = new Float64Array(m.count)
+      this.pick = new Int32Array(m.count)
+    }
     this.groups = []
-    this.indexById = new Map(this.markers.map((m, i) => [String(m.id), i]))
-    for (const m of this.markers) this.preload(m.icon)
+    this.byId = null
+    for (const look of m.looks) this.preload(look.icon)
     this.stats.markersSetAt = performance.now()
     this.stats.markersDrawnAt = 0
     this.cache.valid = false
@@ -212,7 +233,7 @@ export class MarkerCanvas {
    * its picture when nothing drawn later covers it), or null when it was not drawn or is hidden.
    */
   markerPoint(id: string | number): { x: number; y: number } | null {
-    const i = this.indexById.get(String(id))
+    const i = this.indexOf(id)
     if (i === undefined) return null
     const r = this.rects.find(i)
     if (!r) return null
@@ -248,7 +269,7 @@ export class MarkerCanvas {
    * when the marker is not in a bubble (for tests).
    */
   bubbleOf(id: string | number): { x: number; y: number } | null {
-    const i = this.indexById.get(String(id))
+    const i = this.indexOf(id)
     if (i === undefined || this.view.zoom !== this.cache.zoom) return null
     const k = this.groups.findIndex((g) => g.count > 1 && g.members.includes(i))
     const r = k < 0 ? null : this.rects.find(-k - 2)
@@ -282,17 +303,26 @@ export class MarkerCanvas {
       const x = r.rects[n * 4] + dx
       const y = r.rects[n * 4 + 1] + dy
       if (i < 0) {
-        const ids = this.groups[-i - 2]?.members.map((m) => this.markers[m].id) ?? []
+        const ids = this.groups[-i - 2]?.members.map((m) => this.markers.ids[m]) ?? []
         out.push({ kind: 'group', id: null, count: r.weight[n], x, y, w: r.rects[n * 4 + 2], h: r.rects[n * 4 + 3], ids })
         continue
       }
       const geo = (this.labelled[i] ? this.spriteAt(i) : this.pinAt(i)).geo
-      const id = this.markers[i].id
+      const id = this.markers.ids[i]
       out.push({ kind: 'picture', id, count: 1, x: x + geo.icon.x, y: y + geo.icon.y, w: geo.icon.w, h: geo.icon.h })
       if (this.labelled[i] && geo.label)
         out.push({ kind: 'label', id, count: 1, x: x + geo.label.x, y: y + geo.label.y, w: geo.label.w, h: geo.label.h })
     }
     return out
+  }
+
+  private indexOf(id: string | number): number | undefined {
+    if (!this.byId) {
+      const ids = this.markers.ids
+      this.byId = new Map()
+      for (let i = 0; i < this.markers.count; i++) this.byId.set(String(ids[i]), i)
+    }
+    return this.byId.get(String(id))
   }
 
   destroy(): void {
@@ -303,7 +333,12 @@ export class MarkerCanvas {
     this.map.off('zoomend', this.onZoomEnd)
     this.map.off('click', this.onClick)
     this.canvas.remove()
-    for (const img of this.images.values()) img.onload = null
+    if (this.warming) {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(this.warming)
+      else window.clearTimeout(this.warming)
+      this.warming = 0
+    }
+    for (const img of this.images.values()) img.removeEventListener('load', this.onPicture)
     this.images.clear()
     this.sprites.clear()
   }
@@ -318,42 +353,75 @@ export class MarkerCanvas {
 
   private preload(src: string): void {
     if (!src || this.images.has(src)) return
-    const img = new Image()
-    img.decoding = 'async'
-    img.onload = () => {
-      for (const [k, s] of this.sprites) if (s.provisional) this.sprites.delete(k)
-      this.spriteGen++
-      this.cache.valid = false
-      this.schedule()
-    }
-    img.src = src
+    const img = picture(src)
     this.images.set(src, img)
+    if (!pictureReady(img)) img.addEventListener('load', this.onPicture)
   }
 
-  /** The sprite of marker i, remembered per marker so a frame does no key lookups. */
-  private spriteAt(i: number): Sprite {
-    const known = this.spriteOf[i]
+  /** A picture came in: sprites painted without it are painted again. */
+  private readonly onPicture = () => {
+    for (const [k, s] of this.sprites) if (s.provisional) this.sprites.delete(k)
+    this.spriteGen++
+    this.cache.valid = false
+    this.schedule()
+  }
+
+  /** The sprite of look l, with its label or without (a look without a label has one sprite). */
+  private lookSprite(l: number, withLabel: boolean): Sprite {
+    const look = this.markers.looks[l]
+    const full = withLabel || !look.label
+    const memo = full ? this.spriteOf : this.pinOf
+    const known = memo[l]
     if (known && known.gen === this.spriteGen) return known.sprite
-    const sprite = this.sprite(this.markers[i])
-    this.spriteOf[i] = { sprite, gen: this.spriteGen }
+    const sprite = this.sprite(look, full)
+    memo[l] = { sprite, gen: this.spriteGen }
     return sprite
+  }
+
+  /** The sprite of marker i. */
+  private spriteAt(i: number): Sprite {
+    return this.lookSprite(this.markers.look[i], true)
   }
 
   /** The sprite of marker i without its label, for where the label has no room. */
   private pinAt(i: number): Sprite {
-    const m = this.markers[i]
-    if (!m.label) return this.spriteAt(i)
-    const known = this.pinOf[i]
-    if (known && known.gen === this.spriteGen) return known.sprite
-    const sprite = this.sprite(m, false)
-    this.pinOf[i] = { sprite, gen: this.spriteGen }
-    return sprite
+    return this.lookSprite(this.markers.look[i], false)
   }
 
-  /** A group's bubble: a disc with the members' count. */
-  private bubble(count: number): Sprite {
-    const text = count > 9999 ? '9999+' : String(count)
-    const key = `cluster|${text}|${this.dpr}`
+  /**
+   * Paints, between frames and a few milliseconds at a time, the sprites of looks no frame has
+   * needed yet (once their pictures are in): a zoom that brings new labels into view then only
+   * draws them.
+   */
+  private warmLater(): void {
+    if (this.warming) return
+    const run = (idle?: IdleDeadline) => {
+      this.warming = 0
+      const until = performance.now() + WARM_SLICE_MS
+      // The idle time the browser offers, or a short slice; at least one sprite a call.
+      const more = () => (idle && !idle.didTimeout ? idle.timeRemaining() > 1 : performance.now() < until)
+      let made = 0
+      const looks = this.markers.looks
+      for (let l = 0; l < Math.min(looks.length, WARM_LOOKS); l++) {
+        if (looks[l].icon && !pictureReady(this.images.get(looks[l].icon))) continue
+        for (const memo of looks[l].label ? [this.spriteOf, this.pinOf] : [this.spriteOf]) {
+          if (memo[l]?.gen === this.spriteGen) continue
+          if (made > 0 && !more()) {
+            this.warmLater()
+            return
+          }
+          this.lookSprite(l, memo === this.spriteOf)
+          made++
+        }
+      }
+    }
+    this.warming =
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: WARM_WAIT_MS }) : window.setTimeout(run, WARM_WAIT_MS)
+  }
+
+  /** A group's bubble without its count: a disc, the same for every group. */
+  private disc(): Sprite {
+    const key = `cluster|${this.dpr}`
     const cached = this.sprites.get(key)
     if (cached) return cached
     const d = CLUSTER_PX
@@ -373,14 +441,28 @@ export class MarkerCanvas {
     g.lineWidth = 2
     g.strokeStyle = '#fff'
     g.stroke()
-    g.font = `600 ${text.length > 3 ? 11 : 13}px -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif`
-    g.fillStyle = '#fff'
-    g.textAlign = 'center'
-    g.textBaseline = 'middle'
-    g.fillText(text, d / 2, d / 2 + 0.5)
     const sprite: Sprite = { canvas: c, geo: spriteGeometry(d, d, null, 0), provisional: false, mask: NO_MASK }
-    if (this.sprites.size < MAX_SPRITES) this.sprites.set(key, sprite)
+    this.sprites.set(key, sprite)
     return sprite
+  }
+
+  /**
+   * A group's bubble, its disc's top-left at device pixel x, y of the layer: the count is written
+   * on the layer itself, since a city's groups carry hundreds of different counts.
+   */
+  private drawBubble(count: number, x: number, y: number): void {
+    const g = this.layerCtx
+    const d = CLUSTER_PX
+    g.drawImage(this.disc().canvas, x, y)
+    const text = count > 9999 ? '9999+' : String(count)
+    const font = text.length > 3 ? BUBBLE_FONT_SMALL : BUBBLE_FONT
+    if (this.layerFont !== font) {
+      g.font = font
+      this.layerFont = font
+    }
+    g.setTransform(this.dpr, 0, 0, this.dpr, x, y)
+    g.fillText(text, d / 2, d / 2 + 0.5)
+    g.setTransform(1, 0, 0, 1, 0, 0)
   }
 
   /** Zooms in on a group until its members stand apart. */
@@ -405,26 +487,24 @@ export class MarkerCanvas {
    * not the whole city.
    */
   private clustersIn(z: number, scale: number, x0: number, y0: number, w: number, h: number): { clusters: Cluster[]; order: number[] } {
-    const list = this.markers
+    const m = this.markers
     const reach = CLUSTER_CELL_PX * 2
     const ax = (x0 - reach) / scale
     const ay = (y0 - reach) / scale
     const bx = (x0 + w + reach) / scale
     const by = (y0 + h + reach) / scale
-    const within: GroupPoint[] = []
-    const index: number[] = []
-    for (let i = 0; i < list.length; i++) {
-      const m = list[i]
-      if (m.x0 < ax || m.x0 > bx || m.y0 < ay || m.y0 > by) continue
-      // Pictures must stand apart; a label goes where it has room.
-      within.push({ x0: m.x0, y0: m.y0, w: m.width, h: m.height })
-      index.push(i)
+    const xs = m.x0
+    const ys = m.y0
+    const pick = this.pick
+    let n = 0
+    for (let i = 0; i < m.count; i++) {
+      const x = xs[i]
+      const y = ys[i]
+      if (x < ax || x > bx || y < ay || y > by) continue
+      pick[n++] = i
     }
-    const clusters = clusterMarkers(within, z)
-    for (const c of clusters) {
-      c.top = index[c.top]
-      for (let n = 0; n < c.members.length; n++) c.members[n] = index[c.members[n]]
-    }
+    // Pictures must stand apart; a label goes where it has room.
+    const clusters = this.grouping.run(m, pick, n, z)
     // Drawn from the top: bubbles over single markers, single markers in list order.
     const order = clusters
       .map((_, k) => k)
@@ -432,12 +512,12 @@ export class MarkerCanvas {
     return { clusters, order }
   }
 
-  private sprite(m: PreparedMarker, withLabel = true): Sprite {
+  private sprite(m: PreparedLook, withLabel = true): Sprite {
     const key = withLabel ? m.key : m.key + '|pin'
     const cached = this.sprites.get(key)
     if (cached) return cached
     const img = m.icon ? this.images.get(m.icon) : undefined
-    const ready = !!img && img.complete && img.naturalWidth > 0
+    const ready = pictureReady(img)
     let lw: number | null = null
     let lh = 0
     if (m.label && withLabel) {
@@ -452,7 +532,7 @@ export class MarkerCanvas {
     c.height = Math.max(1, Math.ceil(geo.height * dpr))
     const g = c.getContext('2d')!
     g.scale(dpr, dpr)
-    if (ready) g.drawImage(img, geo.icon.x, geo.icon.y, geo.icon.w, geo.icon.h)
+    if (ready && img) g.drawImage(img, geo.icon.x, geo.icon.y, geo.icon.w, geo.icon.h)
     if (m.label && withLabel && geo.label) {
       const b = geo.label
       const half = 0.5
@@ -543,6 +623,7 @@ export class MarkerCanvas {
     const el = map.getContainer()
     const drawn = String(st.drawn)
     if (el.dataset.drawn !== drawn) el.dataset.drawn = drawn
+    if (rendered) this.warmLater()
   }
 
   /** Draws every marker that reaches into the world-pixel rectangle into the layer. */
@@ -552,24 +633,29 @@ export class MarkerCanvas {
     const lw = Math.round(w * dpr)
     const lh = Math.round(h * dpr)
     if (this.layer.width !== lw || this.layer.height !== lh) {
+      // A canvas given a new size forgets its drawing state.
       this.layer.width = lw
       this.layer.height = lh
+      this.layerFont = ''
     }
     const g = this.layerCtx
     g.setTransform(1, 0, 0, 1, 0, 0)
     g.clearRect(0, 0, lw, lh)
+    g.fillStyle = '#fff'
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
     const list = this.markers
-    this.rects.reset(list.length)
-    this.placed.reset(list.length)
-    if (this.order.length < list.length) this.order = new Int32Array(list.length)
+    this.rects.reset(list.count)
+    this.placed.reset(list.count)
+    if (this.order.length < list.count) this.order = new Int32Array(list.count)
     this.coverage.reset(w, h)
     this.room.reset(x0, y0, w, h)
     const cz = this.clusterZoom(zoom)
     this.shiftX.fill(0)
     this.shiftY.fill(0)
     // Where marker i stands in world pixels at this zoom (its spot, or its place in a fan).
-    const px = (i: number) => list[i].x0 * scale + this.shiftX[i]
-    const py = (i: number) => list[i].y0 * scale + this.shiftY[i]
+    const px = (i: number) => list.x0[i] * scale + this.shiftX[i]
+    const py = (i: number) => list.y0[i] * scale + this.shiftY[i]
     let kept = 0
     // From the top-most marker down, keep the pictures not wholly hidden by pictures above them ...
     const place = (i: number): void => {
@@ -605,14 +691,14 @@ export class MarkerCanvas {
         let sx = 0
         let sy = 0
         for (const i of c.members) {
-          sx += list[i].x0 * scale
-          sy += list[i].y0 * scale
+          sx += list.x0[i] * scale
+          sy += list.y0[i] * scale
         }
         const spot = { c, x: sx / c.count, y: sy / c.count }
         const at = fanOffsets(c.count)
         c.members.forEach((i, n) => {
-          this.shiftX[i] = spot.x + at[n].dx - list[i].x0 * scale
-          this.shiftY[i] = spot.y + at[n].dy - list[i].y0 * scale
+          this.shiftX[i] = spot.x + at[n].dx - list.x0[i] * scale
+          this.shiftY[i] = spot.y + at[n].dy - list.y0[i] * scale
         })
         for (let n = c.members.length - 1; n >= 0; n--) place(c.members[n])
         fans.push(spot)
@@ -647,7 +733,7 @@ export class MarkerCanvas {
         const c = this.groups[-i - 2]
         const wx = c.x0 * scale - CLUSTER_PX / 2
         const wy = c.y0 * scale - CLUSTER_PX / 2
-        g.drawImage(this.bubble(c.count).canvas, Math.round((wx - x0) * dpr), Math.round((wy - y0) * dpr))
+        this.drawBubble(c.count, Math.round((wx - x0) * dpr), Math.round((wy - y0) * dpr))
         this.rects.push(i, wx, wy, CLUSTER_PX, CLUSTER_PX, c.count)
         continue
       }
@@ -677,7 +763,7 @@ export class MarkerCanvas {
       g.beginPath()
       for (const i of c.members) {
         g.moveTo(cx, cy)
-        g.lineTo(this.markers[i].x0 * scale + this.shiftX[i] - x0, this.markers[i].y0 * scale + this.shiftY[i] - y0)
+        g.lineTo(this.markers.x0[i] * scale + this.shiftX[i] - x0, this.markers.y0[i] * scale + this.shiftY[i] - y0)
       }
       g.stroke()
       g.beginPath()

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   CLUSTER_PX,
+  CLUSTER_CELL_PX,
   clusterMarkers,
   type Cluster,
+  type GroupPoint,
+  Grouping,
   Coverage,
   DrawnRects,
   fanOffsets,
@@ -17,6 +20,7 @@ import {
   spriteGeometry,
 } from './paint'
 import { resolveAsset } from './assets'
+import type { MarkerColumns } from './types'
 
 describe('scaleToZoom', () => {
   it.each([
@@ -93,19 +97,44 @@ describe('labelStyle', () => {
 })
 
 describe('prepareMarkers', () => {
+  const look = { iconPath: '/static/a.png', width: 45, height: 45, callout: { content: '满电:1', display: 'ALWAYS' } }
+  const other = { ...look, callout: { content: '满电:2', display: 'ALWAYS' } }
+
   it('keeps markers with a usable position, in order, and shares keys between equal looks', () => {
-    const look = { iconPath: '/static/a.png', width: 45, height: 45, callout: { content: '满电:1', display: 'ALWAYS' } }
     const out = prepareMarkers([
       { id: 1, latitude: '30.1', longitude: '120.1', ...look },
       { id: 2, latitude: 'x', longitude: 120, ...look },
       { id: 3, latitude: 95, longitude: 120, ...look },
       { id: 4, latitude: 30.2, longitude: 120.2, ...look },
-      { id: 5, latitude: 30.2, longitude: 120.2, ...look, callout: { content: '满电:2', display: 'ALWAYS' } },
+      { id: 5, latitude: 30.2, longitude: 120.2, ...other },
     ])
-    expect(out.map((m) => m.id)).toEqual([1, 4, 5])
-    expect(out[0].key).toBe(out[1].key)
-    expect(out[2].key).not.toBe(out[1].key)
-    expect(out[0].icon).toBe('static/a.png')
+    expect(out.ids).toEqual([1, 4, 5])
+    const key = (i: number) => out.looks[out.look[i]].key
+    expect(key(0)).toBe(key(1))
+    expect(key(2)).not.toBe(key(1))
+    expect(out.looks[out.look[0]].icon).toBe('static/a.png')
+    expect([out.x0[1], out.y0[1]]).toEqual([project0(30.2, 120.2).x, project0(30.2, 120.2).y])
+  })
+
+  it('reads markers in columns as it reads the same markers one by one', () => {
+    const lat = [30.1, NaN, 95, 30.2, 30.2]
+    const lng = [120.1, 120, 120, 120.2, -181]
+    const records = lat.map((latitude, k) => ({ id: k + 1, latitude, longitude: lng[k], ...(k % 2 ? other : look) }))
+    const columns: MarkerColumns = {
+      ids: records.map((r) => r.id),
+      latitude: Float64Array.from(lat),
+      longitude: Float64Array.from(lng),
+      look: Uint32Array.from(records.map((_, k) => k % 2)),
+      looks: [look, other],
+    }
+    const a = prepareMarkers(records)
+    const b = prepareMarkers(columns)
+    const flat = (p: typeof a) => ({
+      ids: p.ids,
+      at: Array.from(p.x0).map((x, i) => [x, p.y0[i], p.w[i], p.h[i], p.looks[p.look[i]].key]),
+    })
+    expect(flat(b)).toEqual(flat(a))
+    expect(b.ids).toEqual([1, 4])
   })
 })
 
@@ -269,10 +298,93 @@ describe('grouping many markers', () => {
   })
 })
 
+/** The grouping rule written plainly: each marker, from the last, joins the first group whose box it touches. */
+function plainGrouping(points: readonly GroupPoint[], z: number): Cluster[] {
+  const scale = 2 ** z
+  const out: Cluster[] = []
+  const boxes: number[][] = []
+  const cells = new Map<string, number[]>()
+  const cellsOf = (b: number[]) => {
+    const keys: string[] = []
+    for (let cx = Math.floor(b[0] / CLUSTER_CELL_PX); cx <= Math.floor(b[2] / CLUSTER_CELL_PX); cx++)
+      for (let cy = Math.floor(b[1] / CLUSTER_CELL_PX); cy <= Math.floor(b[3] / CLUSTER_CELL_PX); cy++) keys.push(`${cx},${cy}`)
+    return keys
+  }
+  for (let i = points.length - 1; i >= 0; i--) {
+    const p = points[i]
+    const w = p.w ?? CLUSTER_PX
+    const h = p.h ?? CLUSTER_PX
+    const box = [p.x0 * scale - w / 2, p.y0 * scale - h, p.x0 * scale + w / 2, p.y0 * scale]
+    const keys = cellsOf(box)
+    const into = keys
+      .flatMap((k) => cells.get(k) ?? [])
+      .find((k) => boxes[k][0] < box[2] && box[0] < boxes[k][2] && boxes[k][1] < box[3] && box[1] < boxes[k][3])
+    if (into !== undefined) {
+      const c = out[into]
+      if (c.count === 1) boxes[into] = [c.x0 * scale - CLUSTER_PX / 2, c.y0 * scale - CLUSTER_PX, c.x0 * scale + CLUSTER_PX / 2, c.y0 * scale]
+      c.count++
+      c.members.unshift(i)
+      c.minX = Math.min(c.minX, p.x0)
+      c.minY = Math.min(c.minY, p.y0)
+      c.maxX = Math.max(c.maxX, p.x0)
+      c.maxY = Math.max(c.maxY, p.y0)
+      continue
+    }
+    out.push({ x0: p.x0, y0: p.y0, count: 1, top: i, minX: p.x0, minY: p.y0, maxX: p.x0, maxY: p.y0, members: [i] })
+    boxes.push(box)
+    for (const k of keys) cells.set(k, [...(cells.get(k) ?? []), out.length - 1])
+  }
+  for (const c of out) if (c.count > 1) c.y0 -= CLUSTER_PX / 2 / scale
+  return out
+}
+
+describe('grouping tens of thousands of markers', () => {
+  let seed = 11
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  // A city of 20,000 markers of a few sizes, some a few metres apart, some standing alone.
+  const city: GroupPoint[] = Array.from({ length: 20000 }, (_, i) => ({
+    x0: 213.4 + rnd() * (i % 5 ? 0.12 : 0.0001),
+    y0: 105.9 + rnd() * (i % 5 ? 0.1 : 0.0001),
+    ...(i % 3 ? { w: 45, h: 45 } : i % 2 ? { w: 60, h: 74 } : {}),
+  }))
+
+  it.each([3, 9, 12, 13, 15, 18])('groups as the plain rule does at zoom %i', (z) => {
+    expect(clusterMarkers(city, z)).toEqual(plainGrouping(city, z))
+  })
+
+  it('groups a part of the markers, run after run, as the plain rule groups that part', () => {
+    const g = new Grouping()
+    const cols = {
+      x0: Float64Array.from(city, (p) => p.x0),
+      y0: Float64Array.from(city, (p) => p.y0),
+      w: Float64Array.from(city, (p) => p.w ?? CLUSTER_PX),
+      h: Float64Array.from(city, (p) => p.h ?? CLUSTER_PX),
+    }
+    for (const [step, z] of [
+      [7, 14],
+      [1, 12],
+      [3, 17],
+    ]) {
+      const pick = Int32Array.from(city.map((_, i) => i).filter((i) => i % step === 0))
+      const part = Array.from(pick, (i) => city[i])
+      const want = plainGrouping(part, z).map((c) => ({ ...c, top: pick[c.top], members: c.members.map((m) => pick[m]) }))
+      expect(g.run(cols, pick, pick.length, z)).toEqual(want)
+    }
+  })
+
+  it('keeps grouping right when pictures span many cells', () => {
+    const big = city.slice(0, 3000).map((p, i) => ({ ...p, w: 40 + (i % 7) * 90, h: 30 + (i % 5) * 120 }))
+    expect(clusterMarkers(big, 16)).toEqual(plainGrouping(big, 16))
+  })
+})
+
 describe('grouping a city of a few dozen cabinets', () => {
   // Rings of cabinets around a centre a few kilometres wide, as on the seeded map, with two pairs
   // standing a few metres apart (co-located cabinets) and one pair across the street.
-  const at = (lat: number, lng: number) => ({ ...prepareMarkers([{ id: 0, latitude: lat, longitude: lng, iconPath: '' }])[0], w: 60, h: 74 })
+  const at = (lat: number, lng: number) => {
+    const p = project0(lat, lng)
+    return { x0: p.x, y0: p.y, w: 60, h: 74 }
+  }
   const city = (() => {
     const pts = []
     for (let id = 1; id <= 39; id++) {

@@ -5,7 +5,7 @@
  */
 import { asNumber, asText } from '@/lib/read'
 import { resolveAsset } from './assets'
-import type { MapCallout, MapMarker } from './types'
+import { isMarkerColumns, type MapCallout, type MapMarker, type MarkerColumns, type MapMarkers } from './types'
 
 /** Highest zoom the tile sources are asked for. */
 export const MAX_ZOOM = 18
@@ -63,11 +63,8 @@ export function labelStyle(callout: MapCallout | undefined): LabelStyle | null {
   }
 }
 
-export interface PreparedMarker {
-  id: string | number
-  /** Pixel position at zoom 0. */
-  x0: number
-  y0: number
+/** A look ready to draw: its picture's address and size, and its label. */
+export interface PreparedLook {
   icon: string
   width: number
   height: number
@@ -76,40 +73,127 @@ export interface PreparedMarker {
   key: string
 }
 
+/**
+ * Markers ready to draw, in columns: marker i has the id `ids[i]`, stands at `x0[i]`, `y0[i]`
+ * (pixels at zoom 0), has a picture `w[i]` × `h[i]` and looks like `looks[look[i]]`.
+ */
+export interface PreparedMarkers {
+  count: number
+  ids: readonly (string | number)[]
+  x0: Float64Array
+  y0: Float64Array
+  w: Float64Array
+  h: Float64Array
+  look: Uint32Array
+  looks: PreparedLook[]
+}
+
+function prepareLook(iconPath: unknown, w: unknown, h: unknown, c: MapCallout | undefined, icons: Map<string, string>): PreparedLook {
+  const path = asText(iconPath)
+  let icon = icons.get(path)
+  if (icon === undefined) {
+    icon = resolveAsset(path)
+    icons.set(path, icon)
+  }
+  const width = asNumber(w, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
+  const height = asNumber(h, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
+  const label = labelStyle(c)
+  const key = label
+    ? `${icon}|${width}x${height}|${label.text}|${label.color}|${label.bgColor}|${label.borderColor}|${label.radius}|${label.padding}`
+    : `${icon}|${width}x${height}`
+  return { icon, width, height, label, key }
+}
+
+function usable(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+}
+
 /** Markers with a usable position, in the order given (later ones are drawn on top). */
-export function prepareMarkers(markers: readonly MapMarker[]): PreparedMarker[] {
-  const out: PreparedMarker[] = []
-  // Thousands of markers share a few pictures and labels: each distinct one is read once.
+export function prepareMarkers(markers: MapMarkers): PreparedMarkers {
+  if (isMarkerColumns(markers)) return prepareColumns(markers)
+  return prepareRecords(Array.isArray(markers) ? markers : [])
+}
+
+function prepareColumns(m: MarkerColumns): PreparedMarkers {
   const icons = new Map<string, string>()
-  const styles = new Map<string, { label: LabelStyle | null; key: string }>()
+  const looks = m.looks.map((l) => prepareLook(l?.iconPath, l?.width, l?.height, l?.callout, icons))
+  const n = m.ids.length
+  const lat = m.latitude
+  const lng = m.longitude
+  let kept = 0
+  for (let k = 0; k < n; k++) if (usable(lat[k], lng[k]) && m.look[k] < looks.length) kept++
+  const out = allocate(kept, looks)
+  const ids: (string | number)[] = kept === n ? (m.ids as (string | number)[]) : []
+  let i = 0
+  for (let k = 0; k < n; k++) {
+    const a = lat[k]
+    const b = lng[k]
+    const lk = m.look[k]
+    if (!usable(a, b) || lk >= looks.length) continue
+    const p = project0(a, b)
+    out.x0[i] = p.x
+    out.y0[i] = p.y
+    out.w[i] = looks[lk].width
+    out.h[i] = looks[lk].height
+    out.look[i] = lk
+    if (kept !== n) ids.push(m.ids[k])
+    i++
+  }
+  out.ids = ids
+  return out
+}
+
+function allocate(n: number, looks: PreparedLook[]): PreparedMarkers {
+  return {
+    count: n,
+    ids: [],
+    x0: new Float64Array(n),
+    y0: new Float64Array(n),
+    w: new Float64Array(n),
+    h: new Float64Array(n),
+    look: new Uint32Array(n),
+    looks,
+  }
+}
+
+function prepareRecords(markers: readonly MapMarker[]): PreparedMarkers {
+  const icons = new Map<string, string>()
+  // Markers share a few pictures and labels: each distinct one is read once.
+  const bySig = new Map<string, number>()
+  const looks: PreparedLook[] = []
+  const ids: (string | number)[] = []
+  const xs: number[] = []
+  const ys: number[] = []
+  const lookOf: number[] = []
   for (const m of markers) {
     if (!m) continue
     const lat = asNumber(m.latitude, NaN)
     const lng = asNumber(m.longitude, NaN)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue
-    const p = project0(lat, lng)
-    const path = asText(m.iconPath)
-    let icon = icons.get(path)
-    if (icon === undefined) {
-      icon = resolveAsset(path)
-      icons.set(path, icon)
-    }
-    const width = asNumber(m.width, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
-    const height = asNumber(m.height, DEFAULT_ICON_PX) || DEFAULT_ICON_PX
+    if (!usable(lat, lng)) continue
     const c = m.callout
     const sig = c
-      ? `${icon}|${width}x${height}|${c.content}|${c.color}|${c.bgColor}|${c.borderColor}|${c.borderRadius}|${c.padding}|${c.display}|${typeof c.content}`
-      : `${icon}|${width}x${height}`
-    let style = styles.get(sig)
-    if (!style) {
-      const label = labelStyle(c)
-      const key = label
-        ? `${icon}|${width}x${height}|${label.text}|${label.color}|${label.bgColor}|${label.borderColor}|${label.radius}|${label.padding}`
-        : `${icon}|${width}x${height}`
-      style = { label, key }
-      styles.set(sig, style)
+      ? `${asText(m.iconPath)}|${m.width}x${m.height}|${c.content}|${c.color}|${c.bgColor}|${c.borderColor}|${c.borderRadius}|${c.padding}|${c.display}|${typeof c.content}|${typeof m.width}|${typeof m.height}`
+      : `${asText(m.iconPath)}|${m.width}x${m.height}|${typeof m.width}|${typeof m.height}`
+    let lk = bySig.get(sig)
+    if (lk === undefined) {
+      lk = looks.length
+      looks.push(prepareLook(m.iconPath, m.width, m.height, c, icons))
+      bySig.set(sig, lk)
     }
-    out.push({ id: m.id, x0: p.x, y0: p.y, icon, width, height, label: style.label, key: style.key })
+    const p = project0(lat, lng)
+    ids.push(m.id)
+    xs.push(p.x)
+    ys.push(p.y)
+    lookOf.push(lk)
+  }
+  const out = allocate(ids.length, looks)
+  out.ids = ids
+  for (let i = 0; i < ids.length; i++) {
+    out.x0[i] = xs[i]
+    out.y0[i] = ys[i]
+    out.look[i] = lookOf[i]
+    out.w[i] = looks[lookOf[i]].width
+    out.h[i] = looks[lookOf[i]].height
   }
   return out
 }
@@ -394,71 +478,259 @@ export interface GroupPoint {
  * bubbles overlap. One pass over the markers.
  */
 export function clusterMarkers(points: readonly GroupPoint[], z: number): Cluster[] {
-  const scale = 2 ** z
-  const out: Cluster[] = []
-  /** Per group: the world-pixel box it takes (its sprite, then its bubble once it has two members). */
-  const boxes: number[][] = []
-  const cells = new Map<number, number[]>()
-  const cellKey = (cx: number, cy: number) => cx * 4194304 + cy
-  const span = (b: number[]) => [
-    Math.floor(b[0] / CLUSTER_CELL_PX),
-    Math.floor(b[1] / CLUSTER_CELL_PX),
-    Math.floor(b[2] / CLUSTER_CELL_PX),
-    Math.floor(b[3] / CLUSTER_CELL_PX),
-  ]
-  const r = CLUSTER_PX / 2
-  for (let i = points.length - 1; i >= 0; i--) {
+  const n = points.length
+  const x0 = new Float64Array(n)
+  const y0 = new Float64Array(n)
+  const w = new Float64Array(n)
+  const h = new Float64Array(n)
+  const pick = new Int32Array(n)
+  for (let i = 0; i < n; i++) {
     const p = points[i]
-    const px = p.x0 * scale
-    const py = p.y0 * scale
-    const w = p.w ?? CLUSTER_PX
-    const h = p.h ?? CLUSTER_PX
-    const box = [px - w / 2, py - h, px + w / 2, py]
-    const [c0, r0, c1, r1] = span(box)
-    let into = -1
-    for (let cx = c0; cx <= c1 && into < 0; cx++)
-      for (let cy = r0; cy <= r1 && into < 0; cy++)
-        for (const k of cells.get(cellKey(cx, cy)) ?? []) {
-          const b = boxes[k]
-          if (b[0] < box[2] && box[0] < b[2] && b[1] < box[3] && box[1] < b[3]) {
-            into = k
-            break
+    x0[i] = p.x0
+    y0[i] = p.y0
+    w[i] = p.w ?? CLUSTER_PX
+    h[i] = p.h ?? CLUSTER_PX
+    pick[i] = i
+  }
+  return new Grouping().run({ x0, y0, w, h }, pick, n, z)
+}
+
+/** Marker positions at zoom 0 and picture sizes, by marker index. */
+export interface GroupColumns {
+  x0: Float64Array
+  y0: Float64Array
+  w: Float64Array
+  h: Float64Array
+}
+
+/**
+ * The grouping of `clusterMarkers` over columns: `run` groups the markers `pick[0..n)` (indices
+ * into the columns, ascending), and the groups it returns name markers by those indices. Its
+ * work arrays are kept from one run to the next, so a frame that groups tens of thousands of
+ * markers makes no object per marker.
+ */
+export class Grouping {
+  /** Per group: its box in world pixels (x0, y0, x1, y1), its bounds at zoom 0, count, first member. */
+  private box = new Float64Array(0)
+  private bounds = new Float64Array(0)
+  private count = new Int32Array(0)
+  private top = new Int32Array(0)
+  /** Per marker picked: the group it joined; per group, the next member in a chain. */
+  private groupOf = new Int32Array(0)
+  /**
+   * Cells a group's first box lies in: an open-addressing table of cell → first entry, last
+   * entry. A slot is taken in this run when its stamp is the run's.
+   */
+  private slotX = new Int32Array(0)
+  private slotY = new Int32Array(0)
+  private slotHead = new Int32Array(0)
+  private slotTail = new Int32Array(0)
+  private slotRun = new Int32Array(0)
+  private slotMask = 0
+  private runs = 0
+  private cells = 0
+  /** Entries of the cells: the group and the next entry of the same cell. */
+  private entryGroup = new Int32Array(0)
+  private entryNext = new Int32Array(0)
+  private entries = 0
+
+  run(m: GroupColumns, pick: Int32Array, n: number, z: number): Cluster[] {
+    const scale = 2 ** z
+    this.reserve(n)
+    const box = this.box
+    const bounds = this.bounds
+    const count = this.count
+    const top = this.top
+    const groupOf = this.groupOf
+    const r = CLUSTER_PX / 2
+    let groups = 0
+    for (let j = n - 1; j >= 0; j--) {
+      const i = pick[j]
+      const px = m.x0[i] * scale
+      const py = m.y0[i] * scale
+      const hw = m.w[i] / 2
+      const bx0 = px - hw
+      const by0 = py - m.h[i]
+      const bx1 = px + hw
+      const by1 = py
+      const c0 = Math.floor(bx0 / CLUSTER_CELL_PX)
+      const r0 = Math.floor(by0 / CLUSTER_CELL_PX)
+      const c1 = Math.floor(bx1 / CLUSTER_CELL_PX)
+      const r1 = Math.floor(by1 / CLUSTER_CELL_PX)
+      let into = -1
+      for (let cx = c0; cx <= c1 && into < 0; cx++)
+        for (let cy = r0; cy <= r1 && into < 0; cy++) {
+          const s = this.find(cx, cy)
+          if (s < 0) continue
+          for (let e = this.slotHead[s]; e >= 0; e = this.entryNext[e]) {
+            const k = this.entryGroup[e]
+            const b = k * 4
+            if (box[b] < bx1 && bx0 < box[b + 2] && box[b + 1] < by1 && by0 < box[b + 3]) {
+              into = k
+              break
+            }
           }
         }
-    if (into >= 0) {
-      const c = out[into]
-      if (c.count === 1) {
-        // The bubble takes the place of the first member's picture: less room than its sprite.
-        const fx = c.x0 * scale
-        const fy = c.y0 * scale
-        boxes[into] = [fx - r, fy - CLUSTER_PX, fx + r, fy]
+      if (into >= 0) {
+        if (count[into] === 1) {
+          // The bubble takes the place of the first member's picture: less room than its sprite.
+          const f = top[into]
+          const fx = m.x0[f] * scale
+          const fy = m.y0[f] * scale
+          const b = into * 4
+          box[b] = fx - r
+          box[b + 1] = fy - CLUSTER_PX
+          box[b + 2] = fx + r
+          box[b + 3] = fy
+        }
+        count[into]++
+        groupOf[j] = into
+        const b = into * 4
+        const x = m.x0[i]
+        const y = m.y0[i]
+        if (x < bounds[b]) bounds[b] = x
+        if (y < bounds[b + 1]) bounds[b + 1] = y
+        if (x > bounds[b + 2]) bounds[b + 2] = x
+        if (y > bounds[b + 3]) bounds[b + 3] = y
+        continue
       }
-      c.count++
-      c.members.push(i)
-      c.minX = Math.min(c.minX, p.x0)
-      c.minY = Math.min(c.minY, p.y0)
-      c.maxX = Math.max(c.maxX, p.x0)
-      c.maxY = Math.max(c.maxY, p.y0)
-      continue
+      const k = groups++
+      const b = k * 4
+      box[b] = bx0
+      box[b + 1] = by0
+      box[b + 2] = bx1
+      box[b + 3] = by1
+      bounds[b] = bounds[b + 2] = m.x0[i]
+      bounds[b + 1] = bounds[b + 3] = m.y0[i]
+      count[k] = 1
+      top[k] = i
+      groupOf[j] = k
+      for (let cx = c0; cx <= c1; cx++) for (let cy = r0; cy <= r1; cy++) this.enter(cx, cy, k)
     }
-    const k = out.length
-    out.push({ x0: p.x0, y0: p.y0, count: 1, top: i, minX: p.x0, minY: p.y0, maxX: p.x0, maxY: p.y0, members: [i] })
-    boxes.push(box)
-    for (let cx = c0; cx <= c1; cx++)
-      for (let cy = r0; cy <= r1; cy++) {
-        const list = cells.get(cellKey(cx, cy))
-        if (list) list.push(k)
-        else cells.set(cellKey(cx, cy), [k])
+    const out: Cluster[] = new Array(groups)
+    for (let k = 0; k < groups; k++) {
+      const b = k * 4
+      const t = top[k]
+      const single = count[k] === 1
+      out[k] = {
+        x0: m.x0[t],
+        // Where the bubble's middle stands, at zoom 0 (the first member's picture).
+        y0: single ? m.y0[t] : m.y0[t] - r / scale,
+        count: count[k],
+        top: t,
+        minX: bounds[b],
+        minY: bounds[b + 1],
+        maxX: bounds[b + 2],
+        maxY: bounds[b + 3],
+        members: single ? [t] : [],
       }
+    }
+    // Members in list order.
+    for (let j = 0; j < n; j++) {
+      const c = out[groupOf[j]]
+      if (c.count > 1) c.members.push(pick[j])
+    }
+    return out
   }
-  for (const c of out) {
-    if (c.count > 1) {
-      // Where the bubble's middle stands, at zoom 0 (the first member's picture).
-      c.y0 -= r / scale
-      c.members.sort((a, b) => a - b)
+
+  private reserve(n: number): void {
+    if (this.count.length < n) {
+      const cap = Math.max(n, 64)
+      this.box = new Float64Array(cap * 4)
+      this.bounds = new Float64Array(cap * 4)
+      this.count = new Int32Array(cap)
+      this.top = new Int32Array(cap)
+      this.groupOf = new Int32Array(cap)
+    }
+    // Each group enters a few cells. Both tables are sized for twice as many as there are
+    // markers, so they seldom grow in the middle of a run (and a frame); they are kept.
+    if (this.entryGroup.length < 2 * n) {
+      this.entryGroup = new Int32Array(Math.max(256, 2 * n))
+      this.entryNext = new Int32Array(Math.max(256, 2 * n))
+    }
+    if (this.slotHead.length < Math.max(4096, 2 * n)) this.table(Math.max(4096, 2 * n))
+    this.entries = 0
+    this.cells = 0
+    this.runs++
+  }
+
+  /** An empty table of at least `size` slots. */
+  private table(size: number): void {
+    let cap = 1
+    while (cap < size) cap *= 2
+    this.slotX = new Int32Array(cap)
+    this.slotY = new Int32Array(cap)
+    this.slotHead = new Int32Array(cap)
+    this.slotTail = new Int32Array(cap)
+    this.slotRun = new Int32Array(cap)
+    this.slotMask = cap - 1
+  }
+
+  private hash(cx: number, cy: number): number {
+    return (Math.imul(cx, 73856093) ^ Math.imul(cy, 19349663)) & this.slotMask
+  }
+
+  /** The slot of a cell, or -1 when no group has entered it. */
+  private find(cx: number, cy: number): number {
+    for (let s = this.hash(cx, cy); ; s = (s + 1) & this.slotMask) {
+      if (this.slotRun[s] !== this.runs) return -1
+      if (this.slotX[s] === cx && this.slotY[s] === cy) return s
     }
   }
-  return out
+
+  private enter(cx: number, cy: number, k: number): void {
+    if (this.entries === this.entryGroup.length) this.moreEntries()
+    const e = this.entries++
+    this.entryGroup[e] = k
+    this.entryNext[e] = -1
+    for (let s = this.hash(cx, cy); ; s = (s + 1) & this.slotMask) {
+      if (this.slotRun[s] !== this.runs) {
+        this.slotRun[s] = this.runs
+        this.slotX[s] = cx
+        this.slotY[s] = cy
+        this.slotHead[s] = e
+        this.slotTail[s] = e
+        // The table keeps at least half of its slots free, so a probe always ends soon.
+        if (++this.cells * 2 > this.slotHead.length) this.moreSlots()
+        return
+      }
+      if (this.slotX[s] === cx && this.slotY[s] === cy) {
+        // Appended, so a cell's groups are tried in the order they were made.
+        this.entryNext[this.slotTail[s]] = e
+        this.slotTail[s] = e
+        return
+      }
+    }
+  }
+
+  private moreEntries(): void {
+    const g = new Int32Array(this.entryGroup.length * 2)
+    const nx = new Int32Array(this.entryGroup.length * 2)
+    g.set(this.entryGroup)
+    nx.set(this.entryNext)
+    this.entryGroup = g
+    this.entryNext = nx
+  }
+
+  /** Twice the slots, the cells of this run moved over. */
+  private moreSlots(): void {
+    const ox = this.slotX
+    const oy = this.slotY
+    const oh = this.slotHead
+    const ot = this.slotTail
+    const or = this.slotRun
+    this.table(oh.length * 2)
+    for (let s = 0; s < oh.length; s++) {
+      if (or[s] !== this.runs) continue
+      let t = this.hash(ox[s], oy[s])
+      while (this.slotRun[t] === this.runs) t = (t + 1) & this.slotMask
+      this.slotRun[t] = this.runs
+      this.slotX[t] = ox[s]
+      this.slotY[t] = oy[s]
+      this.slotHead[t] = oh[s]
+      this.slotTail[t] = ot[s]
+    }
+  }
 }
 
 /**

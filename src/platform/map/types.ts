@@ -22,6 +22,50 @@ export interface MapMarker {
   callout?: MapCallout
 }
 
+/** How a marker looks: its picture, the picture's size and its label. */
+export type MarkerLook = Omit<MapMarker, 'id' | 'latitude' | 'longitude'>
+
+/**
+ * Markers kept in columns, for lists of thousands: marker k has the id `ids[k]`, stands at
+ * `latitude[k]`, `longitude[k]` (NaN where the row had no usable position: it is not drawn) and
+ * looks like `looks[look[k]]`. A list of cabinets shares a few dozen looks, so nothing is made
+ * per marker but its numbers.
+ */
+export interface MarkerColumns {
+  ids: readonly (string | number)[]
+  latitude: Float64Array
+  longitude: Float64Array
+  look: Uint32Array
+  looks: readonly MarkerLook[]
+}
+
+/** What a map view is given to draw: marker records, or the same in columns. */
+export type MapMarkers = readonly MapMarker[] | MarkerColumns
+
+export function isMarkerColumns(m: MapMarkers | null | undefined): m is MarkerColumns {
+  return !!m && !Array.isArray(m) && (m as MarkerColumns).latitude instanceof Float64Array
+}
+
+export const NO_MARKERS: MarkerColumns = Object.freeze({
+  ids: [],
+  latitude: new Float64Array(0),
+  longitude: new Float64Array(0),
+  look: new Uint32Array(0),
+  looks: [],
+})
+
+export function markerCount(m: MapMarkers | null | undefined): number {
+  if (!m) return 0
+  return isMarkerColumns(m) ? m.ids.length : m.length
+}
+
+/** The markers as records, one per marker (for tests and small lists). */
+export function markerList(m: MapMarkers | null | undefined): MapMarker[] {
+  if (!m) return []
+  if (!isMarkerColumns(m)) return m.slice()
+  return m.ids.map((id, k) => ({ ...m.looks[m.look[k]], id, latitude: m.latitude[k], longitude: m.longitude[k] }))
+}
+
 export interface MapPoint {
   latitude: number
   longitude: number
@@ -35,7 +79,7 @@ export interface MapPolyline {
 }
 
 export interface MapViewProps {
-  markers: MapMarker[]
+  markers: MapMarkers
   /** Empty, or one route. */
   polyline: MapPolyline[]
   showLocation: boolean

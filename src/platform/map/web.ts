@@ -2,23 +2,18 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { resolveAsset } from './assets'
 import type { PicturePreloader } from './index'
+import { picture } from './pictures'
 
 export function createWebMapView(): Component {
   return defineAsyncComponent(() => import('./MapView.vue'))
 }
 
 export function createWebPicturePreloader(): PicturePreloader {
-  const held: HTMLImageElement[] = []
   return (paths) => {
     for (const p of paths) {
       const src = resolveAsset(p)
-      if (!src || held.some((img) => img.dataset.src === src)) continue
-      const img = new Image()
-      img.decoding = 'async'
-      img.dataset.src = src
-      img.src = src
-      // Kept, so the picture stays in the memory cache until the map asks for it.
-      held.push(img)
+      // Kept by the picture cache, so the picture stays loaded until the map draws it.
+      if (src) picture(src)
     }
   }
 }

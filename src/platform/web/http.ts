@@ -63,6 +63,25 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * The body as text, decoded as its parts arrive: a list of megabytes is then mostly decoded by
+ * the time its last part comes, instead of all at once after it.
+ */
+async function readText(res: Response): Promise<string> {
+  const body = res.body
+  if (!body || typeof body.getReader !== 'function' || typeof TextDecoder === 'undefined') return res.text()
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  const parts: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(decoder.decode(value, { stream: true }))
+  }
+  parts.push(decoder.decode())
+  return parts.join('')
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => {
@@ -123,7 +142,7 @@ export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(.
       const { body, headers } = encodeBody(method, req.header, req.data)
       return timed('request', fetchFn, req.url, { method, headers, body }, req.timeout, async (res) => ({
         statusCode: res.status,
-        data: parseBody(await res.text()),
+        data: parseBody(await readText(res)),
         header: headersOf(res),
       }))
     },

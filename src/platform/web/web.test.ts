@@ -75,6 +75,35 @@ describe('web http', () => {
     await expect(http.request({ url: 'https://a.test/x', method: 'POST' })).resolves.toMatchObject({ statusCode: 502, data: '<html>502</html>' })
   })
 
+  it('reads an answer that arrives in parts, a character split between two of them', async () => {
+    const text = '{"code":200,"data":{"rows":[{"address":"杭州市西湖区"}]}}'
+    const bytes = new TextEncoder().encode(text)
+    // Cut inside the three bytes of 杭, and again inside those of 湖.
+    const at = (ch: string) => new TextEncoder().encode(text.slice(0, text.indexOf(ch))).length
+    const cuts = [0, at('杭') + 1, at('湖') + 2, bytes.length]
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let k = 1; k < cuts.length; k++) c.enqueue(bytes.slice(cuts[k - 1], cuts[k]))
+        c.close()
+      },
+    })
+    const { fn } = stubFetch(async () => new Response(body, { status: 200 }))
+    await expect(createWebHttp(fn).request({ url: 'https://a.test/x', method: 'POST' })).resolves.toMatchObject({
+      data: { code: 200, data: { rows: [{ address: '杭州市西湖区' }] } },
+    })
+  })
+
+  it('rejects an answer cut off while it arrives as a network error', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"code":200,'))
+        c.error(new TypeError('network error'))
+      },
+    })
+    const { fn } = stubFetch(async () => new Response(body, { status: 200 }))
+    await expect(createWebHttp(fn).request({ url: 'https://a.test/x', method: 'POST' })).rejects.toEqual({ errMsg: 'request:fail network error' })
+  })
+
   it('rejects a network error with a failure record and clears its timer', async () => {
     vi.useFakeTimers()
     const { fn } = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
