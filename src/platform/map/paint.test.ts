@@ -448,6 +448,12 @@ describe('grouping a city of a few dozen cabinets', () => {
     )
     // A pair a few metres apart opens at the highest zoom, where it is fanned out.
     expect(groupOpenZoom(at17[0], VIEW, 17)).toBe(MAX_ZOOM)
+    // From a view between levels a tap still opens a whole level, one past the level drawn.
+    const opened = clusterMarkers(city, 8)
+      .filter((g) => g.count > 1)
+      .map((g) => groupOpenZoom(g, VIEW, 8.6))
+    expect(opened.length).toBeGreaterThan(0)
+    expect(opened.filter((z) => !Number.isInteger(z) || z < 9)).toEqual([])
     expect(clusterMarkers(city, 18).reduce((n, g) => n + g.count, 0)).toBe(all.length)
   })
 

@@ -740,7 +740,9 @@ export class Grouping {
 export function groupOpenZoom(c: Cluster, view: { width: number; height: number }, zoom: number): number {
   const zx = c.maxX > c.minX ? Math.log2(view.width / (c.maxX - c.minX)) : Infinity
   const zy = c.maxY > c.minY ? Math.log2(view.height / (c.maxY - c.minY)) : Infinity
-  return Math.min(MAX_ZOOM, Math.max(Math.min(zx, zy) - 0.5, zoom + 1))
+  // A whole level, so the map rests with sharp tiles: the deepest that still holds the group, and
+  // at least one level past the one drawn now.
+  return Math.min(MAX_ZOOM, Math.max(Math.floor(Math.min(zx, zy) - 0.5), Math.floor(zoom + 1e-9) + 1))
 }
 
 /** Room between the pictures of a group fanned out around its spot, CSS pixels. */
