@@ -63,11 +63,12 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [NOT_THE_APP],
-        // The configuration is asked of the network first; its last copy serves an offline start.
+        // A start takes the configuration's last copy at once and fetches it again behind, for the
+        // next start (so a changed config.js counts from the start after it); offline starts too.
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),
-            handler: 'NetworkFirst',
+            handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-config', expiration: { maxEntries: 1 } },
           },
         ],

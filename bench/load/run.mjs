@@ -40,9 +40,9 @@ if (!existsSync(`${DIST}/index.html`)) {
   process.exit(1)
 }
 
-/** The routes of src/pages.ts, in its order: "pages/<dir>/<file>" and the title. */
+/** The route table (src/lib/routes.ts, or src/pages.ts before it moved), in its order: "pages/<dir>/<file>" and the title. */
 function routeTable() {
-  const src = readFileSync('src/pages.ts', 'utf8')
+  const src = ['src/lib/routes.ts', 'src/pages.ts'].map((f) => (existsSync(f) ? readFileSync(f, 'utf8') : '')).find((s) => s.includes('export const ROUTES')) ?? ''
   const body = src.slice(src.indexOf('export const ROUTES'))
   const out = []
   for (const m of body.matchAll(/\br\('([^']+)',\s*'([^']+)'(?:,\s*\{[^}]*\})?(?:,\s*'([^']+)')?\)/g)) {
