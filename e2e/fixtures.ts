@@ -134,6 +134,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
  * the top document before the app's first script runs, for this load only.
  */
 export async function openApp(page: Page, opts: { storage?: Record<string, unknown>; hash?: string } = {}) {
+  // A page already showing the app would only change its hash: leave it, so the app starts afresh.
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
   const seeded = opts.storage
     ? await page.addInitScript((s) => {
         if (window !== window.top) return

@@ -1,4 +1,4 @@
-import { test, expect, axeSerious, mapAtRest, openApp, openAsRider, type SandboxHandle } from './fixtures'
+import { test, expect, axeSerious, mapAtRest, animationsDone, openApp, openAsRider, type SandboxHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 import { CENTRE } from '../sandbox/ops/cabinets'
 
@@ -184,6 +184,9 @@ for (const zoom of [8, 10]) {
         const cab = placed.find((c) => c.id === id)!
         await expect(panel.locator('.cab__name')).toHaveText(String(cab.name))
         await panel.getByRole('button', { name: '关闭' }).click()
+        // The panel slides away over the map: a tap while it goes would land on it.
+        await expect(panel).toBeHidden()
+        await animationsDone(page)
         opened.add(Number(id))
       }
       await showView(page, here)
