@@ -53,7 +53,8 @@ export default defineConfig({
         // The app shell, the hashed chunks and the interface pictures; never the runtime config
         // (below) nor the compressed twins.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
-        globIgnores: ['config.js', '**/*.br', '**/*.gz'],
+        // The QR decoder neither: where the browser reads QR codes itself it is never fetched.
+        globIgnores: ['config.js', '**/*.br', '**/*.gz', 'assets/qr-decoder-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once; a new build's worker waits until the
@@ -71,6 +72,12 @@ export default defineConfig({
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-config', expiration: { maxEntries: 1 } },
           },
+          // Once fetched, the QR decoder is kept for scans without a network.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/qr-decoder-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qr-decoder', expiration: { maxEntries: 4 } },
+          },
         ],
       },
     }),
@@ -85,12 +92,16 @@ export default defineConfig({
     target: ['es2020', 'safari14'],
     chunkSizeWarningLimit: 800,
     rollupOptions: {
+      preserveEntrySignatures: false,
       output: {
         // The home route in two files: its page with its parts, and the map view.
         // Many small chunks would queue behind the browser's six connections on a slow link.
         codeSplitting: {
           // Only the modules named: what they import from elsewhere stays where it is shared.
           includeDependenciesRecursively: false,
+          // Small modules that several pages share are copied into each of them rather than loaded as
+          // files of their own: a route opens with its page, its style sheet and a few larger files.
+          inlineChunks: { maxSize: 32 * 1024, maxDuplicatedSize: 200 * 1000 },
           groups: [
             { name: 'app', tags: ['$initial'], priority: 4 },
             { name: 'home', test: /\/src\/pages\/index\//, priority: 3 },
@@ -101,6 +112,8 @@ export default defineConfig({
               priority: 2,
             },
             { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|slippy\.ts)/, priority: 1 },
+            // The QR decoder library, fetched only where the browser can not read QR codes itself.
+            { name: 'qr-decoder', test: /node_modules\/@zxing\//, priority: 1 },
           ],
         },
       },
