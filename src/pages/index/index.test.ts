@@ -161,6 +161,10 @@ describe('start', () => {
     await step(0)
     expect(markerIds()).toEqual([1, 2, 3])
     expect(p.http.calls('powerCabinetList')).toHaveLength(1)
+    // ... and then leaves the link to the map's tiles for 3000 ms.
+    await step(2999)
+    expect(p.scanner.prepared).toBe(0)
+    await step(1)
     expect(p.scanner.prepared).toBe(1)
   })
 
