@@ -119,6 +119,13 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
   async function load(): Promise<void> {
     const isLatest = loads.begin()
     fx.showLoading()
+    // The renewals need only the order's id: they are asked for beside the detail (a round trip
+    // less on a slow link) and shown once the detail has come.
+    const renewalRows = api[family.renewalListApi]({ orderId: id.value }).then(
+      (answer) => rowsOf(answer.data).map(family.readRenewal),
+      // The request layer has shown the server's message; the family says what the section shows.
+      () => undefined,
+    )
     try {
       const answer = await api[family.detailApi]({ id: id.value })
       if (!isLatest() || !fx.alive()) return
@@ -126,7 +133,7 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
       family.onOrder?.(record)
       order.value = record
       renewalsVisible.value = !CLOSED.includes(record.status)
-      await loadRenewals(record, isLatest)
+      showRenewals(record, await renewalRows, isLatest)
     } catch {
       // The request layer has shown the server's message; the screen keeps its titles.
     } finally {
@@ -134,13 +141,7 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
     }
   }
 
-  async function loadRenewals(record: O, isLatest: () => boolean): Promise<void> {
-    let rows: R[] | undefined
-    try {
-      rows = rowsOf((await api[family.renewalListApi]({ orderId: id.value })).data).map(family.readRenewal)
-    } catch {
-      // The request layer has shown the server's message; the family says what the section shows.
-    }
+  function showRenewals(record: O, rows: R[] | undefined, isLatest: () => boolean): void {
     if (!isLatest() || !fx.alive()) return
     if (!rows && family.keepRenewalsUnread) return
     const view = renewalView(record.status, rows ?? [])
