@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { basename } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
 import { vantGlyphs } from './scripts/vite-vant-glyphs.mjs'
@@ -12,6 +13,8 @@ import { compatCheck } from './scripts/vite-compat-check.mjs'
 // Paths the app's host shares with the server and the outside services: never answered by the
 // offline copy of the app.
 const NOT_THE_APP = /\/(api|_sandbox|files|images|site|pay|ocr|liveness|route|geocoder|tiles)\//
+
+const ROOT_NAME = basename(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   base: './',
@@ -94,6 +97,10 @@ export default defineConfig({
     rollupOptions: {
       preserveEntrySignatures: false,
       output: {
+        // The app's own code is named after the folder it is built in when it is split from the
+        // entry (the folder all its modules share): it is named "app" whatever the checkout.
+        chunkFileNames: (c) => `assets/${c.name === ROOT_NAME ? 'app' : '[name]'}-[hash].js`,
+        assetFileNames: (a) => `assets/${a.names.includes(`${ROOT_NAME}.css`) ? 'app' : '[name]'}-[hash][extname]`,
         // The home route in two files: its page with its parts, and the map view.
         // Many small chunks would queue behind the browser's six connections on a slow link.
         codeSplitting: {
