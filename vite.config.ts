@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { basename } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
 import { vantGlyphs } from './scripts/vite-vant-glyphs.mjs'
@@ -12,6 +13,8 @@ import { compatCheck } from './scripts/vite-compat-check.mjs'
 // Paths the app's host shares with the server and the outside services: never answered by the
 // offline copy of the app.
 const NOT_THE_APP = /\/(api|_sandbox|files|images|site|pay|ocr|liveness|route|geocoder|tiles)\//
+
+const ROOT_NAME = basename(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
   base: './',
@@ -53,7 +56,8 @@ export default defineConfig({
         // The app shell, the hashed chunks and the interface pictures; never the runtime config
         // (below) nor the compressed twins.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
-        globIgnores: ['config.js', '**/*.br', '**/*.gz'],
+        // The QR decoder neither: where the browser reads QR codes itself it is never fetched.
+        globIgnores: ['config.js', '**/*.br', '**/*.gz', 'assets/qr-decoder-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once; a new build's worker waits until the
@@ -63,12 +67,19 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
         navigateFallbackDenylist: [NOT_THE_APP],
-        // The configuration is asked of the network first; its last copy serves an offline start.
+        // A start takes the configuration's last copy at once and fetches it again behind, for the
+        // next start (so a changed config.js counts from the start after it); offline starts too.
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.js'),
-            handler: 'NetworkFirst',
+            handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-config', expiration: { maxEntries: 1 } },
+          },
+          // Once fetched, the QR decoder is kept for scans without a network.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/qr-decoder-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qr-decoder', expiration: { maxEntries: 4 } },
           },
         ],
       },
@@ -84,12 +95,20 @@ export default defineConfig({
     target: ['es2020', 'safari14'],
     chunkSizeWarningLimit: 800,
     rollupOptions: {
+      preserveEntrySignatures: false,
       output: {
+        // The app's own code is named after the folder it is built in when it is split from the
+        // entry (the folder all its modules share): it is named "app" whatever the checkout.
+        chunkFileNames: (c) => `assets/${c.name === ROOT_NAME ? 'app' : '[name]'}-[hash].js`,
+        assetFileNames: (a) => `assets/${a.names.includes(`${ROOT_NAME}.css`) ? 'app' : '[name]'}-[hash][extname]`,
         // The home route in two files: its page with its parts, and the map view.
         // Many small chunks would queue behind the browser's six connections on a slow link.
         codeSplitting: {
           // Only the modules named: what they import from elsewhere stays where it is shared.
           includeDependenciesRecursively: false,
+          // Small modules that several pages share are copied into each of them rather than loaded as
+          // files of their own: a route opens with its page, its style sheet and a few larger files.
+          inlineChunks: { maxSize: 32 * 1024, maxDuplicatedSize: 200 * 1000 },
           groups: [
             { name: 'app', tags: ['$initial'], priority: 4 },
             { name: 'home', test: /\/src\/pages\/index\//, priority: 3 },
@@ -100,6 +119,8 @@ export default defineConfig({
               priority: 2,
             },
             { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|slippy\.ts)/, priority: 1 },
+            // The QR decoder library, fetched only where the browser can not read QR codes itself.
+            { name: 'qr-decoder', test: /node_modules\/@zxing\//, priority: 1 },
           ],
         },
       },

@@ -97,12 +97,12 @@ test("the web view's frame runs the framed page's script, but never as the app's
 test('the app is served with its Content-Security-Policy, which refuses a script it did not ship', async ({ page, sb, cspViolations }) => {
   const res = await page.goto('/')
   const csp = String(res?.headers()['content-security-policy'])
-  expect(csp).toMatch(/(^|; )script-src 'self' 'sha256-[^']+'(;|$)/)
+  expect(csp).toMatch(/(^|; )script-src 'self'( 'sha256-[^']+')+(;|$)/)
   expect(csp).toContain(`connect-src 'self' data: blob: ${sb.url};`)
   expect(csp).toContain("object-src 'none'")
   await openApp(page)
   await expect(page.locator('#splash')).toHaveCount(0)
-  // The build's inline preload script is named by its hash and ran; a script put in later does not.
+  // The build's inline scripts are named by their hashes and ran; a script put in later does not.
   expect(cspViolations).toEqual([])
   const ran = await page.evaluate(() => {
     const s = document.createElement('script')

@@ -44,8 +44,11 @@ export function entryPreload({ pages, entryRoute, extra = {} }) {
           for (const i of bundle[name]?.imports ?? []) mark(i)
         }
         mark(entry.fileName)
+        // A module loaded on its own may have a chunk of its own that only starts it (a facade)
+        // while its code sits in a shared chunk: the facade is the one asked for, so it comes first.
         const holding = (m) =>
-          chunks.find((c) => (c.facadeModuleId ?? '').endsWith(m) || (c.moduleIds ?? Object.keys(c.modules ?? {})).some((id) => id.endsWith(m)))
+          chunks.find((c) => (c.facadeModuleId ?? '').endsWith(m)) ??
+          chunks.find((c) => (c.moduleIds ?? Object.keys(c.modules ?? {})).some((id) => id.endsWith(m)))
         const files = []
         const table = {}
         const pagePattern = new RegExp(`${pages.replace(/[/.]/g, (ch) => '\\' + ch)}([^/]+)/([^/]+)\\.vue$`)

@@ -31,6 +31,8 @@ const bundle = Object.fromEntries(
       ['assets/shared.js', 'assets/vendor.js'],
       ['assets/home.css'],
     ),
+    // The home page's code sits in the home chunk; the page's own chunk only starts it.
+    { ...chunk('assets/index-page.js', [], ['assets/home.js']), facadeModuleId: '/app/src/pages/index/index.vue' },
     chunk('assets/shared.js', ['/app/src/api/roads.ts']),
     chunk('assets/map.js', ['/app/src/platform/map/MapView.vue'], ['assets/shared.js'], ['assets/map.css']),
     chunk('assets/login.js', ['/app/src/pages/login/login.vue'], ['assets/u-code.js'], ['assets/login.css']),
@@ -63,10 +65,11 @@ function linksAt(hash: string): string[] {
 
 describe('the page the app is opened at comes with the entry', () => {
   it.each(['', '#/', '#/pages/index/index', '#/pages/index/index?scene=7'])(
-    'the home page and its map at "%s", once each, without what the entry brings',
+    'the home page (the chunk that starts it too) and its map at "%s", once each, without what the entry brings',
     (hash) => {
       expect(linksAt(hash).sort()).toEqual(
         [
+          'modulepreload ./assets/index-page.js ',
           'modulepreload ./assets/home.js ',
           'modulepreload ./assets/shared.js ',
           'modulepreload ./assets/map.js ',

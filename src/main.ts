@@ -4,6 +4,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './shell/global.css'
 import App from './App.vue'
+// The frame every screen but the home map is drawn in comes with the app's code rather than as
+// files of its own: on a slow link each file costs a round trip once six are on their way.
+import '@/components/u-page/u-page.vue'
 import { discoveredPages } from './pages'
 import { installWebPlatform } from '@/platform/web'
 import { registerOfflineCopy } from '@/platform/web/offline'

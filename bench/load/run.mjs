@@ -40,9 +40,11 @@ if (!existsSync(`${DIST}/index.html`)) {
   process.exit(1)
 }
 
-/** The routes of src/pages.ts, in its order: "pages/<dir>/<file>" and the title. */
+/** The route table (src/lib/routes.ts, or src/pages.ts before it moved), in its order: "pages/<dir>/<file>" and the title. */
 function routeTable() {
-  const src = readFileSync('src/pages.ts', 'utf8')
+  const src =
+    ['src/lib/routes.ts', 'src/pages.ts'].map((f) => (existsSync(f) ? readFileSync(f, 'utf8') : '')).find((s) => s.includes('export const ROUTES')) ??
+    ''
   const body = src.slice(src.indexOf('export const ROUTES'))
   const out = []
   for (const m of body.matchAll(/\br\('([^']+)',\s*'([^']+)'(?:,\s*\{[^}]*\})?(?:,\s*'([^']+)')?\)/g)) {
@@ -99,10 +101,10 @@ const CASES = {
   'pages/contractInfoBike/contractInfoBike': { query: 'id=TR202612010001', value: '[name="serialNum"]' },
   'pages/contract_bike/contract_bike': { query: 'orderId=TR202612010001', ready: '.composer-canvas canvas' },
   'pages/huandiangui-detail/huandiangui-detail': { query: 'id=1', shows: 'KS0001' },
-  'pages/huandiangui-detail/hdg_detail_two': { query: 'cabinetNumber=KS0002', ready: '.hdg-two__number', text: 'KS0002' },
+  'pages/huandiangui-detail/hdg_detail_two': { query: 'cabinetNumber=KS0002', ready: '.cabinet-open__number', text: 'KS0002' },
   'pages/signature/signature': { ready: 'canvas.u-signature-pad__canvas' },
   'pages/webview/webview': { query: 'url={origin}%2Fsite%2Fprivacy.html', check: 'framed' },
-  'pages/xxtongzhi/xxtongzhi': { ready: '.xx__item' },
+  'pages/xxtongzhi/xxtongzhi': { ready: '.notices__item' },
   'pages/xxtongzhi/xx_detail': { query: 'id=1', shows: 'KS1003' },
   'pages/huandian-jilu/huandian-jilu': { ready: '[data-test="swap-record"]' },
   'pages/modifyUserMobile/modifyUserMobile': { ready: '.mobile__current', text: '\\d{3}' },

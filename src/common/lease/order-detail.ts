@@ -119,6 +119,12 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
   async function load(): Promise<void> {
     const isLatest = loads.begin()
     fx.showLoading()
+    // The renewals need only the order's id: they are asked for beside the detail (a round trip
+    // less on a slow link) and shown once the detail has come.
+    const renewalRows = api[family.renewalListApi]({ orderId: id.value }).then((answer) =>
+      // On a failure the request layer has shown the server's message; the family says what the section shows.
+      answer.kind === 'ok' ? rowsOf(answer.data).map(family.readRenewal) : undefined,
+    )
     try {
       const answer = await api[family.detailApi]({ id: id.value })
       // On a failure the request layer has shown the server's message; the screen keeps its titles.
@@ -127,16 +133,13 @@ export function useLeaseOrderDetail<O extends LeaseOrderBase, R extends Renewal>
       family.onOrder?.(record)
       order.value = record
       renewalsVisible.value = !CLOSED.includes(record.status)
-      await loadRenewals(record, isLatest)
+      showRenewals(record, await renewalRows, isLatest)
     } finally {
       if (isLatest()) fx.hideLoading()
     }
   }
 
-  async function loadRenewals(record: O, isLatest: () => boolean): Promise<void> {
-    const answer = await api[family.renewalListApi]({ orderId: id.value })
-    // On a failure the request layer has shown the server's message; the family says what the section shows.
-    const rows: R[] | undefined = answer.kind === 'ok' ? rowsOf(answer.data).map(family.readRenewal) : undefined
+  function showRenewals(record: O, rows: R[] | undefined, isLatest: () => boolean): void {
     if (!isLatest() || !fx.alive()) return
     if (!rows && family.keepRenewalsUnread) return
     const view = renewalView(record.status, rows ?? [])

@@ -159,10 +159,17 @@ describe('start', () => {
     expect(p.http.calls('powerCabinetList')).toHaveLength(1)
     expect(markerIds()).toEqual([])
     expect(map.preloaded).toEqual(['/static/hdgIcon@3x.png', '/static/hdgIcon_ky0@3x.png', '/static/hdgIcon_no@3x.png'])
+    // The scanner's decoder waits until the markers have what they need.
+    expect(p.scanner.prepared).toBe(0)
     located({ latitude: HERE.latitude, longitude: HERE.longitude })
     await step(0)
     expect(markerIds()).toEqual([1, 2, 3])
     expect(p.http.calls('powerCabinetList')).toHaveLength(1)
+    // ... and then leaves the link to the map's tiles for 3000 ms.
+    await step(2999)
+    expect(p.scanner.prepared).toBe(0)
+    await step(1)
+    expect(p.scanner.prepared).toBe(1)
   })
 
   it('a mode the rider enters while the phone is locating wins over the early cabinet list', async () => {

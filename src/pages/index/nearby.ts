@@ -3,7 +3,7 @@
  * so when none is within the view. Pure functions over the cabinet list rows.
  */
 import { asNumber, asText, type Rec } from '@/lib/read'
-import type { MapPoint, MapRegion, MarkerColumns } from '@/platform/map'
+import type { MapPoint, MapRegion, MarkerColumns } from '@/platform/map/types'
 import { cabinetCounts, isCabinetDown, type CabinetCounts } from './markers'
 
 export interface NearbyCabinet {

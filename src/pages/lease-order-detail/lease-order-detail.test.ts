@@ -123,6 +123,21 @@ describe('the order', () => {
 })
 
 describe('renewals', () => {
+  it('are asked for beside the detail, and shown once the detail has come', async () => {
+    served = { order: order(), renewals: [renewal('XZ1', '续租完成')] }
+    let detailCame!: () => void
+    p.http.on('leaseBatteryOrderDetail', () => new Promise((r) => (detailCame = () => r(ok(served.order)))))
+    p.http.on('leaseBatteryOrderRenewalList', () => ok({ rows: served.renewals, total: 1 }))
+    const page = await mountPage(LeaseOrderDetail, { query: { id: 'LB7', type: 'huandian' } })
+    expect(p.http.calls('leaseBatteryOrderRenewalList').map((r) => r.data)).toEqual([{ orderId: 'LB7' }])
+    expect(renewalTexts(page)).toEqual([])
+    expect(p.dialogs.loading).toBe(true)
+    detailCame()
+    await flushPromises()
+    expect(renewalTexts(page)).toHaveLength(1)
+    expect(p.dialogs.loading).toBe(false)
+  })
+
   it('a running order shows all its renewals; one awaiting payment offers "取消"', async () => {
     const page = await open(order(), [renewal('R1', '续租完成'), renewal('R2', '续租中'), renewal('R3', '已取消')])
     expect(section(page, 'renewals').find('h2').text()).toBe('续租信息')

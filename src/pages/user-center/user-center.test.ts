@@ -21,6 +21,16 @@ async function open(opts: { signedIn?: boolean; isCertification?: unknown; unrea
   return { p, ...m }
 }
 
+/** Opens the page signed in while the profile requests wait for `release`. */
+async function openWaiting() {
+  const p = installFakePlatform({ storage: { 'user-info': RIDER } })
+  const waiting: ((data: unknown) => void)[] = []
+  p.http.on('userInfo', () => new Promise((resolve) => waiting.push((data) => resolve({ envelope: { code: 200, data } }))))
+  const m = await mountPage(UserCenter, { route: 'pages/user-center/user-center', mount: { global: { stubs: { teleport: true } } } })
+  const release = (data: unknown) => waiting.splice(0).forEach((answer) => answer(data))
+  return { p: Object.assign(p, { release }), ...m }
+}
+
 const grid = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="menu-entry"]').map((e) => e.text())
 
 describe('user center', () => {
@@ -51,6 +61,17 @@ describe('user center', () => {
     expect(p.navigation.colors.at(-1)).toEqual({ frontColor: '#000000', backgroundColor: '#b8e6dd' })
     await wrapper.find('[data-test="header"]').trigger('click')
     expect(p.navigation.opened.at(-1)).toEqual({ url: '/pages/user-info/user-info', mode: 'onTop' })
+  })
+
+  it('draws the stored rider at once, and the profile answer then replaces the number', async () => {
+    const { p, wrapper } = await openWaiting()
+    expect(wrapper.find('.user-center__name').text()).toBe('老骑手')
+    expect(wrapper.find('.user-center__mobile').text()).toBe('138****0003')
+    expect(wrapper.find('.user-center__badge').exists()).toBe(false)
+    p.release({ ...RIDER, mobile: '13900000009', certificationStatus: '未认证' })
+    await flushPromises()
+    expect(wrapper.find('.user-center__mobile').text()).toBe('139****0009')
+    expect(wrapper.find('.user-center__badge').text()).toBe('未认证')
   })
 
   it('signed out: asks the header to sign in, shows no badge, and the entries still open', async () => {

@@ -26,11 +26,15 @@ export interface Scanner {
   scan(opts?: ScanOptions): Promise<ScanResult>
   /** Closes a scan still open (its answer is "cancelled"); the screen that opened it calls this when it goes away. */
   cancel(): void
+  /** Fetches ahead what a scan will need, showing nothing; a screen with a scan entry calls it once it is up. */
+  prepare?(): void
 }
 
 export interface FakeScanner extends Scanner {
   /** Options of every scan asked for. */
   calls: ScanOptions[]
+  /** How many times a screen asked it to get ready. */
+  prepared: number
   /** Answers for the next scans, first first; when empty the scan is cancelled. */
   next: ScanResult[]
   cancels: number
@@ -44,8 +48,12 @@ export function createFakeScanner(answers: (ScanResult | string)[] = []): FakeSc
     calls: [],
     next: answers.map((a) => (typeof a === 'string' ? scanned(a) : a)),
     cancels: 0,
+    prepared: 0,
     cancel() {
       s.cancels++
+    },
+    prepare() {
+      s.prepared++
     },
     scan(opts = {}) {
       // eslint-disable-next-line no-restricted-globals -- the fake runs in the tests only, under Node

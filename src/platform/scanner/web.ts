@@ -1,8 +1,11 @@
 /**
  * Browser form of the cabinet scanner: a full-screen layer with the rear camera's preview, an
  * album button that decodes a chosen picture, a field to type the code printed on the cabinet,
- * and a cancel button. The decoder is loaded only when a scan starts (it is large).
+ * and a cancel button. The camera opens at once, beside the decoder: the browser's own barcode
+ * reader where it reads QR codes, otherwise a decoder library that is large and so fetched only
+ * when asked for (by `prepare`, or by the first scan).
  */
+import { clock } from '../clock'
 import { holdTouchScroll } from '../layers'
 import type { ScanOptions, ScanResult, Scanner } from './index'
 
@@ -11,8 +14,8 @@ export interface CameraControls {
 }
 
 export interface CodeDecoder {
-  /** Decodes the preview continuously; `onText` gets each code read. */
-  fromCamera(video: HTMLVideoElement, onText: (text: string) => void): Promise<CameraControls>
+  /** Reads the preview playing in `video` continuously; `onText` gets each code read. */
+  fromVideo(video: HTMLVideoElement, onText: (text: string) => void): Promise<CameraControls>
   /** The text of the first code in a picture; rejects when there is none. */
   fromPicture(picture: Blob): Promise<string>
 }
@@ -20,6 +23,8 @@ export interface CodeDecoder {
 export interface WebScannerDeps {
   doc?: Document
   loadDecoder?: () => Promise<CodeDecoder>
+  /** Shows the rear camera in `video`; rejects when there is none or it is refused. */
+  openCamera?: (video: HTMLVideoElement) => Promise<CameraControls>
 }
 
 export const SCANNER_TEXTS = {
@@ -33,27 +38,119 @@ export const SCANNER_TEXTS = {
   cancel: '取消',
 } as const
 
-async function loadZxing(): Promise<CodeDecoder> {
-  const zx = await import('@zxing/browser')
-  const lib = await import('@zxing/library')
-  const hints = new Map<import('@zxing/library').DecodeHintType, unknown>([[lib.DecodeHintType.TRY_HARDER, true]])
-  const reader = new zx.BrowserMultiFormatReader(hints)
+/** The part of the browser's `BarcodeDetector` the scanner uses. */
+export interface NativeDetector {
+  detect(source: CanvasImageSource | Blob | ImageBitmap): Promise<{ rawValue: string }[]>
+}
+export interface NativeDetectorClass {
+  new (opts?: { formats: string[] }): NativeDetector
+  getSupportedFormats(): Promise<string[]>
+}
+
+/** The codes cabinets and batteries carry, as the browser's reader names them. */
+const NATIVE_FORMATS = ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e', 'codabar', 'data_matrix']
+/** Pause between two reads of the preview. */
+export const NATIVE_READ_MS = 150
+
+/** The browser's reader, when it reads QR codes; undefined otherwise (then the library is used). */
+export async function nativeDetector(Detector: NativeDetectorClass | undefined): Promise<NativeDetector | undefined> {
+  if (typeof Detector !== 'function' || typeof Detector.getSupportedFormats !== 'function') return undefined
+  let formats: string[]
+  try {
+    formats = await Detector.getSupportedFormats()
+  } catch (e) {
+    console.warn("scanner: the browser's barcode reader lists no formats", (e as Error)?.name ?? e)
+    return undefined
+  }
+  if (!Array.isArray(formats) || !formats.includes('qr_code')) return undefined
+  return new Detector({ formats: NATIVE_FORMATS.filter((f) => formats.includes(f)) })
+}
+
+/** A decoder on the browser's own reader: the preview is read every NATIVE_READ_MS. */
+export function nativeDecoder(detector: NativeDetector): CodeDecoder {
+  const first = (found: { rawValue: string }[]) => found.map((f) => (typeof f?.rawValue === 'string' ? f.rawValue : '')).find((t) => t) ?? ''
   return {
-    async fromCamera(video, onText) {
-      const controls = await reader.decodeFromConstraints({ video: { facingMode: { ideal: 'environment' } }, audio: false }, video, (result) => {
-        if (result) onText(result.getText())
+    fromVideo(video, onText) {
+      let stopped = false
+      let timer: ReturnType<typeof clock.setTimeout> | undefined
+      const read = () => {
+        timer = undefined
+        if (stopped) return
+        // A preview without a frame yet is read again later.
+        const frame = video.readyState >= 2 ? detector.detect(video).then(first) : Promise.resolve('')
+        frame
+          .then((text) => {
+            if (text && !stopped) onText(text)
+          })
+          .catch((e: unknown) => console.warn('scanner: a preview frame could not be read', (e as Error)?.name ?? e))
+          .finally(() => {
+            if (!stopped) timer = clock.setTimeout(read, NATIVE_READ_MS)
+          })
+      }
+      read()
+      return Promise.resolve({
+        stop() {
+          stopped = true
+          if (timer !== undefined) clock.clearTimeout(timer)
+        },
       })
-      return { stop: () => controls.stop() }
     },
     async fromPicture(picture) {
-      const url = URL.createObjectURL(picture)
-      try {
-        return (await reader.decodeFromImageUrl(url)).getText()
-      } finally {
-        URL.revokeObjectURL(url)
-      }
+      const text = first(await detector.detect(picture))
+      if (!text) throw new Error('no code in the picture')
+      return text
     },
   }
+}
+
+/** The decoder library, fetched on first use. */
+function loadZxing(): Promise<CodeDecoder> {
+  return Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([zx, lib]) => {
+    const hints = new Map<import('@zxing/library').DecodeHintType, unknown>([[lib.DecodeHintType.TRY_HARDER, true]])
+    const reader = new zx.BrowserMultiFormatReader(hints)
+    return {
+      async fromVideo(video, onText) {
+        const controls = await reader.decodeFromVideoElement(video, (result) => {
+          if (result) onText(result.getText())
+        })
+        return { stop: () => controls.stop() }
+      },
+      async fromPicture(picture) {
+        const url = URL.createObjectURL(picture)
+        try {
+          return (await reader.decodeFromImageUrl(url)).getText()
+        } finally {
+          URL.revokeObjectURL(url)
+        }
+      },
+    }
+  })
+}
+
+/** The browser's reader where it reads QR codes, else the library; asked once per page. */
+export function decoderLoader(
+  Detector: NativeDetectorClass | undefined = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector,
+  library: () => Promise<CodeDecoder> = loadZxing,
+): () => Promise<CodeDecoder> {
+  let loading: Promise<CodeDecoder> | undefined
+  return () => {
+    loading ??= nativeDetector(Detector).then((native) => (native ? nativeDecoder(native) : library()))
+    // A fetch that failed is tried again by the next scan.
+    loading.catch(() => {
+      loading = undefined
+    })
+    return loading
+  }
+}
+
+async function openRearCamera(video: HTMLVideoElement): Promise<CameraControls> {
+  const media = globalThis.navigator?.mediaDevices
+  if (!media?.getUserMedia) throw new Error('no camera in this browser')
+  const stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
+  video.srcObject = stream
+  // With autoplay set the preview starts by itself; play() only hurries it.
+  video.play().catch((e: unknown) => console.warn('scanner: the preview did not start at once', (e as Error)?.name ?? e))
+  return { stop: () => stream.getTracks().forEach((t) => t.stop()) }
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {
@@ -65,11 +162,20 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style:
 
 const BUTTON = 'border:0;border-radius:22px;min-height:44px;padding:8px 18px;font-size:15px;cursor:pointer;'
 
-export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
-  const loadDecoder = deps.loadDecoder ?? loadZxing
+export interface WebScanner extends Scanner {
+  /** Fetches what a scan needs ahead of it (the decoder library, where the browser has no reader). */
+  prepare(): void
+}
+
+export function createWebScanner(deps: WebScannerDeps = {}): WebScanner {
+  const loadDecoder = deps.loadDecoder ?? decoderLoader()
+  const openCamera = deps.openCamera ?? openRearCamera
   let closeOpen: ((r: ScanResult) => void) | undefined
 
   return {
+    prepare() {
+      loadDecoder().catch((e: unknown) => console.warn('scanner: the decoder could not be fetched ahead', (e as Error)?.message ?? e))
+    },
     cancel() {
       closeOpen?.({ resp_code: '10', resp_result: '', resp_message: '取消' })
     },
@@ -79,6 +185,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
       return new Promise<ScanResult>((resolve) => {
         let done = false
         let camera: CameraControls | undefined
+        let reading: CameraControls | undefined
 
         const layer = el(
           doc,
@@ -147,10 +254,12 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
           if (done) return
           done = true
           closeOpen = undefined
-          try {
-            camera?.stop()
-          } catch {
-            // the camera may already be gone
+          for (const c of [reading, camera]) {
+            try {
+              c?.stop()
+            } catch {
+              // the camera may already be gone
+            }
           }
           const stream = video.srcObject
           if (stream && typeof (stream as MediaStream).getTracks === 'function') (stream as MediaStream).getTracks().forEach((t) => t.stop())
@@ -170,6 +279,12 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
         })
         albumBtn.addEventListener('click', () => file.click())
 
+        // The camera and the decoder come at once; reading starts when both are there.
+        const opening = openCamera(video).then((c) => {
+          if (done) c.stop()
+          else camera = c
+          return c
+        })
         const decoder = loadDecoder()
         decoder.catch(() => {
           if (!done) status.textContent = SCANNER_TEXTS.noCamera
@@ -185,12 +300,12 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
               if (!done) status.textContent = SCANNER_TEXTS.notFound
             })
         })
-        decoder
-          .then((d) => (done ? undefined : d.fromCamera(video, (text) => text && read(text))))
+        Promise.all([opening, decoder])
+          .then(([, d]) => (done ? undefined : d.fromVideo(video, (text) => text && read(text))))
           .then((c) => {
             if (!c) return
             if (done) c.stop()
-            else camera = c
+            else reading = c
           })
           .catch(() => {
             if (!done) status.textContent = SCANNER_TEXTS.noCamera

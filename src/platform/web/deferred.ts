@@ -93,5 +93,14 @@ export function deferredScanner(load: () => Promise<Scanner>): Scanner {
       if (loaded) loaded.cancel()
       else waiting?.(cancelledScan())
     },
+    prepare() {
+      load().then(
+        (scanner) => {
+          loaded ??= scanner
+          scanner.prepare?.()
+        },
+        (e: unknown) => console.warn('scanner: its code could not be fetched ahead', (e as Error)?.message ?? e),
+      )
+    },
   }
 }

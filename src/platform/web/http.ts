@@ -4,6 +4,7 @@
  */
 import { clock } from '../clock'
 import type { DownloadResult, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest } from '../http'
+import { earlyFetch, type EarlyAnswers } from './early'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -135,12 +136,14 @@ function fileNameFor(blob: Blob, name: string): string {
   return `${name}.${ext}`
 }
 
-export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(...args)): Http {
+/** `early`: answers to requests the page sent before the app started, taken in place of a fetch. */
+export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(...args), early?: EarlyAnswers): Http {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       const method = (req.method || 'GET').toUpperCase()
       const { body, headers } = encodeBody(method, req.header, req.data)
-      return timed('request', fetchFn, req.url, { method, headers, body }, req.timeout, async (res) => ({
+      const sent = early?.take(req.url, { method, headers, body })
+      return timed('request', sent ? earlyFetch(sent, fetchFn) : fetchFn, req.url, { method, headers, body }, req.timeout, async (res) => ({
         statusCode: res.status,
         data: parseBody(await readText(res)),
         header: headersOf(res),

@@ -18,6 +18,7 @@ import { installSystem } from '../system'
 import { installWechat } from '../wechat'
 import { deferredMedia, deferredPayment, deferredQrCode, deferredRoutePlanner, deferredScanner, onFirstUse } from './deferred'
 import { createWebDialogs } from './dialogs'
+import { createEarlyAnswers } from './early'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebConnectivity } from './network'
@@ -31,7 +32,7 @@ import { createWebWechat } from './wechat'
  */
 export function installWebPlatform(): void {
   installStorage(createWebStorage())
-  installHttp(createWebHttp())
+  installHttp(createWebHttp(undefined, createEarlyAnswers((window as { __EARLY__?: unknown }).__EARLY__)))
   installDialogs(createWebDialogs())
   installSystem(createWebSystem())
   installLocation(createWebLocation(useHttp))
