@@ -99,10 +99,12 @@ describe('checks and scan', () => {
     'sends a rider with certification "%s" to certification 2000 ms after the toast, never to the scanner',
     async (status) => {
       answers.userInfo = { envelope: { code: 200, data: { certificationStatus: status } } }
+      // The lease is asked beside the record; for a rider not yet certified its refusal says nothing.
+      answers.judgeLease = { envelope: { code: 500, message: '您还没有租赁换电电池，请先去租赁' } }
       await open()
       expect(p.dialogs.loading).toBe(false)
       expect(toastTitles()).toEqual(['请先进行实名认证'])
-      expect(p.http.calls('judgeLease')).toHaveLength(0)
+      expect(p.dialogs.confirms).toEqual([])
       expect(scanner.calls).toHaveLength(0)
       await step(1999)
       expect(p.navigation.opened).toEqual([])

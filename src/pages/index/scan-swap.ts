@@ -106,6 +106,9 @@ export function useScanSwap() {
 
   async function checks(): Promise<boolean> {
     fx.showLoading('加载中')
+    // Both are reads: the lease is asked beside the rider's record (a round trip less before the
+    // scanner opens on a slow link) and its answer is used only once the rider is certified.
+    const leasing = sendStored('judgeLease')
     const user = await sendStored('userInfo')
     if (!fx.alive()) return false
     if (user.kind !== 'ok') {
@@ -119,7 +122,7 @@ export function useScanSwap() {
       fx.later(() => void navTo('certification', 'onTop'), PAGE_CHANGE_MS)
       return false
     }
-    const lease = await sendStored('judgeLease')
+    const lease = await leasing
     if (!fx.alive()) return false
     fx.hideLoading()
     if (lease.kind === 'unanswered') {
