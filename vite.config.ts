@@ -8,6 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/vite-precompress.mjs'
 import { vantGlyphs } from './scripts/vite-vant-glyphs.mjs'
 import { entryPreload } from './scripts/vite-entry-preload.mjs'
+import { inlineEntry } from './scripts/vite-inline-entry.mjs'
+import { apiRootInHtml } from './scripts/vite-api-root.mjs'
 import { compatCheck } from './scripts/vite-compat-check.mjs'
 
 // Paths the app's host shares with the server and the outside services: never answered by the
@@ -19,6 +21,8 @@ const ROOT_NAME = basename(fileURLToPath(new URL('.', import.meta.url)))
 export default defineConfig({
   base: './',
   plugins: [
+    // The start-up script's guess at the API root before config.js has run.
+    apiRootInHtml(process.env.VITE_API_ROOT),
     vantGlyphs(),
     // Every component is written with setup: the options API's runtime is left out of the build.
     vue({ features: { optionsAPI: false } }),
@@ -86,6 +90,7 @@ export default defineConfig({
     }),
     // The page the app is opened at comes with the entry; the home page with its map.
     entryPreload({ pages: 'src/pages/', entryRoute: 'pages/index/index', extra: { 'pages/index/index': ['src/platform/map/MapView.vue'] } }),
+    inlineEntry(),
     precompress(),
     // No chunk may call a built-in iOS 14 lacks, but for those src/shell/compat.ts installs.
     compatCheck({ supplied: ['Object.hasOwn'] }),
@@ -112,13 +117,8 @@ export default defineConfig({
           groups: [
             { name: 'app', tags: ['$initial'], priority: 4 },
             { name: 'home', test: /\/src\/pages\/index\//, priority: 3 },
-            // Small modules the home page shares with other pages, in one file rather than five.
-            {
-              name: 'shared',
-              test: /\/src\/(api\/roads|lib\/wire\/place|common\/safe-url|common\/door-check|platform\/scanner|platform\/map\/(index|paint|route|types))/,
-              priority: 2,
-            },
-            { name: 'map', test: /\/src\/platform\/map\/(MapView\.vue|marker-canvas\.ts|slippy\.ts)/, priority: 1 },
+            // The map view needs no group: its own chunk holds what only it uses, and a group
+            // would leave a forwarding file behind for its dynamic import.
             // The QR decoder library, fetched only where the browser can not read QR codes itself.
             { name: 'qr-decoder', test: /node_modules\/@zxing\//, priority: 1 },
           ],

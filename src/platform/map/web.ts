@@ -3,6 +3,8 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { resolveAsset } from './assets'
 import type { PicturePreloader } from './index'
 import { picture } from './pictures'
+// With the app's style sheet, not the view's chunk: one request fewer when the map opens.
+import './map-view.css'
 
 export function createWebMapView(): Component {
   return defineAsyncComponent(() => import('./MapView.vue'))

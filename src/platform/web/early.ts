@@ -50,16 +50,31 @@ export interface EarlyAnswers {
   take(url: string, init: { method: string; headers: Record<string, string>; body?: BodyInit }): EarlyRequest | undefined
 }
 
-export function createEarlyAnswers(list: unknown, now: () => number = () => Date.now()): EarlyAnswers {
+/** The address resolved against the page ("/api/…" and "https://host/api/…" alike); as given if it is not one. */
+function resolved(url: string, page: string | undefined): string {
+  try {
+    return new URL(url, page).href
+  } catch {
+    return url
+  }
+}
+
+/** `page`: the address relative request addresses are resolved against (the page's own). */
+export function createEarlyAnswers(
+  list: unknown,
+  now: () => number = () => Date.now(),
+  page: string | undefined = globalThis.location?.href,
+): EarlyAnswers {
   const waiting = Array.isArray(list) ? list.filter(isEarly) : []
   return {
     take(url, init) {
       if (!waiting.length) return undefined
       const body = init.body === undefined ? '' : init.body
       if (typeof body !== 'string') return undefined
+      const address = resolved(url, page)
       const i = waiting.findIndex(
         (e) =>
-          e.url === url &&
+          resolved(e.url, page) === address &&
           e.method.toUpperCase() === init.method.toUpperCase() &&
           e.body === body &&
           headerText(e.headers) === headerText(init.headers),

@@ -29,7 +29,31 @@ function geoError(e: unknown): { errMsg: string } {
   return { errMsg: 'getLocation:fail' }
 }
 
+/**
+ * How long a position asked for by index.html's start-up script stands in for the app's asks: the
+ * age of a fix the app's own asks accept (their `maximumAge`).
+ */
+export const EARLY_POSITION_MAX_AGE_MS = 30_000
+
+/**
+ * The position index.html's start-up script asked for (only where the rider had already allowed
+ * it), while recent: every ask of the first moments (the home page's city and its list) shares it.
+ * It was asked with the same options as the app's own asks, so its failure is theirs too.
+ */
+export function earlyPosition(host: Record<string, unknown>, now = Date.now()): Promise<GeolocationPosition> | undefined {
+  const early = host.__EARLY_POSITION__ as { at?: unknown; answer?: unknown } | undefined
+  if (!early || typeof early !== 'object') return undefined
+  const answer = early.answer as Promise<GeolocationPosition> | undefined
+  if (typeof early.at !== 'number' || now - early.at > EARLY_POSITION_MAX_AGE_MS || typeof answer?.then !== 'function') {
+    delete host.__EARLY_POSITION__
+    return undefined
+  }
+  return answer
+}
+
 function browserPosition(): Promise<GeolocationPosition> {
+  const early = typeof window === 'undefined' ? undefined : earlyPosition(window as unknown as Record<string, unknown>)
+  if (early) return early.then(undefined, (e: unknown) => Promise.reject(geoError(e)))
   return new Promise((resolve, reject) => {
     const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
     if (!geo) {
