@@ -59,7 +59,7 @@ export default defineConfig({
         mode: 'production',
         // The app shell, the hashed chunks and the interface pictures; never the runtime config
         // (below) nor the compressed twins.
-        globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,webmanifest}'],
         // The QR decoder neither: where the browser reads QR codes itself it is never fetched.
         globIgnores: ['config.js', '**/*.br', '**/*.gz', 'assets/qr-decoder-*'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

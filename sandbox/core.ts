@@ -392,6 +392,24 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   }
 }
 
+/**
+ * Where the sandbox's map tiles are served from: the same server under its other loopback name
+ * (127.0.0.1 ↔ localhost), so that, as with a real tile provider, tiles come from a host of their
+ * own and do not queue behind the API's requests for the browser's few connections per host.
+ * Any other host name serves them itself.
+ */
+export function tileOrigin(origin: string): string {
+  try {
+    const u = new URL(origin)
+    if (u.hostname === '127.0.0.1') u.hostname = 'localhost'
+    else if (u.hostname === 'localhost') u.hostname = '127.0.0.1'
+    else return origin
+    return u.origin
+  } catch {
+    return origin
+  }
+}
+
 /** The runtime configuration the app gets when served by the sandbox. */
 export function sandboxClientConfig(origin: string) {
   return {
@@ -405,7 +423,7 @@ export function sandboxClientConfig(origin: string) {
     livenessHost: `${origin}/liveness-relay`,
     privacyPolicyUrl: `${origin}/site/privacy.html`,
     siteUrl: `${origin}/site/`,
-    mapTileUrl: `${origin}/tiles/{z}/{x}/{y}{r}.png`,
+    mapTileUrl: `${tileOrigin(origin)}/tiles/{z}/{x}/{y}{r}.png`,
     mapAttribution: '© Kestrune 沙盒地图',
     mapLinkTemplate: `${origin}/site/map.html?lat={lat}&lng={lng}&name={name}`,
     routePlanner: { provider: 'sandbox', url: `${origin}/route/plan`, key: '' },

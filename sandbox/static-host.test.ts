@@ -120,10 +120,18 @@ describe('the app host', () => {
     expect((await get('/manifest.webmanifest')).body.toString()).toContain('"name":"app"')
   })
 
-  it('sends the generated configuration, never as no-store', async () => {
+  it('sends the generated configuration, never as no-store, with the map tiles on a host of their own', async () => {
     const r = await get('/config.js', { 'accept-encoding': 'br' })
-    expect(r.body.toString()).toContain('window.__APP_CONFIG__')
+    const text = r.body.toString()
+    expect(text).toContain('window.__APP_CONFIG__')
     expect(r.headers['cache-control']).not.toContain('no-store')
+    const cfg = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1))
+    expect(cfg.apiRoot).toBe(url)
+    // The same server under its other loopback name, which the page's policy lets pictures come from.
+    const tiles = new URL(url)
+    tiles.hostname = tiles.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1'
+    expect(cfg.mapTileUrl).toBe(`${tiles.origin}/tiles/{z}/{x}/{y}{r}.png`)
+    expect(String(r.headers['content-security-policy'] ?? (await get('/')).headers['content-security-policy'])).toContain(tiles.origin)
   })
 
   it('sends the policy of the configuration it serves, naming the inline script of index.html by its hash', async () => {

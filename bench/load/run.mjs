@@ -121,29 +121,37 @@ const nameOf = (route) => {
   return CASES[route]?.name ?? (dir === file ? dir : `${dir}/${file}`)
 }
 
-/** Runs in the page: the content time (epoch ms) once the route shows its content, else null. */
+/**
+ * Runs in the page, every frame: the content time (epoch ms) once the route shows its content,
+ * else null. The cheap tests come first, so that no frame before the content is there pays for a
+ * style or layout pass that the app itself would not have needed (on a 4x slower CPU that would
+ * slow the very start it measures).
+ */
 function contentCheck(c) {
-  const shown = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const at = () => performance.timeOrigin + performance.now()
+  const shown = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   if (c.leaves) {
     if (location.pathname !== c.leaves.path) return null
-    return shown(document.querySelector(c.leaves.ready)) ? at() : null
+    const el = document.querySelector(c.leaves.ready)
+    return el && shown(el) ? at() : null
   }
-  // The launch picture lies over everything until the app takes over.
-  const splash = document.getElementById('splash')
-  if (splash && Number(getComputedStyle(splash).opacity) > 0.5) return null
+  if (c.check === 'markers' && !(document.getElementById('map')?.__mapView?.stats?.drawn > 0)) return null
   const pages = document.querySelectorAll('section.shell-page')
   const top = pages[pages.length - 1]
   if (!top || top.getAttribute('data-route') !== c.route) return null
+  const candidates = c.ready ? top.querySelectorAll(c.ready) : null
+  if (candidates && !candidates.length) return null
+  if (c.value && !top.querySelector(c.value)?.value) return null
+  // Now the tests that need the page's style and layout.
+  // The launch picture lies over everything until the app takes over.
+  const splash = document.getElementById('splash')
+  if (splash && Number(getComputedStyle(splash).opacity) > 0.5) return null
   if (shown(document.querySelector('.van-toast--loading'))) return null
-  if (c.ready) {
+  if (candidates) {
     const re = c.text ? new RegExp(c.text) : null
-    const els = [...top.querySelectorAll(c.ready)].filter(shown)
-    if (!els.some((el) => !re || re.test(el.textContent))) return null
+    if (![...candidates].filter(shown).some((el) => !re || re.test(el.textContent))) return null
   }
   if (c.shows && !top.innerText.includes(c.shows)) return null
-  if (c.value && !top.querySelector(c.value)?.value) return null
-  if (c.check === 'markers' && !(document.getElementById('map')?.__mapView?.stats?.drawn > 0)) return null
   if (c.check === 'picture') {
     const img = top.querySelector('img')
     if (!shown(img) || !img.complete || !img.naturalWidth) return null
@@ -262,13 +270,21 @@ async function signIn(context, record) {
   )
 }
 
-/** One load of a route: paints, markers and content times from navigation start (ms), or NaN. */
-async function measure(page, url, row) {
+/**
+ * One load of a route: paints, markers and content times from navigation start (ms), or NaN. The
+ * largest contentful paint is read once the page has settled (no request for a second, at most
+ * 15 s after the content): pictures that arrive late (the map's tiles, an offer) count.
+ */
+async function measure(page, url, row, quiet) {
   await page.goto(`${url}/#/${row.route}${row.query ? `?${row.query}` : ''}`, { waitUntil: 'commit' })
   const origin = await page.evaluate(() => {
     window.__lcp = 0
+    window.__tileLcp = 0
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__lcp = e.startTime
+      for (const e of l.getEntries()) {
+        window.__lcp = e.startTime
+        if (/\/tiles\//.test(e.url || '')) window.__tileLcp = e.startTime
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     return performance.timeOrigin
   })
@@ -284,15 +300,17 @@ async function measure(page, url, row) {
     row.shot = true
     await page.screenshot({ path: join(SHOTS, `${nameOf(row.route).replace(/\//g, '-')}.png`) }).catch((e) => console.warn(`no screenshot: ${e}`))
   }
-  if (row.case.leaves) return { fcp: NaN, lcp: NaN, markers: NaN, content }
+  if (row.case.leaves) return { fcp: NaN, lcp: NaN, tileLcp: NaN, markers: NaN, content }
   // Let the largest paint settle before it is read.
-  await page.waitForTimeout(1000)
+  await quiet(1000, 15_000)
+  await page.waitForTimeout(300)
   const paints = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]
     const stats = document.getElementById('map')?.__mapView?.stats
     return {
       fcp: fcp ? fcp.startTime : NaN,
       lcp: window.__lcp || NaN,
+      tileLcp: window.__tileLcp || NaN,
       markers: stats && stats.firstDrawnAt > 0 ? stats.firstDrawnAt : NaN,
     }
   })
@@ -500,7 +518,7 @@ async function main() {
           const page = await context.newPage()
           const cdp = await throttle(context, page)
           const bytes = watchBytes(cdp)
-          const m = await measure(page, url, row)
+          const m = await measure(page, url, row, watchInFlight(cdp))
           if (process.env.VERBOSE) console.log(nameOf(row.route), label, JSON.stringify(m))
           list.push({ ...m, ...(await bytes()) })
           // A second visit comes after the first one has finished: its offline copy installed.
@@ -536,7 +554,10 @@ async function main() {
         console.log(`\n  ${nameOf(row.route)} (${label})`)
         console.log(`    first contentful paint      ${summary(col(runs, 'fcp'))}`)
         console.log(`    largest contentful paint    ${summary(col(runs, 'lcp'))}`)
-        if (row.route === 'pages/index/index') console.log(`    first markers drawn         ${summary(col(runs, 'markers'))}`)
+        if (row.route === 'pages/index/index') {
+          console.log(`      largest paint of the map  ${summary(col(runs, 'tileLcp'))} (a map tile)`)
+          console.log(`    first markers drawn         ${summary(col(runs, 'markers'))}`)
+        }
         console.log(`    route content visible       ${summary(col(runs, 'content'), 's', true)}`)
         console.log(`    JS  on the wire / gzipped   ${summary(col(runs, 'jsWire'), 'kB')} / ${summary(col(runs, 'jsGzip'), 'kB')}`)
         console.log(`    CSS on the wire / gzipped   ${summary(col(runs, 'cssWire'), 'kB')} / ${summary(col(runs, 'cssGzip'), 'kB')}`)
@@ -584,7 +605,7 @@ async function main() {
 
     // One line per goal figure.
     const find = (name) => rows.find((r) => nameOf(r.route) === name)
-    const med = (row, runs, k) => (k === 'lcp' ? median : waitedMedian)(col(row[runs], k))
+    const med = (row, runs, k) => (k === 'lcp' || k === 'tileLcp' ? median : waitedMedian)(col(row[runs], k))
     const fig = (v, waited = true) => (Number.isFinite(v) ? `${secs(v)} s` : waited ? 'timeout' : '—')
     const lines = []
     const late = []
@@ -594,6 +615,7 @@ async function main() {
       lines.push(['home cold → first markers', fig(med(home, 'cold', 'markers')), '≤ 2.2 s'])
       lines.push(['home warm → first markers', fig(med(home, 'warm', 'markers')), '≤ 0.8 s'])
       lines.push(['home cold LCP', fig(med(home, 'cold', 'lcp'), false), '≤ 2.5 s'])
+      lines.push(['  the map\'s largest paint (a tile), cold', fig(med(home, 'cold', 'tileLcp'), false), ''])
     }
     if (uc) lines.push(['user center cold → content', fig(med(uc, 'cold', 'content')), '≤ 2.5 s'])
     const others = rows.filter((r) => r !== home && r !== uc)

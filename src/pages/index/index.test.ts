@@ -597,6 +597,7 @@ describe('coupon offer', () => {
   it('stays closed and asks for no rows when the offer is not open', async () => {
     const { wrapper } = await started()
     expect(p.http.calls('couponReceiveOrNot')).toHaveLength(0)
+    expect(map.preloaded).not.toContain('./static/yhq.webp')
     expect(wrapper.find('[data-testid="offer"]').exists()).toBe(false)
   })
 
@@ -610,6 +611,9 @@ describe('coupon offer', () => {
     const { wrapper } = await started()
     expect(p.http.calls('couponReceiveOrNot')[0].url).toBe(IP + 'couponReceiveOrNot')
     expect(wrapper.find('[data-testid="offer"]').exists()).toBe(shown)
+    // The card's picture was asked for beside the rows, whatever they say.
+    expect(map.preloaded).toContain('./static/yhq.webp')
+    if (shown) expect(wrapper.find('[data-testid="offer"] source[type="image/webp"]').attributes('srcset')).toBe('./static/yhq.webp')
   })
 
   it('claims the first row with 领取中, says 领取成功 and closes', async () => {

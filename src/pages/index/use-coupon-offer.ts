@@ -7,7 +7,9 @@ import { computed, reactive, ref } from 'vue'
 import { sendStored } from '@/api/roads'
 import { asRecord, asText, rowsOf, type Rec } from '@/lib/read'
 import { useDialogs } from '@/platform/dialogs'
+import { preloadMapPictures } from '@/platform/map'
 import { usePageEffects } from '@/platform/page'
+import { OFFER_PICTURE } from './pic'
 
 export interface OfferRow extends Rec {
   couponId: unknown
@@ -33,8 +35,11 @@ export function useCouponOffer() {
   async function loadOffer(): Promise<void> {
     const out = await sendStored('tryOpenParam')
     if (!fx.alive() || out.kind !== 'ok') return
-    if (asText(asRecord(out.data).redEnvelopeStatus) === '1') await loadOfferRows()
-    else offerOpen.value = false
+    if (asText(asRecord(out.data).redEnvelopeStatus) === '1') {
+      // The card's picture comes beside the rows, so the offer opens with it rather than a round later.
+      preloadMapPictures([OFFER_PICTURE])
+      await loadOfferRows()
+    } else offerOpen.value = false
   }
 
   async function loadOfferRows(): Promise<void> {

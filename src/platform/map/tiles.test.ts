@@ -59,24 +59,37 @@ describe('TileLayer', () => {
     vi.useRealTimers()
   })
 
-  it('asks for the tiles in view and a ring around them, the middle first, at the nearest whole level', () => {
+  it('asks for the tiles in view, the middle first, at the nearest whole level, and a ring around them once those have come', () => {
     layer.render(view(11.3))
     expect(levels().map((l) => l.z)).toEqual([11])
-    const tiles = tilesOf(11)
     // At zoom 11.3 the view spans world pixels 1000..1375 × 2000..2812, i.e. 11-level pixels / 2^0.3.
     const k = 2 ** 0.3
     const vx = [Math.floor(1000 / k / 256), Math.floor((1375 - 1e-6) / k / 256)]
     const vy = [Math.floor(2000 / k / 256), Math.floor((2812 - 1e-6) / k / 256)]
-    const want = (vx[1] - vx[0] + 3) * (vy[1] - vy[0] + 3)
-    expect(tiles).toHaveLength(want)
-    const xs = tiles.map((t) => t.x)
-    const ys = tiles.map((t) => t.y)
-    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([vx[0] - 1, vx[1] + 1, vy[0] - 1, vy[1] + 1])
+    const bounds = () => {
+      const xs = tilesOf(11).map((t) => t.x)
+      const ys = tilesOf(11).map((t) => t.y)
+      return [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]
+    }
+    const inView = (vx[1] - vx[0] + 1) * (vy[1] - vy[0] + 1)
+    expect(tilesOf(11)).toHaveLength(inView)
+    expect(bounds()).toEqual([vx[0], vx[1], vy[0], vy[1]])
     // The first asked for is one near the middle of the view, not a corner.
-    const first = tiles[0]
-    expect(first.x).toBeGreaterThan(vx[0] - 1)
-    expect(first.y).toBeGreaterThan(vy[0] - 1)
+    const first = tilesOf(11)[0]
+    expect([first.x, first.y]).not.toEqual([vx[0], vy[0]])
     expect(first.img.src).toMatch(/^https:\/\/t[1-4]\.example\.com\/11\/\d+\/\d+\.png$/)
+
+    // All but one in view arrived (one failed for good): still no ring.
+    const [last, ...rest] = tilesOf(11)
+    for (const t of rest) t.img.dispatchEvent(new Event('load'))
+    layer.render(view(11.3))
+    expect(tilesOf(11)).toHaveLength(inView)
+    last.img.dispatchEvent(new Event('error'))
+    vi.advanceTimersByTime(1000)
+    last.img.dispatchEvent(new Event('error'))
+    layer.render(view(11.3))
+    expect(tilesOf(11)).toHaveLength((vx[1] - vx[0] + 3) * (vy[1] - vy[0] + 3))
+    expect(bounds()).toEqual([vx[0] - 1, vx[1] + 1, vy[0] - 1, vy[1] + 1])
   })
 
   it('asks for 512-pixel tiles on a sharp screen and lays them out at 256 CSS pixels on whole device pixels', () => {

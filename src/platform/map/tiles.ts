@@ -138,11 +138,26 @@ export class TileLayer {
     const x1 = vx1 + ring
     const y0 = Math.max(0, vy0 - ring)
     const y1 = Math.min(n - 1, vy1 + ring)
+    // The ring is asked for once the tiles in view have come (or failed): on a slow link the
+    // browser's few connections carry what the rider sees first, and the page's own requests.
+    let viewSettled = true
+    for (let y = Math.max(0, vy0); y <= Math.min(n - 1, vy1) && viewSettled; y++)
+      for (let x = vx0; x <= vx1; x++) {
+        const t = cur.tiles.get(`${x}:${y}`)
+        if (!t || t.state === 'loading' || t.state === 'waiting') {
+          viewSettled = false
+          break
+        }
+      }
     const missing: { x: number; y: number; d: number }[] = []
     const cx = (tl.x + v.size.x / 2) / k / TILE - 0.5
     const cy = (tl.y + v.size.y / 2) / k / TILE - 0.5
     for (let y = y0; y <= y1; y++)
-      for (let x = x0; x <= x1; x++) if (!cur.tiles.has(`${x}:${y}`)) missing.push({ x, y, d: (x - cx) ** 2 + (y - cy) ** 2 })
+      for (let x = x0; x <= x1; x++) {
+        if (cur.tiles.has(`${x}:${y}`)) continue
+        if (!viewSettled && (x < vx0 || x > vx1 || y < vy0 || y > vy1)) continue
+        missing.push({ x, y, d: (x - cx) ** 2 + (y - cy) ** 2 })
+      }
     // The middle first: on a slow link the tiles in front of the rider arrive before the edges.
     missing.sort((a, b) => a.d - b.d)
     for (const m of missing) this.tile(cur, m.x, m.y)
