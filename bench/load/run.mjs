@@ -193,12 +193,22 @@ async function throttle(context, page) {
 
 const gzipped = (raw) => gzipSync(raw, { level: 9 }).length
 
-/** Counts JS and CSS bytes of one load: as sent on the wire, and as gzip would make them. */
+/**
+ * Counts JS and CSS bytes of one load, up to its content: as sent on the wire, and as gzip would
+ * make them. What is asked for once the content shows (the scanner's decoder a while later) is
+ * not part of the load; `stop()` marks that moment.
+ */
 function watchBytes(cdp) {
   const byId = new Map()
   const totals = { jsWire: 0, cssWire: 0, jsGzip: 0, cssGzip: 0 }
   const pending = []
+  let stopped = false
+  const sentBefore = new Set()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!stopped) sentBefore.add(e.requestId)
+  })
   cdp.on('Network.responseReceived', (e) => {
+    if (!sentBefore.has(e.requestId)) return
     const kind = e.type === 'Script' ? 'js' : e.type === 'Stylesheet' ? 'css' : null
     if (kind) byId.set(e.requestId, kind)
   })
@@ -216,10 +226,14 @@ function watchBytes(cdp) {
         .catch(() => {}),
     )
   })
-  return async () => {
+  const read = async () => {
     await Promise.all(pending)
     return totals
   }
+  read.stop = () => {
+    stopped = true
+  }
+  return read
 }
 
 /** Requests of the page still on the link, and a wait until none has been for `quietMs`. */
@@ -275,7 +289,7 @@ async function signIn(context, record) {
  * largest contentful paint is read once the page has settled (no request for a second, at most
  * 15 s after the content): pictures that arrive late (the map's tiles, an offer) count.
  */
-async function measure(page, url, row, quiet) {
+async function measure(page, url, row, quiet, onContent = () => {}) {
   await page.goto(`${url}/#/${row.route}${row.query ? `?${row.query}` : ''}`, { waitUntil: 'commit' })
   const origin = await page.evaluate(() => {
     window.__lcp = 0
@@ -296,6 +310,7 @@ async function measure(page, url, row, quiet) {
   } catch (e) {
     if (!/Timeout/i.test(String(e))) throw e
   }
+  onContent()
   if (SHOTS && !row.shot) {
     row.shot = true
     await page.screenshot({ path: join(SHOTS, `${nameOf(row.route).replace(/\//g, '-')}.png`) }).catch((e) => console.warn(`no screenshot: ${e}`))
@@ -518,7 +533,7 @@ async function main() {
           const page = await context.newPage()
           const cdp = await throttle(context, page)
           const bytes = watchBytes(cdp)
-          const m = await measure(page, url, row, watchInFlight(cdp))
+          const m = await measure(page, url, row, watchInFlight(cdp), bytes.stop)
           if (process.env.VERBOSE) console.log(nameOf(row.route), label, JSON.stringify(m))
           list.push({ ...m, ...(await bytes()) })
           // A second visit comes after the first one has finished: its offline copy installed.
