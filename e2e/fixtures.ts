@@ -8,7 +8,7 @@ import { PNG } from 'pngjs'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { createSandbox, type Sandbox } from '../sandbox/core'
+import { createSandbox, tileOrigin, type Sandbox } from '../sandbox/core'
 import { families } from '../sandbox/families'
 import { SandboxClient } from '../sandbox/client'
 
@@ -107,10 +107,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   page: async ({ browserInstance, sb, foreignRequests, cspViolations, serviceWorkers }, use) => {
     const context = await newPhoneContext(browserInstance, sb.url, { serviceWorkers })
-    const allowed = new URL(sb.url).host
+    // The sandbox, and its map tiles under its other loopback name.
+    const allowed = new Set([new URL(sb.url).host, new URL(tileOrigin(sb.url)).host])
     await context.route('**/*', (route) => {
       const u = new URL(route.request().url())
-      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.host !== allowed) {
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !allowed.has(u.host)) {
         foreignRequests.push(u.href)
         return route.abort()
       }
