@@ -630,7 +630,7 @@ async function main() {
       lines.push(['home cold → first markers', fig(med(home, 'cold', 'markers')), '≤ 2.2 s'])
       lines.push(['home warm → first markers', fig(med(home, 'warm', 'markers')), '≤ 0.8 s'])
       lines.push(['home cold LCP', fig(med(home, 'cold', 'lcp'), false), '≤ 2.5 s'])
-      lines.push(['  the map\'s largest paint (a tile), cold', fig(med(home, 'cold', 'tileLcp'), false), ''])
+      lines.push(["  the map's largest paint (a tile), cold", fig(med(home, 'cold', 'tileLcp'), false), ''])
     }
     if (uc) lines.push(['user center cold → content', fig(med(uc, 'cold', 'content')), '≤ 2.5 s'])
     const others = rows.filter((r) => r !== home && r !== uc)

@@ -226,7 +226,10 @@ export function defineJourneys(engine: Phone['engine'], launch: (origin: string)
       await phone.reset()
       await world.asRider('13800000001', '/pages/help/help')
       await topRoute(phone, 'pages/help/help')
-      expect(await phone.run(() => (window as unknown as { __watchedFrom?: string }).__watchedFrom)).toBe('loading')
+      expect(await phone.run(() => (window as unknown as { __watchedFrom?: unknown }).__watchedFrom)).toEqual({
+        readyState: expect.stringMatching(/^(loading|interactive)$/),
+        appStarted: false,
+      })
       await phone.run(() => {
         setTimeout(() => {
           throw new Error('probe thrown')

@@ -161,8 +161,12 @@ export function selectField(): boolean {
  * Installed before the app's scripts run, so its listeners come first.
  */
 export function watchErrors(win: Window & typeof globalThis, report: (line: string) => void): void {
-  // How far the document was when the watch began: "loading" means before any of its deferred scripts.
-  ;(win as unknown as { __watchedFrom?: string }).__watchedFrom = win.document.readyState
+  // How far the page was when the watch began: whether the app had been started on it yet.
+  const root = win.document.getElementById('app') as (HTMLElement & { __vue_app__?: unknown }) | null
+  ;(win as unknown as { __watchedFrom?: { readyState: string; appStarted: boolean } }).__watchedFrom = {
+    readyState: win.document.readyState,
+    appStarted: !!root?.__vue_app__ || !!root?.childElementCount,
+  }
   const describe = (v: unknown) => {
     const e = v as { name?: unknown; message?: unknown } | null
     return (e && typeof e === 'object' && typeof e.message === 'string' ? `${String(e.name)}: ${e.message}` : String(v)).slice(0, 500)

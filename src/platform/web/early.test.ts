@@ -32,14 +32,7 @@ const listAnswer = () => new Response(JSON.stringify({ code: 200, message: '', d
  * Runs the start-up script in a page of https://app.test at `hash`, built with `buildRoot`, with the
  * stored "ip" (its raw text with `ipText`). config.js has not run yet: it comes after.
  */
-function startPage(opts: {
-  hash?: string
-  buildRoot?: string
-  ip?: string
-  ipText?: string
-  answer?: () => Promise<Response>
-  navigator?: unknown
-}) {
+function startPage(opts: { hash?: string; buildRoot?: string; ip?: string; ipText?: string; answer?: () => Promise<Response>; navigator?: unknown }) {
   const sent: Sent[] = []
   const w: Record<string, unknown> = {
     navigator: opts.navigator ?? {},
@@ -70,9 +63,23 @@ function appHttp(early: unknown, now?: () => number, page?: string) {
 describe('the home list asked for by the page before the app starts', () => {
   it.each([
     ['the bare address, an empty build root and config.js naming this origin', '', '', PAGE, undefined, `${PAGE}/api/front/powerCabinetList`],
-    ['the home route, config.js naming no root (the page\'s own origin)', '#/pages/index/index?x=1', '', '', undefined, `${PAGE}/api/front/powerCabinetList`],
+    [
+      "the home route, config.js naming no root (the page's own origin)",
+      '#/pages/index/index?x=1',
+      '',
+      '',
+      undefined,
+      `${PAGE}/api/front/powerCabinetList`,
+    ],
     ['a build root', '', 'https://api.test/', 'https://api.test', undefined, 'https://api.test/api/front/powerCabinetList'],
-    ['a stored API base', '', 'https://api.test', 'https://other.test', 'https://other.test/api/front/', 'https://other.test/api/front/powerCabinetList'],
+    [
+      'a stored API base',
+      '',
+      'https://api.test',
+      'https://other.test',
+      'https://other.test/api/front/',
+      'https://other.test/api/front/powerCabinetList',
+    ],
   ])('at %s it is sent once, and the app takes its answer instead of asking again', async (_at, hash, buildRoot, apiRoot, ip, url) => {
     setConfig({ apiRoot })
     installFakePlatform(ip ? { storage: { ip } } : {})
@@ -160,7 +167,7 @@ describe('the home list asked for by the page before the app starts', () => {
   })
 })
 
-describe('the rider\'s position asked for by the page before the app starts', () => {
+describe("the rider's position asked for by the page before the app starts", () => {
   const fix = { coords: { latitude: 30.2741, longitude: 120.1551, accuracy: 20 } } as GeolocationPosition
 
   /** A phone whose geolocation permission is `state`; `asks` records each ask with its options. */
@@ -186,7 +193,7 @@ describe('the rider\'s position asked for by the page before the app starts', ()
     vi.unstubAllGlobals()
   })
 
-  it('is asked once where the rider already allowed it, and the app\'s asks of the next moments share it', async () => {
+  it("is asked once where the rider already allowed it, and the app's asks of the next moments share it", async () => {
     const p = phone('granted')
     const page = startPage({ navigator: p.navigator })
     await settle()
@@ -215,7 +222,7 @@ describe('the rider\'s position asked for by the page before the app starts', ()
     expect(p.asks).toEqual([])
   })
 
-  it('gives the app its failure as the app\'s own ask would, and an old one is not used', async () => {
+  it("gives the app its failure as the app's own ask would, and an old one is not used", async () => {
     const w = window as unknown as Record<string, unknown>
     w.__EARLY_POSITION__ = { at: Date.now(), answer: Promise.reject({ code: 1 }) }
     const own = phone('granted')
