@@ -13,6 +13,11 @@ import type { MapCallout, MarkerColumns, MarkerLook } from '@/platform/map'
  */
 export interface HomeMarkers extends MarkerColumns {
   readonly isBig?: Uint8Array
+  /**
+   * 1 for a cabinet whose id is that of a row in service, online and holding a charged battery
+   * (cabinet mode: what "只看有满电" keeps).
+   */
+  readonly charged?: Uint8Array
 }
 
 export const ICON_CABINET = '/static/hdgIcon@3x.png'
@@ -45,6 +50,11 @@ function textIs(v: unknown, t: string, n: number): boolean {
 /** Deleted ("1") or offline ("0"). */
 export function isCabinetDown(row: Rec): boolean {
   return textIs(row.isDelete, '1', 1) || textIs(row.isOnline, '0', 0)
+}
+
+/** In service, online and holding at least one charged battery. */
+export function hasCharged(row: Rec): boolean {
+  return !isCabinetDown(row) && asNumber(row.usableNum) > 0
 }
 
 function pill(content: string, bgColor: string): MapCallout {
@@ -161,8 +171,19 @@ export function cabinetMarkers(rows: readonly Rec[]): HomeMarkers {
   const markers = out.done()
   // Asked for far less often than the markers are drawn: found when first read.
   let isBig: Uint8Array | undefined
+  let charged: Uint8Array | undefined
   Object.defineProperty(markers, 'isBig', { enumerable: true, get: () => (isBig ??= coLocated(addresses)) })
+  Object.defineProperty(markers, 'charged', { enumerable: true, get: () => (charged ??= chargedIds(markers.ids, rows)) })
   return markers
+}
+
+/** 1 for each id that some row with a charged battery carries (ids compared as text). */
+export function chargedIds(ids: readonly unknown[], rows: readonly Rec[]): Uint8Array {
+  const charged = new Set<string>()
+  for (const r of rows) if (hasCharged(r)) charged.add(asText(r.id))
+  const out = new Uint8Array(ids.length)
+  for (let k = 0; k < ids.length; k++) out[k] = charged.has(asText(ids[k])) ? 1 : 0
+  return out
 }
 
 /** 1 for each address another one of the list shares ("" shares with none). */
