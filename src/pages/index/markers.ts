@@ -177,21 +177,37 @@ export function cabinetMarkers(rows: readonly Rec[]): HomeMarkers {
   return markers
 }
 
+/**
+ * An id as a key that two ids share exactly when their texts are the same: a number stays a
+ * number (no text is made of it), and so does a text that is the number's own text ("5", not "05").
+ */
+function idKey(v: unknown): string | number {
+  if (typeof v === 'number') return v
+  const t = asText(v)
+  const n = Number(t)
+  return t !== '' && String(n) === t ? n : t
+}
+
 /** 1 for each id that some row with a charged battery carries (ids compared as text). */
 export function chargedIds(ids: readonly unknown[], rows: readonly Rec[]): Uint8Array {
-  const charged = new Set<string>()
-  for (const r of rows) if (hasCharged(r)) charged.add(asText(r.id))
+  const charged = new Set<string | number>()
+  for (const r of rows) if (hasCharged(r)) charged.add(idKey(r.id))
   const out = new Uint8Array(ids.length)
-  for (let k = 0; k < ids.length; k++) out[k] = charged.has(asText(ids[k])) ? 1 : 0
+  for (let k = 0; k < ids.length; k++) out[k] = charged.has(idKey(ids[k])) ? 1 : 0
   return out
 }
 
 /** 1 for each address another one of the list shares ("" shares with none). */
 function coLocated(addresses: readonly string[]): Uint8Array {
-  const byAddress = new Map<string, number>()
-  for (const a of addresses) if (a) byAddress.set(a, (byAddress.get(a) ?? 0) + 1)
+  const first = new Map<string, number>()
   const out = new Uint8Array(addresses.length)
-  for (let k = 0; k < addresses.length; k++) out[k] = addresses[k] && (byAddress.get(addresses[k]) ?? 0) > 1 ? 1 : 0
+  for (let k = 0; k < addresses.length; k++) {
+    const a = addresses[k]
+    if (!a) continue
+    const f = first.get(a)
+    if (f === undefined) first.set(a, k)
+    else out[k] = out[f] = 1
+  }
   return out
 }
 
