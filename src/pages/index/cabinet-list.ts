@@ -78,14 +78,15 @@ export function joinCabinetList(message: unknown, parts: readonly Uint8Array[]):
   const markers = columnsOf(m.markers)
   const data: Rec = { ...m.dataHead }
   let rows: unknown
-  let read = false
+  // The body's bytes, until its rows have been read from them.
+  let body: readonly Uint8Array[] | undefined = parts
   Object.defineProperty(data, 'rows', {
     enumerable: true,
     configurable: true,
     get: () => {
-      if (!read) {
-        rows = asRecord(asRecord(parseAnswerText(decodeParts(parts))).data).rows
-        read = true
+      if (body) {
+        rows = asRecord(asRecord(parseAnswerText(decodeParts(body))).data).rows
+        body = undefined
       }
       return rows
     },
