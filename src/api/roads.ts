@@ -9,7 +9,7 @@ import { apiUrl } from '@/config'
 import { asText } from '@/lib/read'
 import { isSessionExpiredCode } from '@/lib/wire/envelope'
 import { reportSessionExpired, sessionEndMessage } from './session'
-import { useHttp, type HttpRequest } from '@/platform/http'
+import { useHttp, type BodyReader, type HttpRequest } from '@/platform/http'
 import { REQUEST_TIMEOUT } from './request'
 import { stored } from './stored'
 import { fromEnvelope, isEnvelope, noAnswer, notEnvelope, type Answer } from './answer'
@@ -61,12 +61,13 @@ function postStored(op: string, body?: object, key?: string): Promise<Sent> {
 }
 
 /** Form-encoded POST to stored "ip" + op; `withToken` adds the token kept in "user-info". */
-function postForm(op: string, body?: object, opts: { withToken?: boolean } = {}): Promise<Sent> {
+function postForm(op: string, body?: object, opts: { withToken?: boolean; reader?: () => BodyReader } = {}): Promise<Sent> {
   return Promise.resolve().then(() => {
     const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
     if (opts.withToken) header['X-Token'] = stored.user.get().token
     const req: HttpRequest = { url: storedBase() + op, method: 'POST', header, timeout: REQUEST_TIMEOUT }
     if (body !== undefined) req.data = body
+    if (opts.reader) req.reader = opts.reader
     return send(req, intentFor(op, body))
   })
 }
@@ -110,11 +111,11 @@ export function sendStored<T = unknown>(
   return settle(postStored(op, body, opts.idempotencyKey), read)
 }
 
-/** The form road; `read` types the data of an ok answer. */
+/** The form road; `read` types the data of an ok answer, `reader` reads the body in place of the JSON parse. */
 export function sendForm<T = unknown>(
   op: string,
   body?: object,
-  opts: { withToken?: boolean; read?: (data: unknown) => T } = {},
+  opts: { withToken?: boolean; read?: (data: unknown) => T; reader?: () => BodyReader } = {},
 ): Promise<Answer<T>> {
-  return settle(postForm(op, body, { withToken: opts.withToken }), opts.read)
+  return settle(postForm(op, body, { withToken: opts.withToken, reader: opts.reader }), opts.read)
 }

@@ -8,6 +8,21 @@ export interface HttpRequest {
   data?: unknown
   /** Milliseconds; default 60000. */
   timeout?: number
+  /**
+   * Reads the answer's body in place of the JSON parse (a list of megabytes read off the main
+   * thread): made once per request, handed the body's bytes as they arrive.
+   */
+  reader?: () => BodyReader
+}
+
+/** Reads one answer's body: its bytes part by part, then the answer's data. */
+export interface BodyReader {
+  /** The next bytes of the body; the reader may keep them. */
+  part(bytes: Uint8Array): void
+  /** The body is complete: the answer's data, as `HttpResponse.data` would be. */
+  end(): Promise<unknown>
+  /** The body will not complete (the request failed on the way). */
+  drop(): void
 }
 
 /** An answer that arrived, whatever its status. `data` is parsed JSON when it parses, else the text. */

@@ -5,7 +5,7 @@
  */
 import { asNumber, asText, type Rec } from '@/lib/read'
 import { MAX_FAVOURITE_CABINETS, STORED_KEYS, type FavouriteCabinet } from '@/api/stored'
-import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, isCabinetDown, type HomeMarkers } from './markers'
+import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, chargedIds, hasCharged, type HomeMarkers } from './markers'
 import type { NearbyCabinet } from './nearby'
 
 export const CHARGED_ONLY_KEY = STORED_KEYS.chargedOnly
@@ -25,10 +25,7 @@ export const PREF_TEXTS = {
 
 export type Favourite = FavouriteCabinet
 
-/** In service, online and holding at least one charged battery. */
-export function hasCharged(row: Rec): boolean {
-  return !isCabinetDown(row) && asNumber(row.usableNum) > 0
-}
+export { hasCharged }
 
 export function nearbyHasCharged(c: NearbyCabinet): boolean {
   return c.online && asNumber(c.counts.usable) > 0
@@ -52,19 +49,21 @@ export const STARRED_ICONS = Object.values(STARRED)
 
 /**
  * The cabinet markers as the rider wants them: without those lacking a charged battery while
- * chargedOnly holds (judged on the list's rows), and with the starred picture for a favourite.
- * The markers given are left as they are; with nothing to change they are returned as given.
+ * chargedOnly holds (judged on the list's rows: the markers' own `charged` column, else `rows`,
+ * read only then), and with the starred picture for a favourite. The markers given are left as
+ * they are; with nothing to change they are returned as given.
  */
-export function shapeCabinetMarkers(markers: HomeMarkers, rows: readonly Rec[], chargedOnly: boolean, favourites: readonly Favourite[]): HomeMarkers {
+export function shapeCabinetMarkers(
+  markers: HomeMarkers,
+  rows: readonly Rec[] | (() => readonly Rec[]),
+  chargedOnly: boolean,
+  favourites: readonly Favourite[],
+): HomeMarkers {
   if (!chargedOnly && favourites.length === 0) return markers
   const fav = new Set(favourites.map((f) => f.id))
-  let charged: Set<string> | undefined
-  if (chargedOnly) {
-    charged = new Set()
-    for (const r of rows) if (hasCharged(r)) charged.add(asText(r.id))
-  }
+  const charged = chargedOnly ? (markers.charged ?? chargedIds(markers.ids, typeof rows === 'function' ? rows() : rows)) : undefined
   const keep: number[] = []
-  for (let k = 0; k < markers.ids.length; k++) if (!charged || charged.has(asText(markers.ids[k]))) keep.push(k)
+  for (let k = 0; k < markers.ids.length; k++) if (!charged || charged[k] === 1) keep.push(k)
   const looks = markers.looks.slice()
   const starredLook = new Map<number, number>()
   const ids: (string | number)[] = []

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { markerList } from '@/platform/map'
-import { cabinetBadge, cabinetMarkers, MODES, pointMarkers, storeMarkers } from './markers'
+import { cabinetBadge, cabinetMarkers, chargedIds, MODES, pointMarkers, storeMarkers } from './markers'
 
 const cab = (over: Record<string, unknown> = {}) => ({
   id: 1,
@@ -84,6 +84,28 @@ describe('cabinet markers (main rule)', () => {
       [4, false],
       [5, false],
     ])
+  })
+})
+
+describe('charged flags by id', () => {
+  const charged = (id: unknown) => ({ id, isDelete: '0', isOnline: '1', usableNum: '2' })
+  it.each([
+    ['a number and its text', 5, '5', true],
+    ['a text and its number', '5', 5, true],
+    ['a number and a text with a leading 0', 5, '05', false],
+    ['a number and a text with spaces', 5, ' 5', false],
+    ['-0 and the text 0', -0, '0', true],
+    ['a large number and its exponent text', 1e21, '1e+21', true],
+    ['a flag and its text', true, 'true', true],
+    ['no id and an empty text', null, '', true],
+    ['two texts that differ', 'A1', 'a1', false],
+  ])('%s are one id when their texts are the same', (_n, rowId, markerId, same) => {
+    expect(Array.from(chargedIds([markerId], [charged(rowId)]))).toEqual([same ? 1 : 0])
+  })
+
+  it('leaves out ids whose rows hold no charged battery', () => {
+    const rows = [charged(1), { ...charged(2), usableNum: '0' }, { ...charged(3), isOnline: '0' }]
+    expect(Array.from(chargedIds([1, 2, 3, 4], rows))).toEqual([1, 0, 0, 0])
   })
 })
 

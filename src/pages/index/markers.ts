@@ -13,6 +13,11 @@ import type { MapCallout, MarkerColumns, MarkerLook } from '@/platform/map'
  */
 export interface HomeMarkers extends MarkerColumns {
   readonly isBig?: Uint8Array
+  /**
+   * 1 for a cabinet whose id is that of a row in service, online and holding a charged battery
+   * (cabinet mode: what "只看有满电" keeps).
+   */
+  readonly charged?: Uint8Array
 }
 
 export const ICON_CABINET = '/static/hdgIcon@3x.png'
@@ -45,6 +50,11 @@ function textIs(v: unknown, t: string, n: number): boolean {
 /** Deleted ("1") or offline ("0"). */
 export function isCabinetDown(row: Rec): boolean {
   return textIs(row.isDelete, '1', 1) || textIs(row.isOnline, '0', 0)
+}
+
+/** In service, online and holding at least one charged battery. */
+export function hasCharged(row: Rec): boolean {
+  return !isCabinetDown(row) && asNumber(row.usableNum) > 0
 }
 
 function pill(content: string, bgColor: string): MapCallout {
@@ -161,16 +171,43 @@ export function cabinetMarkers(rows: readonly Rec[]): HomeMarkers {
   const markers = out.done()
   // Asked for far less often than the markers are drawn: found when first read.
   let isBig: Uint8Array | undefined
+  let charged: Uint8Array | undefined
   Object.defineProperty(markers, 'isBig', { enumerable: true, get: () => (isBig ??= coLocated(addresses)) })
+  Object.defineProperty(markers, 'charged', { enumerable: true, get: () => (charged ??= chargedIds(markers.ids, rows)) })
   return markers
+}
+
+/**
+ * An id as a key that two ids share exactly when their texts are the same: a number stays a
+ * number (no text is made of it), and so does a text that is the number's own text ("5", not "05").
+ */
+function idKey(v: unknown): string | number {
+  if (typeof v === 'number') return v
+  const t = asText(v)
+  const n = Number(t)
+  return t !== '' && String(n) === t ? n : t
+}
+
+/** 1 for each id that some row with a charged battery carries (ids compared as text). */
+export function chargedIds(ids: readonly unknown[], rows: readonly Rec[]): Uint8Array {
+  const charged = new Set<string | number>()
+  for (const r of rows) if (hasCharged(r)) charged.add(idKey(r.id))
+  const out = new Uint8Array(ids.length)
+  for (let k = 0; k < ids.length; k++) out[k] = charged.has(idKey(ids[k])) ? 1 : 0
+  return out
 }
 
 /** 1 for each address another one of the list shares ("" shares with none). */
 function coLocated(addresses: readonly string[]): Uint8Array {
-  const byAddress = new Map<string, number>()
-  for (const a of addresses) if (a) byAddress.set(a, (byAddress.get(a) ?? 0) + 1)
+  const first = new Map<string, number>()
   const out = new Uint8Array(addresses.length)
-  for (let k = 0; k < addresses.length; k++) out[k] = addresses[k] && (byAddress.get(addresses[k]) ?? 0) > 1 ? 1 : 0
+  for (let k = 0; k < addresses.length; k++) {
+    const a = addresses[k]
+    if (!a) continue
+    const f = first.get(a)
+    if (f === undefined) first.set(a, k)
+    else out[k] = out[f] = 1
+  }
   return out
 }
 

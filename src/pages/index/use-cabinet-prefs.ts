@@ -45,7 +45,7 @@ export function useCabinetPrefs() {
   }
 
   /** The markers of the list shown: the switch and the stars apply to the cabinet mode only. */
-  function shapeMarkers(markers: HomeMarkers, mode: HomeMode, rows: readonly Rec[]): HomeMarkers {
+  function shapeMarkers(markers: HomeMarkers, mode: HomeMode, rows: readonly Rec[] | (() => readonly Rec[])): HomeMarkers {
     return mode === 'cabinets' ? shapeCabinetMarkers(markers, rows, chargedOnly.value, favourites.value) : markers
   }
 

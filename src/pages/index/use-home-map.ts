@@ -16,6 +16,12 @@ import { usePageEffects } from '@/platform/page'
 import { readPosition, stored } from '@/api/stored'
 import { ICON_CABINET, ICON_CABINET_DOWN, ICON_CABINET_EMPTY, MODES, type HomeMarkers, type HomeMode, type ModeFields } from './markers'
 import { countInRegion, nearbyCabinets, nearestTo, placedCount } from './nearby'
+import { listedMarkers } from './cabinet-list'
+import { cabinetListReader } from './cabinet-list-reader'
+import type { BodyReader } from '@/platform/http'
+
+/** Lists read off the page's main thread, into their markers' columns. */
+const READERS: Partial<Record<HomeMode, () => BodyReader>> = { cabinets: cabinetListReader }
 
 export const NO_LOCATION = '获取地址失败'
 const DEFAULT_CENTRE = { latitude: '36.664072', longitude: '116.926213' }
@@ -26,8 +32,11 @@ export interface HomeMapOptions {
   onModeEnter?: (mode: HomeMode) => void
   /** CSS pixels of the map's bottom that the page's panels and buttons cover now. */
   coveredBottom?: () => number
-  /** Narrows or dresses the markers of the list shown, by the mode it came from (with the cabinet list's rows). */
-  shape?: (markers: HomeMarkers, mode: HomeMode, cabinetRows: readonly Rec[]) => HomeMarkers
+  /**
+   * Narrows or dresses the markers of the list shown, by the mode it came from; `cabinetRows`
+   * gives the cabinet list's rows (read from the answer when first asked for).
+   */
+  shape?: (markers: HomeMarkers, mode: HomeMode, cabinetRows: () => readonly Rec[]) => HomeMarkers
 }
 
 export function useHomeMap(opts: HomeMapOptions) {
@@ -41,12 +50,14 @@ export function useHomeMap(opts: HomeMapOptions) {
   const scale = ref<number>(11.3)
   const userLatitude = ref<number>()
   const userLongitude = ref<number>()
-  /** The rows of the latest cabinet list ("换电站"), for the nearby sheet and the markers' shaping. */
-  const cabinetRows = shallowRef<Rec[]>([])
+  /** The data of the latest cabinet list ("换电站"): its rows are read only when first needed. */
+  const cabinetData = shallowRef<unknown>()
+  /** Its rows, for the nearby sheet and the markers' shaping. */
+  const cabinetRows = computed(() => rowsOf(cabinetData.value))
   const listed = shallowRef<HomeMarkers>(NO_MARKERS)
   /** The mode of the list shown. */
   const listMode = ref<HomeMode>()
-  const covers = computed(() => (listMode.value && opts.shape ? opts.shape(listed.value, listMode.value, cabinetRows.value) : listed.value))
+  const covers = computed(() => (listMode.value && opts.shape ? opts.shape(listed.value, listMode.value, () => cabinetRows.value) : listed.value))
   const nowMap = ref<'' | 'cabinets' | 'stores'>('')
   const mode = reactive<Required<ModeFields>>({
     cabinetsOn: 1,
@@ -74,7 +85,7 @@ export function useHomeMap(opts: HomeMapOptions) {
   async function firstLoad(): Promise<void> {
     // The list does not depend on the position: it is asked for at once, while the phone
     // locates the rider, and used only once the position is known.
-    const listing = lists.run(sendForm(MODES.cabinets.op))
+    const listing = lists.run(sendForm(MODES.cabinets.op, undefined, { reader: READERS.cabinets }))
     // ... and so are the cabinet pictures, so the first markers are drawn with them.
     preloadMapPictures([ICON_CABINET, ICON_CABINET_EMPTY, ICON_CABINET_DOWN])
     let pos
@@ -96,7 +107,7 @@ export function useHomeMap(opts: HomeMapOptions) {
   }
 
   function loadList(m: HomeMode): Promise<void> {
-    return applyList(m, lists.run(sendForm(MODES[m].op)))
+    return applyList(m, lists.run(sendForm(MODES[m].op, undefined, { reader: READERS[m] })))
   }
 
   async function applyList(m: HomeMode, listing: Promise<Latest<Answer>>): Promise<void> {
@@ -110,12 +121,12 @@ export function useHomeMap(opts: HomeMapOptions) {
       if (out.message) useDialogs().toast({ title: out.message })
       return
     }
-    const rows = rowsOf(out.data)
-    listed.value = spec.build(rows)
+    // Read into columns on the way in, or built here from the rows.
+    listed.value = listedMarkers(out.data) ?? spec.build(rowsOf(out.data))
     listMode.value = m
     nowMap.value = spec.nowMap
     if (m === 'cabinets') {
-      cabinetRows.value = rows
+      cabinetData.value = out.data
       cabinetsListed.value = true
     }
   }

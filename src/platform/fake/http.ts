@@ -54,9 +54,15 @@ export function createFakeHttp(): FakeHttp {
       scripted.set(op, list)
     },
     async request(req) {
-      const rec: RecordedRequest = { ...structuredClone(req), kind: 'request', op: opOf(req.url) }
+      const { reader, ...sent } = req
+      const rec: RecordedRequest = { ...structuredClone(sent), kind: 'request', op: opOf(req.url) }
       fake.requests.push(rec)
-      return resolveAnswer(rec)
+      const res = await resolveAnswer(rec)
+      if (!reader) return res
+      // A request with a body reader gets the answer's JSON text through it, as on the web.
+      const r = reader()
+      r.part(new TextEncoder().encode(typeof res.data === 'string' ? res.data : JSON.stringify(res.data)))
+      return { ...res, data: await r.end() }
     },
     async upload(req: UploadRequest) {
       const rec: RecordedRequest = {

@@ -3,7 +3,7 @@
  * a network error rejects, with { errMsg }.
  */
 import { clock } from '../clock'
-import type { DownloadResult, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest } from '../http'
+import type { BodyReader, DownloadResult, Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest } from '../http'
 import { earlyFetch, type EarlyAnswers } from './early'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -83,6 +83,26 @@ async function readText(res: Response): Promise<string> {
   return parts.join('')
 }
 
+/** The body's bytes handed to a reader as they arrive; the reader gives the data. */
+async function readWith(res: Response, reader: BodyReader): Promise<unknown> {
+  try {
+    const body = res.body
+    if (!body || typeof body.getReader !== 'function') reader.part(new Uint8Array(await res.arrayBuffer()))
+    else {
+      const parts = body.getReader()
+      for (;;) {
+        const { done, value } = await parts.read()
+        if (done) break
+        reader.part(value)
+      }
+    }
+  } catch (e) {
+    reader.drop()
+    throw e
+  }
+  return reader.end()
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => {
@@ -145,7 +165,7 @@ export function createWebHttp(fetchFn: FetchFn = (...args) => globalThis.fetch(.
       const sent = early?.take(req.url, { method, headers, body })
       return timed('request', sent ? earlyFetch(sent, fetchFn) : fetchFn, req.url, { method, headers, body }, req.timeout, async (res) => ({
         statusCode: res.status,
-        data: parseBody(await readText(res)),
+        data: req.reader ? await readWith(res, req.reader()) : parseBody(await readText(res)),
         header: headersOf(res),
       }))
     },

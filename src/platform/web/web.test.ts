@@ -104,6 +104,36 @@ describe('web http', () => {
     await expect(createWebHttp(fn).request({ url: 'https://a.test/x', method: 'POST' })).rejects.toEqual({ errMsg: 'request:fail network error' })
   })
 
+  it("hands the body's parts to a request's reader, whose data is the answer's, and lets it go when the body breaks off", async () => {
+    const parts = ['{"code":', '200}']
+    const streamOf = (broken: boolean) =>
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const t of parts) c.enqueue(new TextEncoder().encode(t))
+          if (broken) c.error(new TypeError('network error'))
+          else c.close()
+        },
+      })
+    const got: string[] = []
+    const dropped: boolean[] = []
+    const reader = () => ({
+      part: (b: Uint8Array) => void got.push(new TextDecoder().decode(b)),
+      end: async () => ({ read: got.join('') }),
+      drop: () => void dropped.push(true),
+    })
+    const { fn } = stubFetch(async () => new Response(streamOf(false), { status: 200 }))
+    await expect(createWebHttp(fn).request({ url: 'https://a.test/x', method: 'POST', reader })).resolves.toMatchObject({
+      statusCode: 200,
+      data: { read: '{"code":200}' },
+    })
+    expect(got).toEqual(parts)
+    const broken = stubFetch(async () => new Response(streamOf(true), { status: 200 }))
+    await expect(createWebHttp(broken.fn).request({ url: 'https://a.test/x', method: 'POST', reader })).rejects.toEqual({
+      errMsg: 'request:fail network error',
+    })
+    expect(dropped).toEqual([true])
+  })
+
   it('rejects a network error with a failure record and clears its timer', async () => {
     vi.useFakeTimers()
     const { fn } = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
