@@ -110,14 +110,16 @@ test('the order detail of a running swap-battery order shows its renewals and ca
 })
 
 test('the loading indicator goes the moment the order detail has come, with no fade left over it', async ({ page, sb }) => {
-  // The animations the loading indicator runs as it leaves, one entry per change of its classes.
+  // What holds the loading indicator on screen as it leaves (animations running, seconds of
+  // transition), one entry per change of its classes.
   await page.addInitScript(() => {
     const w = window as unknown as { leaves: number[] }
     w.leaves = []
     new MutationObserver((changes) => {
       for (const c of changes) {
         const el = c.target as HTMLElement
-        if (el.classList.contains('van-toast--loading') && /-leave-active/.test(el.className)) w.leaves.push(el.getAnimations().length)
+        if (el.classList.contains('van-toast--loading') && /-leave-active/.test(el.className))
+          w.leaves.push(el.getAnimations().length + parseFloat(getComputedStyle(el).transitionDuration))
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
   })
