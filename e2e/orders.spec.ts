@@ -109,6 +109,28 @@ test('the order detail of a running swap-battery order shows its renewals and ca
   await expect(renewals.filter({ hasText: '续租状态: 已取消' })).toHaveCount(1)
 })
 
+test('the loading indicator goes the moment the order detail has come, with no fade left over it', async ({ page, sb }) => {
+  // What holds the loading indicator on screen as it leaves (animations running, seconds of
+  // transition), one entry per change of its classes.
+  await page.addInitScript(() => {
+    const w = window as unknown as { leaves: number[] }
+    w.leaves = []
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const el = c.target as HTMLElement
+        if (el.classList.contains('van-toast--loading') && /-leave-active/.test(el.className))
+          w.leaves.push(el.getAnimations().length + parseFloat(getComputedStyle(el).transitionDuration))
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+  })
+  await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian')
+  await expect(top(page).locator('[data-test="order-status"]')).toHaveText('租赁中')
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+  const leaves = await page.evaluate(() => (window as unknown as { leaves: number[] }).leaves)
+  expect(leaves.length).toBeGreaterThan(0)
+  expect(leaves.filter((n) => n > 0)).toEqual([])
+})
+
 test('a pending renewal paid from the order detail at the in-app cashier shows as 续租完成', async ({ page, sb }) => {
   await open(page, sb, '/pages/lease-order-detail/lease-order-detail?id=LB202612010001&type=huandian')
   const pending = top(page).locator('[data-test="renewal"]').filter({ hasText: '续租状态: 续租中' })

@@ -122,14 +122,24 @@ export interface SendIntent {
 }
 
 const open = new Map<string, { key: string; lastSent: number }>()
+let changesSent = 0
+
+/** How many state-changing sends have gone out: a read sent before the count moved may be out of date. */
+export function stateChangesSent(): number {
+  return changesSent
+}
 
 /**
  * The intent of a send of `op` with `identity` (its body; for an upload the file and fields). A
  * key the caller holds (`given`) is used as it is and the caller ends the intent itself.
  */
 export function intentFor(op: string, identity: unknown, given?: string): SendIntent {
-  if (typeof given === 'string' && given !== '') return { key: given, end: () => undefined }
+  if (typeof given === 'string' && given !== '') {
+    changesSent++
+    return { key: given, end: () => undefined }
+  }
   if (!isStateChanging(op)) return { key: undefined, end: () => undefined }
+  changesSent++
   const id = `${op}\n${canonical(identity)}`
   const now = clock.now()
   for (const [k, v] of open) if (now - v.lastSent > OPEN_INTENT_MS) open.delete(k)

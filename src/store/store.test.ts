@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import type { FakeAnswer } from '@/test/fake-http'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
+import { api } from '@/api/catalogue'
 import { useUserStore, userStart } from './modules/user'
 import { useAppStore } from './modules/app'
 import { useAddressStore } from './modules/address'
@@ -105,12 +106,45 @@ describe('user store', () => {
       once: true,
     })
     p.http.on('userInfo', { envelope: { code: 200, data: { nick: '新昵称' } } })
+    p.http.on('userInfoSave', { envelope: { code: 200, data: {} } })
     const first = user.setUserInfoAsync()
+    // A save between the two refreshes: the first answer may predate it.
+    await api.fetchUserInfoSave({ nick: '新昵称' })
     await expect(user.setUserInfoAsync()).resolves.toMatchObject({ nick: '新昵称' })
+    expect(p.http.calls('userInfo')).toHaveLength(2)
     release()
     await expect(first).resolves.toBeUndefined()
     expect(user.nick).toBe('新昵称')
     expect(p.storage.get('user-info')).toMatchObject({ nick: '新昵称' })
+  })
+
+  it('a refresh asked while one is on its way shares it, unless the session or the server has changed since', async () => {
+    launchWith({ 'user-info': { token: 't-1', nick: 'old' } })
+    const user = useUserStore()
+    let release!: () => void
+    p.http.on('userInfo', () => new Promise<FakeAnswer>((res) => (release = () => res({ envelope: { code: 200, data: { nick: '阿强' } } }))))
+    p.http.on('userInfoSave', { envelope: { code: 200, data: {} } })
+    const launch = user.setUserInfoAsync()
+    const page = user.setUserInfoAsync()
+    expect(p.http.calls('userInfo')).toHaveLength(1)
+    release()
+    await expect(page).resolves.toMatchObject({ nick: '阿强' })
+    await launch
+    expect(user.nick).toBe('阿强')
+
+    // Answered: the next refresh is a request of its own.
+    void user.setUserInfoAsync()
+    expect(p.http.calls('userInfo')).toHaveLength(2)
+    // A save goes out meanwhile, or another rider signs in: the one on its way may be out of date.
+    void api.fetchUserInfoSave({ nick: '新昵称' })
+    void user.setUserInfoAsync()
+    expect(p.http.calls('userInfo')).toHaveLength(3)
+    user.SET_USER_INFO({ token: 't-2' })
+    void user.setUserInfoAsync()
+    expect(p.http.calls('userInfo')).toHaveLength(4)
+    expect(p.http.calls('userInfo')[3].header?.['X-Token']).toBe('t-2')
+    release()
+    await flushPromises()
   })
 
   it('setUserInfoAsync keeps the restored rider when the request fails', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { setConfig } from '@/config'
+import { useUserStore } from '@/store/modules/user'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import type { FakeAnswer } from '@/test/fake-http'
 import { mountPage } from '@/test/mount-page'
@@ -201,6 +203,19 @@ describe('certification screen', () => {
     await answer({ envelope: { code: 200, data: { certificationProgress: answered } } })
     expect(shown(wrapper)).toEqual(after)
     expect(p.http.calls('token')).toHaveLength(tokens)
+  })
+
+  it("decides on the launch's profile request when it is still on its way, without asking again", async () => {
+    p = installFakePlatform({ storage: { 'user-info': { token: 't-1', certificationProgress: '' } } })
+    const answer = slowProfile()
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    void useUserStore().setUserInfoAsync()
+    const { wrapper } = await mountPage(Certification, { pinia })
+    expect(shown(wrapper).deciding).toBe(true)
+    await answer({ envelope: { code: 200, data: { certificationProgress: '认证成功' } } })
+    expect(shown(wrapper)).toEqual({ deciding: false, verdict: true, form: false })
+    expect(p.http.calls('userInfo')).toHaveLength(1)
   })
 
   it('decides from the stored record when the profile request fails', async () => {

@@ -57,6 +57,22 @@ describe('cabinet information screen', () => {
     expect(p.location.dialled).toEqual(['0571-88886666'])
   })
 
+  it('shows the cabinet with the loading indicator down while its store is still being found', async () => {
+    p = installFakePlatform()
+    let release!: () => void
+    p.http.on('powerCabinetDetail', answers.powerCabinetDetail)
+    p.http.on('getStoreByLongAndLat', () => new Promise<FakeAnswer>((res) => (release = () => res(answers.getStoreByLongAndLat))))
+    const { wrapper } = await mountPage(Info, { query: { id: '7' } })
+    expect(p.http.calls('getStoreByLongAndLat')).toHaveLength(1)
+    expect(p.dialogs.loading).toBe(false)
+    expect(wrapper.text()).toContain('机柜编码：KS0007')
+    expect(wrapper.find('.cabinet-info__call').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(wrapper.find('.cabinet-info__call').exists()).toBe(true)
+    expect(wrapper.text()).toContain('0571-88886666')
+  })
+
   it.each([
     ['1', true],
     [1, true],

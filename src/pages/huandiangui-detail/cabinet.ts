@@ -63,13 +63,13 @@ export function useCabinetInfo() {
 
   async function load(id: unknown): Promise<void> {
     // On a failure the request layer has told the rider; the screen keeps what it has.
-    await fx.withLoading(async () => {
-      const detail = await api.fetchPowerCabinetDetail({ id: asText(id) })
-      if (!fx.alive() || detail.kind !== 'ok') return
-      cabinet.value = readCabinet(detail.data)
-      const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
-      if (fx.alive() && store.kind === 'ok') mobile.value = storePhone(store.data)
-    })
+    const detail = await fx.withLoading(api.fetchPowerCabinetDetail({ id: asText(id) }))
+    if (!fx.alive() || detail.kind !== 'ok') return
+    cabinet.value = readCabinet(detail.data)
+    // The store is found by the cabinet's position: the cabinet shows at once, its store's phone
+    // fills its row when it comes.
+    const store = await api.fetchGetStoreByLongAndLat({ latitude: cabinet.value.latitude, longitude: cabinet.value.longitude })
+    if (fx.alive() && store.kind === 'ok') mobile.value = storePhone(store.data)
   }
 
   function call() {

@@ -6,9 +6,13 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './dialogs.css'
 import type { ConfirmOptions, Dialogs, ToastOptions } from '../dialogs'
 
 type ToastHandle = ReturnType<typeof showToast>
+
+/** The loading indicator's transition (./dialogs.css): Vant's fade in, no fade out. */
+const LOADING_TRANSITION = 'app-loading'
 
 // Vant draws every toast and dialog as an unnamed role="dialog" (its dialog points
 // aria-labelledby at the title's text, not at an element). These attributes fall through to the
@@ -66,7 +70,15 @@ export function createWebDialogs(doc: Document = document): Dialogs {
     hideToast: closeMessage,
     showLoading(title = '加载中') {
       closeLoading()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner', ...toastRole(false) })
+      // It fades in, but goes at once: what it waited for is on the screen and no spinner lingers over it.
+      loading = showLoadingToast({
+        message: title,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+        transition: LOADING_TRANSITION,
+        ...toastRole(false),
+      })
     },
     hideLoading: closeLoading,
     async confirm(opts: ConfirmOptions): Promise<boolean> {

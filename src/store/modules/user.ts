@@ -6,7 +6,9 @@
  */
 import { defineStore } from 'pinia'
 import { computed, reactive, toRaw, toRefs } from 'vue'
+import type { Answer } from '@/api/answer'
 import { api } from '@/api/catalogue'
+import { stateChangesSent } from '@/api/intent'
 import { reportSignedOut } from '@/api/session'
 import { asRecord } from '@/lib/read'
 import { latestOnly } from '@/lib/latest'
@@ -42,6 +44,24 @@ function merged(base: UserRecord, rec: unknown): UserRecord {
 export const useUserStore = defineStore('user', () => {
   const user = reactive(stored.user.get())
   const profiles = latestOnly()
+  let asking: { answer: Promise<Answer>; token: string; changes: number } | undefined
+
+  /**
+   * The profile, asked for. A profile request of the same session still on its way, with nothing
+   * state-changing sent since it went out, is as fresh as a new one: it is shared (the launch's
+   * and the first page's ask make one request, a round trip less on a slow link).
+   */
+  function askProfile(): Promise<Answer> {
+    const token = user.token
+    const changes = stateChangesSent()
+    if (asking && asking.token === token && asking.changes === changes) return asking.answer
+    const mine = { answer: api.fetchUserInfo(), token, changes }
+    asking = mine
+    void mine.answer.finally(() => {
+      if (asking === mine) asking = undefined
+    })
+    return mine.answer
+  }
 
   function SET_USER_INFO(rec?: unknown): void {
     if (rec === undefined || rec === null) return
@@ -59,7 +79,7 @@ export const useUserStore = defineStore('user', () => {
    * the one kept); it never rejects, since callers do not wait for it.
    */
   async function setUserInfoAsync(extra?: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
-    const r = await profiles.run(api.fetchUserInfo())
+    const r = await profiles.run(askProfile())
     if (r.stale || r.value.kind !== 'ok') return undefined
     const data = asRecord(r.value.data)
     SET_USER_INFO({ ...asRecord(extra), ...data })
@@ -84,5 +104,5 @@ export const useUserStore = defineStore('user', () => {
   const isCertification = computed(() => user.certificationProgress === '认证成功')
   const isCertificationing = computed(() => user.certificationProgress === '认证中')
 
-  return { ...toRefs(user), SET_USER_INFO, setUserInfo, setUserInfoAsync, logout, userInfo, isCertification, isCertificationing }
+  return { ...toRefs(user), SET_USER_INFO, setUserInfo, setUserInfoAsync, askProfile, logout, userInfo, isCertification, isCertificationing }
 })
