@@ -42,6 +42,7 @@ describe('a body read in a worker', () => {
   it("gives the page's answer made of the worker's message, with the body's bytes for later reads", async () => {
     const workers: InProcessWorker[] = []
     const newReader = workerBodyReader({
+      minBytes: 0,
       name: 'test',
       spawn: () => {
         const w = countingWorker()
@@ -56,11 +57,29 @@ describe('a body read in a worker', () => {
     expect(warn).not.toHaveBeenCalled()
   })
 
+  it('starts only once the body reaches its size: a short one is read on the page, with no worker and no script to fetch', async () => {
+    const workers: InProcessWorker[] = []
+    const spawn = () => {
+      const w = countingWorker()
+      workers.push(w)
+      return w
+    }
+    const text = JSON.stringify(BODY)
+    const size = enc.encode(text).length
+    const short = workerBodyReader({ minBytes: size + 1, name: 'test', spawn, accept: () => 'from the worker' })
+    expect(await read(short, text)).toEqual(BODY)
+    expect(workers).toHaveLength(0)
+    // At the size, every part so far goes to the worker, in order.
+    const long = workerBodyReader({ minBytes: size - 3, name: 'test', spawn, accept: (m) => m })
+    expect(await read(long, text)).toEqual({ count: 2, first: new Uint32Array([2]) })
+    expect(workers).toHaveLength(1)
+  })
+
   it.each([
     ['an answer the worker does not turn', JSON.stringify({ code: 500, message: '忙' }), { code: 500, message: '忙' }],
     ['a text that is not JSON', '<html>网关错误</html>', '<html>网关错误</html>'],
   ])('leaves %s to the page, read as any other answer', async (_n, text, data) => {
-    const newReader = workerBodyReader({ name: 'test', spawn: countingWorker, accept: () => 'from the worker' })
+    const newReader = workerBodyReader({ minBytes: 0, name: 'test', spawn: countingWorker, accept: () => 'from the worker' })
     expect(await read(newReader, text)).toEqual(data)
     expect(warn).not.toHaveBeenCalled()
   })
@@ -95,7 +114,7 @@ describe('a worker that cannot help', () => {
   ]
 
   it.each(failing)('that %s leaves the page to read the same answer, and says why', async (_n, spawn, accept) => {
-    const newReader = workerBodyReader({ name: 'cabinet list', spawn, accept: accept ?? (() => 'from the worker') })
+    const newReader = workerBodyReader({ minBytes: 0, name: 'cabinet list', spawn, accept: accept ?? (() => 'from the worker') })
     expect(await read(newReader, JSON.stringify(BODY))).toEqual(BODY)
     expect(warn).toHaveBeenCalledTimes(1)
     expect(String(warn.mock.calls[0][0])).toContain('cabinet list')
@@ -107,7 +126,7 @@ describe('a worker that cannot help', () => {
       w.fail('Uncaught SyntaxError')
       return w
     })
-    const newReader = workerBodyReader({ name: 'test', spawn, accept: () => 'from the worker' })
+    const newReader = workerBodyReader({ minBytes: 0, name: 'test', spawn, accept: () => 'from the worker' })
     expect(await read(newReader, JSON.stringify(BODY))).toEqual(BODY)
     expect(await read(newReader, JSON.stringify(BODY))).toEqual(BODY)
     expect(spawn).toHaveBeenCalledTimes(1)
@@ -116,7 +135,7 @@ describe('a worker that cannot help', () => {
   it('that stays silent is given up on after its patience, and the page reads the body', async () => {
     vi.useFakeTimers()
     const silent = new InProcessWorker(() => {})
-    const newReader = workerBodyReader({ name: 'test', spawn: () => silent, accept: () => 'from the worker' })
+    const newReader = workerBodyReader({ minBytes: 0, name: 'test', spawn: () => silent, accept: () => 'from the worker' })
     let data: unknown = 'pending'
     void read(newReader, JSON.stringify(BODY)).then((d) => (data = d))
     await vi.advanceTimersByTimeAsync(WORKER_PATIENCE_MS - 1)
@@ -128,7 +147,7 @@ describe('a worker that cannot help', () => {
 
   it('is let go when the body breaks off', () => {
     const w = countingWorker()
-    const r = workerBodyReader({ name: 'test', spawn: () => w, accept: () => 'from the worker' })()
+    const r = workerBodyReader({ minBytes: 0, name: 'test', spawn: () => w, accept: () => 'from the worker' })()
     r.part(enc.encode('{"code":'))
     r.drop()
     expect(w.terminated).toBe(true)

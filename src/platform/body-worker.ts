@@ -56,7 +56,15 @@ export interface WorkerReaderOptions {
    */
   accept: (message: unknown, parts: readonly Uint8Array[]) => unknown
   patienceMs?: number
+  /**
+   * A body shorter than this is read on the page: a worker would cost more than it saves, and on a
+   * first start its script is one more file to fetch before the answer can be read.
+   */
+  minBytes?: number
 }
+
+/** Bodies from this size on go to a worker (the home list of a few thousand cabinets and more). */
+export const WORKER_MIN_BYTES = 256 * 1024
 
 type Outcome = { kind: 'done'; message: unknown } | { kind: 'declined' } | { kind: 'failed'; reason: string }
 
@@ -73,6 +81,7 @@ function reasonOf(event: unknown): string {
 export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
   let broken = false
   const patience = opts.patienceMs ?? WORKER_PATIENCE_MS
+  const minBytes = opts.minBytes ?? WORKER_MIN_BYTES
 
   const onPage = (parts: readonly Uint8Array[]) => parseAnswerText(decodeParts(parts))
 
@@ -94,8 +103,14 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
       settle?.(o)
     }
 
-    if (broken) outcome = { kind: 'declined' }
-    else {
+    let size = 0
+    let started = false
+    const start = () => {
+      started = true
+      if (broken) {
+        outcome = { kind: 'declined' }
+        return
+      }
       try {
         worker = opts.spawn()
         worker.addEventListener('message', (e) => {
@@ -126,6 +141,13 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
     return {
       part(bytes) {
         parts.push(bytes)
+        size += bytes.byteLength
+        if (!started) {
+          if (size < minBytes) return
+          start()
+          // The parts so far, then each as it comes.
+          for (const p of parts.slice(0, -1)) post({ part: p })
+        }
         // A copy goes to the worker: the page keeps the bytes for a fallback and for later reads.
         post({ part: bytes })
       },
@@ -133,6 +155,7 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         finish({ kind: 'declined' })
       },
       async end() {
+        if (!started) return onPage(parts)
         post({ end: true })
         const o =
           outcome ??

@@ -5,7 +5,7 @@ import { InProcessWorker } from '@/test/in-process-worker'
 import { mountPage } from '@/test/mount-page'
 import { installFakeMap, type FakeMap } from '@/platform/map/fake'
 import { markerList } from '@/platform/map'
-import { serveBodies } from '@/platform/body-worker'
+import { serveBodies, WORKER_MIN_BYTES } from '@/platform/body-worker'
 import { CHARGED_ONLY_KEY, FAVOURITES_KEY } from './cabinet-prefs'
 import { splitCabinetList } from './cabinet-list'
 import HomePage from './index.vue'
@@ -43,7 +43,9 @@ function setup(storage: Record<string, unknown> = {}) {
   p = installFakePlatform({ storage: { ip: IP, header: { url: IP + 'appInfo', method: 'POST', header: { 'X-Token': '' } }, ...storage } })
   ;({ map } = installFakeMap())
   p.http.fallback = (req) => {
-    if (req.op === 'powerCabinetList') return { envelope: { code: 200, message: '', data: { rows: CABINETS, total: CABINETS.length } } }
+    // Past the size from which a list goes to a worker (smaller ones are read on the page).
+    if (req.op === 'powerCabinetList')
+      return { envelope: { code: 200, message: '', data: { rows: CABINETS, total: CABINETS.length }, note: ' '.repeat(WORKER_MIN_BYTES) } }
     if (req.op === 'tryOpenParam') return { envelope: { code: 200, message: '', data: { redEnvelopeStatus: '0' } } }
     return { envelope: { code: 200, message: '', data: {} } }
   }
