@@ -57,14 +57,14 @@ export interface WorkerReaderOptions {
   accept: (message: unknown, parts: readonly Uint8Array[]) => unknown
   patienceMs?: number
   /**
-   * A body shorter than this is read on the page: a worker would cost more than it saves, and on a
-   * first start its script is one more file to fetch before the answer can be read.
+   * A body shorter than this is read on the page (the worker is let go): handing it over would cost
+   * more than it saves, and on a first start the answer need not wait for the worker's script.
    */
   minBytes?: number
 }
 
-/** Bodies from this size on go to a worker (the home list of a few thousand cabinets and more). */
-export const WORKER_MIN_BYTES = 256 * 1024
+/** Bodies from this size on go to a worker: a list of a few hundred cabinets and more (a town's few dozen stay on the page). */
+export const WORKER_MIN_BYTES = 64 * 1024
 
 type Outcome = { kind: 'done'; message: unknown } | { kind: 'declined' } | { kind: 'failed'; reason: string }
 
@@ -104,9 +104,10 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
     }
 
     let size = 0
+    // Whether the body has reached the size for the worker: below it the page reads it itself.
     let started = false
-    const start = () => {
-      started = true
+    // The worker starts with the request, so that it is ready (its script loaded) when the body comes.
+    const spawn = () => {
       if (broken) {
         outcome = { kind: 'declined' }
         return
@@ -128,6 +129,7 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         console.warn(`${opts.name}: no worker could start, the page reads the answer itself:`, e instanceof Error ? e.message : e)
       }
     }
+    spawn()
 
     const post = (message: unknown) => {
       if (!worker || outcome) return
@@ -144,7 +146,7 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         size += bytes.byteLength
         if (!started) {
           if (size < minBytes) return
-          start()
+          started = true
           // The parts so far, then each as it comes.
           for (const p of parts.slice(0, -1)) post({ part: p })
         }
@@ -155,7 +157,10 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         finish({ kind: 'declined' })
       },
       async end() {
-        if (!started) return onPage(parts)
+        if (!started) {
+          finish({ kind: 'declined' })
+          return onPage(parts)
+        }
         post({ end: true })
         const o =
           outcome ??

@@ -10,6 +10,8 @@ const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 export class InProcessWorker implements BodyWorker {
   terminated = false
+  /** What the page posted to it, in order. */
+  readonly received: unknown[] = []
   private readonly page = new Map<string, Listener[]>()
   private readonly inside: Listener[] = []
 
@@ -26,6 +28,7 @@ export class InProcessWorker implements BodyWorker {
   postMessage(message: unknown, transfer?: Transferable[]): void {
     if (this.terminated) return
     const data = structuredClone(message, { transfer })
+    this.received.push(data)
     later(() => {
       if (!this.terminated) for (const l of this.inside) l({ data, type: 'message' })
     })
