@@ -37,8 +37,11 @@ export function rowsOf(data: unknown): Rec[] {
 
 /** Loose code test of the roads that bypass the catalogue: "200" as text or number. */
 export function isOkCode(code: unknown): boolean {
+  // A record or list is never the code (and one with its own "toString" key would throw in the
+  // loose comparison): the comparison is made for scalars only.
+  if (code !== null && typeof code === 'object') return false
   // eslint-disable-next-line eqeqeq
-  return code == 200 && code !== true && !Array.isArray(code)
+  return code == 200 && code !== true
 }
 
 /** Text of a scalar field ("" or the fallback for anything else). */

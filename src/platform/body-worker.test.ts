@@ -57,7 +57,7 @@ describe('a body read in a worker', () => {
     expect(warn).not.toHaveBeenCalled()
   })
 
-  it('takes the body only from its size on: a short one is read on the page, and the worker let go', async () => {
+  it('starts only once the body reaches its size: a short one is read on the page, with no worker and no script to fetch', async () => {
     const workers: InProcessWorker[] = []
     const spawn = () => {
       const w = countingWorker()
@@ -68,13 +68,11 @@ describe('a body read in a worker', () => {
     const size = enc.encode(text).length
     const short = workerBodyReader({ minBytes: size + 1, name: 'test', spawn, accept: () => 'from the worker' })
     expect(await read(short, text)).toEqual(BODY)
-    expect(workers).toHaveLength(1)
-    expect(workers[0].terminated).toBe(true)
-    expect(workers[0].received).toEqual([])
+    expect(workers).toHaveLength(0)
     // At the size, every part so far goes to the worker, in order.
     const long = workerBodyReader({ minBytes: size - 3, name: 'test', spawn, accept: (m) => m })
     expect(await read(long, text)).toEqual({ count: 2, first: new Uint32Array([2]) })
-    expect(workers).toHaveLength(2)
+    expect(workers).toHaveLength(1)
   })
 
   it.each([

@@ -57,8 +57,8 @@ export interface WorkerReaderOptions {
   accept: (message: unknown, parts: readonly Uint8Array[]) => unknown
   patienceMs?: number
   /**
-   * A body shorter than this is read on the page (the worker is let go): handing it over would cost
-   * more than it saves, and on a first start the answer need not wait for the worker's script.
+   * A body shorter than this is read on the page: a worker would cost more than it saves, and on a
+   * first start its script is one more file to fetch before the answer can be read.
    */
   minBytes?: number
 }
@@ -104,10 +104,9 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
     }
 
     let size = 0
-    // Whether the body has reached the size for the worker: below it the page reads it itself.
     let started = false
-    // The worker starts with the request, so that it is ready (its script loaded) when the body comes.
-    const spawn = () => {
+    const start = () => {
+      started = true
       if (broken) {
         outcome = { kind: 'declined' }
         return
@@ -129,7 +128,6 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         console.warn(`${opts.name}: no worker could start, the page reads the answer itself:`, e instanceof Error ? e.message : e)
       }
     }
-    spawn()
 
     const post = (message: unknown) => {
       if (!worker || outcome) return
@@ -146,7 +144,7 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         size += bytes.byteLength
         if (!started) {
           if (size < minBytes) return
-          started = true
+          start()
           // The parts so far, then each as it comes.
           for (const p of parts.slice(0, -1)) post({ part: p })
         }
@@ -157,10 +155,7 @@ export function workerBodyReader(opts: WorkerReaderOptions): () => BodyReader {
         finish({ kind: 'declined' })
       },
       async end() {
-        if (!started) {
-          finish({ kind: 'declined' })
-          return onPage(parts)
-        }
+        if (!started) return onPage(parts)
         post({ end: true })
         const o =
           outcome ??

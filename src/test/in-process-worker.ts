@@ -10,8 +10,6 @@ const later = (fn: () => void) => void Promise.resolve().then(fn)
 
 export class InProcessWorker implements BodyWorker {
   terminated = false
-  /** What the page posted to it, in order. */
-  readonly received: unknown[] = []
   private readonly page = new Map<string, Listener[]>()
   private readonly inside: Listener[] = []
 
@@ -28,7 +26,6 @@ export class InProcessWorker implements BodyWorker {
   postMessage(message: unknown, transfer?: Transferable[]): void {
     if (this.terminated) return
     const data = structuredClone(message, { transfer })
-    this.received.push(data)
     later(() => {
       if (!this.terminated) for (const l of this.inside) l({ data, type: 'message' })
     })
