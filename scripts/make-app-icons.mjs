@@ -1,10 +1,11 @@
 // Renders the install icons of the web app manifest from the app logo (public/static/logo.jpg)
-// into public/icons/: 192 and 512 pixels for the manifest, 180 for the home screen of iOS.
+// into public/icons/: 192 and 512 pixels for the manifest, 180 for the home screen of iOS, 32 for
+// the browser tab.
 // Run: node scripts/make-app-icons.mjs  (uses the system Chromium, downloads nothing)
 import { chromium } from 'playwright-core'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 
-const SIZES = [180, 192, 512]
+const SIZES = [32, 180, 192, 512]
 const logo = `data:image/jpeg;base64,${readFileSync('public/static/logo.jpg').toString('base64')}`
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
