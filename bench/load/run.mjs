@@ -287,7 +287,7 @@ async function signIn(context, record) {
 /**
  * One load of a route: paints, markers and content times from navigation start (ms), or NaN. The
  * largest contentful paint is read once the page has settled (no request for a second, at most
- * 15 s after the content): pictures that arrive late (the map's tiles, an offer) count.
+ * 5 s after the content): pictures that arrive late (the map's tiles, an offer) count.
  */
 async function measure(page, url, row, quiet, onContent = () => {}) {
   await page.goto(`${url}/#/${row.route}${row.query ? `?${row.query}` : ''}`, { waitUntil: 'commit' })
@@ -317,7 +317,7 @@ async function measure(page, url, row, quiet, onContent = () => {}) {
   }
   if (row.case.leaves) return { fcp: NaN, lcp: NaN, tileLcp: NaN, markers: NaN, content }
   // Let the largest paint settle before it is read.
-  await quiet(1000, 15_000)
+  await quiet(1000, 5_000)
   await page.waitForTimeout(300)
   const paints = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]
