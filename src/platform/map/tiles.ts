@@ -140,22 +140,15 @@ export class TileLayer {
     const y1 = Math.min(n - 1, vy1 + ring)
     // The ring is asked for once the tiles in view have come (or failed): on a slow link the
     // browser's few connections carry what the rider sees first, and the page's own requests.
-    let viewSettled = true
-    for (let y = Math.max(0, vy0); y <= Math.min(n - 1, vy1) && viewSettled; y++)
-      for (let x = vx0; x <= vx1; x++) {
-        const t = cur.tiles.get(`${x}:${y}`)
-        if (!t || t.state === 'loading' || t.state === 'waiting') {
-          viewSettled = false
-          break
-        }
-      }
+    // What is asked for below never changes the tiles in view once they have all come.
+    const inView = this.inView(cur, vx0, vy0, vx1, Math.min(n - 1, vy1))
     const missing: { x: number; y: number; d: number }[] = []
     const cx = (tl.x + v.size.x / 2) / k / TILE - 0.5
     const cy = (tl.y + v.size.y / 2) / k / TILE - 0.5
     for (let y = y0; y <= y1; y++)
       for (let x = x0; x <= x1; x++) {
         if (cur.tiles.has(`${x}:${y}`)) continue
-        if (!viewSettled && (x < vx0 || x > vx1 || y < vy0 || y > vy1)) continue
+        if (!inView.settled && (x < vx0 || x > vx1 || y < vy0 || y > vy1)) continue
         missing.push({ x, y, d: (x - cx) ** 2 + (y - cy) ** 2 })
       }
     // The middle first: on a slow link the tiles in front of the rider arrive before the edges.
@@ -170,25 +163,29 @@ export class TileLayer {
     }
 
     // The stand-ins go once the level has every tile in view, faded in.
-    const now = performance.now()
-    let ready = true
-    let fading = 0
-    for (let y = Math.max(0, vy0); y <= Math.min(n - 1, vy1) && ready; y++)
-      for (let x = vx0; x <= vx1; x++) {
-        const t = cur.tiles.get(`${x}:${y}`)
-        if (!t || t.state === 'loading' || t.state === 'waiting') {
-          ready = false
-          break
-        }
-        if (t.state === 'loaded') fading = Math.max(fading, t.loadedAt + this.o.fadeMs - now)
-      }
-    if (!ready || this.levels.size < 2) return
-    if (fading > 0) {
+    if (!inView.settled || this.levels.size < 2) return
+    if (inView.fadingMs > 0) {
       clearTimeout(this.fadeTimer)
-      this.fadeTimer = setTimeout(() => this.o.onChange(), fading)
+      this.fadeTimer = setTimeout(() => this.o.onChange(), inView.fadingMs)
       return
     }
     for (const l of [...this.levels.values()]) if (l !== cur) this.drop(l)
+  }
+
+  /**
+   * Whether every tile of the level in view (columns vx0..vx1, rows vy0..vy1 clamped to the world)
+   * has come or failed, and how long the last of them still takes to fade in.
+   */
+  private inView(l: Level, vx0: number, vy0: number, vx1: number, vy1: number): { settled: boolean; fadingMs: number } {
+    const now = performance.now()
+    let fadingMs = 0
+    for (let y = Math.max(0, vy0); y <= vy1; y++)
+      for (let x = vx0; x <= vx1; x++) {
+        const t = l.tiles.get(`${x}:${y}`)
+        if (!t || t.state === 'loading' || t.state === 'waiting') return { settled: false, fadingMs: 0 }
+        if (t.state === 'loaded') fadingMs = Math.max(fadingMs, t.loadedAt + this.o.fadeMs - now)
+      }
+    return { settled: true, fadingMs }
   }
 
   remove(): void {
