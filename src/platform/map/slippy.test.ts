@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SlippyMap, world0, type LatLng } from './slippy'
+import { sizedElement } from '@/test/sized-element'
 
 const HANGZHOU: [number, number] = [30.2741, 120.1551]
 
@@ -9,11 +10,7 @@ describe('SlippyMap', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    host = document.createElement('div')
-    Object.defineProperty(host, 'clientWidth', { configurable: true, get: () => 375 })
-    Object.defineProperty(host, 'clientHeight', { configurable: true, get: () => 812 })
-    host.getBoundingClientRect = () => ({ left: 0, top: 0, right: 375, bottom: 812, width: 375, height: 812, x: 0, y: 0, toJSON: () => ({}) })
-    document.body.appendChild(host)
+    host = sizedElement(375, 812)
     map = new SlippyMap(host, { center: HANGZHOU, zoom: 11.3, minZoom: 3, maxZoom: 18, tileUrl: 'https://t{s}.example.com/{z}/{x}/{y}.png' })
   })
   afterEach(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SlippyMap, type LatLng, type Point } from '../slippy'
 import { releaseVelocity } from './drag'
 import { wheelSteps } from './wheel'
+import { sizedElement } from '@/test/sized-element'
 
 const HANGZHOU: [number, number] = [30.2741, 120.1551]
 const START_ZOOM = 12
@@ -12,11 +13,7 @@ let events: string[]
 
 beforeEach(() => {
   vi.useFakeTimers()
-  host = document.createElement('div')
-  Object.defineProperty(host, 'clientWidth', { configurable: true, get: () => 375 })
-  Object.defineProperty(host, 'clientHeight', { configurable: true, get: () => 812 })
-  host.getBoundingClientRect = () => ({ left: 0, top: 0, right: 375, bottom: 812, width: 375, height: 812, x: 0, y: 0, toJSON: () => ({}) })
-  document.body.appendChild(host)
+  host = sizedElement(375, 812)
   map = new SlippyMap(host, { center: HANGZHOU, zoom: START_ZOOM, minZoom: 3, maxZoom: 18, tileUrl: '/tiles/{z}/{x}/{y}.png' })
   events = []
   for (const n of ['zoomstart', 'zoomend', 'movestart', 'moveend', 'click']) map.on(n, () => events.push(n))
