@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOkCode } from './read'
+import { isOkCode, looselyEquals } from './read'
 
 describe('the loose ok-code test', () => {
   it.each([
@@ -20,5 +20,20 @@ describe('the loose ok-code test', () => {
     [201, false],
   ])('%j → %s', (code, ok) => {
     expect(isOkCode(code)).toBe(ok)
+  })
+})
+
+describe('the loose comparison', () => {
+  it.each([
+    ['1', '1', true],
+    [1, '1', true],
+    [true, '1', true],
+    [['1'], '1', true],
+    ['0', '1', false],
+    [{}, '1', false],
+    [JSON.parse('{"toString": ""}'), '1', false],
+    [JSON.parse('{"toString": "", "valueOf": 1}'), 1, false],
+  ])('%j == %j is %s, and never throws', (v, to, same) => {
+    expect(looselyEquals(v, to)).toBe(same)
   })
 })

@@ -35,13 +35,22 @@ export function rowsOf(data: unknown): Rec[] {
   return asList<Rec>(asRecord(data).rows).map(asRecord)
 }
 
+/**
+ * The server's loose comparison (`==`), which never throws: a record JSON made with a "toString"
+ * key of its own (`{"toString": ""}`) cannot be turned into a scalar, and equals nothing.
+ */
+export function looselyEquals(v: unknown, to: string | number): boolean {
+  try {
+    // eslint-disable-next-line eqeqeq
+    return v == to
+  } catch {
+    return false
+  }
+}
+
 /** Loose code test of the roads that bypass the catalogue: "200" as text or number. */
 export function isOkCode(code: unknown): boolean {
-  // A record or list is never the code (and one with its own "toString" key would throw in the
-  // loose comparison): the comparison is made for scalars only.
-  if (code !== null && typeof code === 'object') return false
-  // eslint-disable-next-line eqeqeq
-  return code == 200 && code !== true
+  return looselyEquals(code, 200) && code !== true && !Array.isArray(code)
 }
 
 /** Text of a scalar field ("" or the fallback for anything else). */

@@ -48,6 +48,9 @@ describe('user center', () => {
     ['1', ['我的地址', '我的优惠券', '我的卡券', '实名认证', '帮助中心', '联系客服', '邀请码', '设置']],
     ['0', ['我的地址', '我的优惠券', '我的卡券', '帮助中心', '联系客服', '邀请码', '设置']],
     [undefined, ['我的地址', '我的优惠券', '我的卡券', '帮助中心', '联系客服', '邀请码', '设置']],
+    [1, ['我的地址', '我的优惠券', '我的卡券', '实名认证', '帮助中心', '联系客服', '邀请码', '设置']],
+    // A record that cannot be compared: no throw, no entry.
+    [JSON.parse('{"toString": ""}'), ['我的地址', '我的优惠券', '我的卡券', '帮助中心', '联系客服', '邀请码', '设置']],
   ])('with isCertification %j lays out the grid %j', async (flag, titles) => {
     const { wrapper } = await open({ isCertification: flag })
     expect(grid(wrapper)).toEqual(titles)
