@@ -8,7 +8,7 @@ import { withApiRoot } from '../../../scripts/vite-api-root.mjs'
 import { installHttp, useHttp } from '../http'
 import { createEarlyAnswers, EARLY_MAX_AGE_MS } from './early'
 import { createWebHttp } from './http'
-import { createWebLocation, EARLY_POSITION_MAX_AGE_MS } from './location'
+import { createWebLocation, EARLY_POSITION_MAX_AGE_MS, POSITION_OPTIONS } from './location'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -197,7 +197,9 @@ describe("the rider's position asked for by the page before the app starts", () 
     const p = phone('granted')
     const page = startPage({ navigator: p.navigator })
     await settle()
-    expect(p.asks).toEqual([{ enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 }])
+    // The app's own options: the answer stands for an ask of the app's.
+    expect(p.asks).toEqual([POSITION_OPTIONS])
+    expect(POSITION_OPTIONS).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 })
     ;(window as unknown as Record<string, unknown>).__EARLY_POSITION__ = page.w.__EARLY_POSITION__
     const own = phone('granted')
     vi.stubGlobal('navigator', own.navigator)

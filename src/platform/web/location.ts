@@ -10,6 +10,9 @@ import type { Http } from '../http'
 
 export const POSITION_TIMEOUT = 15000
 
+/** How the position is asked for: index.html's start-up script asks with the same options. */
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 30_000 }
+
 export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
   return wgs84ToGcj02(latitude, longitude)
 }
@@ -33,7 +36,7 @@ function geoError(e: unknown): { errMsg: string } {
  * How long a position asked for by index.html's start-up script stands in for the app's asks: the
  * age of a fix the app's own asks accept (their `maximumAge`).
  */
-export const EARLY_POSITION_MAX_AGE_MS = 30_000
+export const EARLY_POSITION_MAX_AGE_MS = POSITION_OPTIONS.maximumAge ?? 0
 
 /**
  * The position index.html's start-up script asked for (only where the rider had already allowed
@@ -60,7 +63,7 @@ function browserPosition(): Promise<GeolocationPosition> {
       reject({ errMsg: 'getLocation:fail 此设备不支持定位' })
       return
     }
-    geo.getCurrentPosition(resolve, (e) => reject(geoError(e)), { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 30000 })
+    geo.getCurrentPosition(resolve, (e) => reject(geoError(e)), POSITION_OPTIONS)
   })
 }
 
